@@ -1,0 +1,3 @@
+import { makePlaceholder } from '../Placeholder';
+
+export const Login1 = makePlaceholder('Login1');

@@ -1,0 +1,3 @@
+import { makePlaceholder } from '../Placeholder';
+
+export const AttenteLivraison = makePlaceholder('AttenteLivraison');
