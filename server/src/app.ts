@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { Db } from './db/database.js';
+import { openDatabase } from './db/database.js';
+import { seedDemoUsers, seedReferenceData } from './db/seed.js';
+import { RealtimeHub } from './realtime.js';
+import { accountRoutes } from './routes/account.js';
+import { catalogRoutes } from './routes/catalog.js';
+import { offerRoutes } from './routes/offers.js';
+import { pageRoutes } from './routes/pages.js';
+import { realtimeRoutes } from './routes/realtime.js';
+import { registerRoutes } from './routes/register.js';
+import { userRoutes } from './routes/users.js';
+import { walletRoutes } from './routes/wallet.js';
+import { registerSessions } from './sessions.js';
+import type { ServerSettings } from './settings.js';
+import { resolveSettings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    realtime: RealtimeHub;
+    settings: ServerSettings;
+  }
+}
+
+export type VantioServer = FastifyInstance;
+
+const MEDIA_TYPE_ERRORS = new Set(['FST_ERR_CTP_INVALID_MEDIA_TYPE', 'FST_ERR_CTP_INVALID_CONTENT_LENGTH']);
+
+function clientErrorMessage(error: FastifyError, status: number): string {
+  if (error.name === 'BadRequestError') return error.message;
+  if (status === 413) return 'Requête trop volumineuse';
+  if (status === 429) return 'Trop de tentatives, réessayez dans un instant';
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return 'Requête invalide : corps JSON mal formé';
+  }
+  if (MEDIA_TYPE_ERRORS.has(error.code)) return 'Requête invalide : type de contenu non pris en charge';
+  return 'Requête invalide';
+}
+
+export async function buildApp(overrides?: Partial<ServerSettings>): Promise<VantioServer> {
+  const settings = resolveSettings(overrides);
+  const app = Fastify({
+    logger: settings.logger
+      ? {
+          level: 'info',
+          ...(settings.logStream ? { stream: settings.logStream } : {}),
+          // Only the method, path and status: never headers (cookies), bodies or queries.
+          serializers: {
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              url: request.url.split('?')[0],
+            }),
+            res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db = openDatabase(settings.dbPath);
+  seedReferenceData(db);
+  if (settings.seedDemo) await seedDemoUsers(db, settings.clock().getTime());
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('realtime', new RealtimeHub());
+  app.addHook('onClose', async () => {
+    app.realtime.closeAll();
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      return reply.code(500).send({ success: false, error: 'Erreur interne du serveur' });
+    }
+    const answered = MEDIA_TYPE_ERRORS.has(error.code) ? 400 : status;
+    return reply.code(answered).send({ success: false, error: clientErrorMessage(error, answered) });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Ressource introuvable' }));
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  if (settings.rateLimit) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => ({
+        statusCode: 429,
+        success: false,
+        error: 'Trop de tentatives, réessayez dans un instant',
+      }),
+    });
+  }
+
+  registerSessions(app);
+
+  await app.register(fastifyStatic, { root: path.resolve(settings.publicDir), prefix: '/public/' });
+  const webIndex = path.join(settings.webDir, 'index.html');
+  if (fs.existsSync(webIndex)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.webDir),
+      prefix: '/',
+      decorateReply: false,
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Vantio</title>' +
+            '<body><p>Le client web n\'est pas encore construit : lancez <code>npm run build:web</code>.</p></body></html>',
+        ),
+    );
+  }
+
+  pageRoutes(app);
+  accountRoutes(app);
+  registerRoutes(app);
+  userRoutes(app);
+  catalogRoutes(app);
+  walletRoutes(app);
+  offerRoutes(app);
+  realtimeRoutes(app);
+
+  return app;
+}

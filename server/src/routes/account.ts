@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { resetSecretCode } from '../domain/codes.js';
+import { findUserById, findUserByPhone, profileRecord } from '../domain/users.js';
+import { perMinute } from '../http/limits.js';
+import { formFields, textField } from '../http/input.js';
+import { checkSecretCode } from '../lockout.js';
+import { currentUser, requireUser, signIn, signOut } from '../sessions.js';
+
+/** Sign-in, sign-out, code reset and the signed-in profile probe. */
+export function accountRoutes(app: FastifyInstance): void {
+  const now = (): number => app.settings.clock().getTime();
+
+  app.post('/login', { config: perMinute(30) }, async (request, reply) => {
+    const fields = formFields(request.body);
+    const username = textField(fields, 'username') ?? '';
+    const code = textField(fields, 'code') ?? '';
+    const user = username.trim() === '' ? undefined : findUserByPhone(app.db, username);
+    if (!user || !(await checkSecretCode(app.db, user, code, now))) return { success: false };
+    signIn(app, request, reply, user.id);
+    return { success: true, pseudo: user.pseudo, id: user.id };
+  });
+
+  app.post('/login/resetCode', { config: perMinute(10) }, async (request) => {
+    const username = textField(formFields(request.body), 'username') ?? '';
+    const user = username.trim() === '' ? undefined : findUserByPhone(app.db, username);
+    if (!user) return { success: false, error: 'Numéro inconnu' };
+    await resetSecretCode(app, user);
+    return { success: true };
+  });
+
+  app.get('/user/resetCode', { config: perMinute(10), preHandler: requireUser }, async (request) => {
+    await resetSecretCode(app, currentUser(request));
+    return { success: true };
+  });
+
+  app.get('/logout', async (request, reply) => {
+    signOut(app, request, reply);
+    return { success: true };
+  });
+
+  // The welcome probe: a profile when the session is known, an empty object otherwise.
+  app.get('/user/profil', async (request) => {
+    if (!request.auth) return {};
+    const user = findUserById(app.db, request.auth.user.id);
+    return user ? { profil: profileRecord(app.db, user) } : {};
+  });
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Channel } from '../realtime.js';
+import { isSessionLive } from '../sessions.js';
+
+/** Whether a browser's Origin is this server itself (from the Host header) or explicitly allowed. */
+export function isAllowedOrigin(origin: string, host: string | undefined, allowed: string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  if (host !== undefined && parsed.host.toLowerCase() === host.toLowerCase()) return true;
+  return allowed.some((entry) => {
+    try {
+      return new URL(entry).origin === parsed.origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function toId(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+function parseFrame(data: unknown): Record<string, unknown> | undefined {
+  try {
+    const text = Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
+    const frame: unknown = JSON.parse(text);
+    return typeof frame === 'object' && frame !== null && !Array.isArray(frame)
+      ? (frame as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The real-time channel on "/ws2/": tied to the handshake's session cookie. */
+export function realtimeRoutes(app: FastifyInstance): void {
+  // Cross-site WebSocket hijacking: a browser page of another site carries the user's cookie
+  // too, so a handshake with a foreign Origin is refused. Phones send no Origin.
+  const checkOrigin = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAllowedOrigin(origin, request.headers.host, app.settings.allowedOrigins)) {
+      await reply.code(403).send({ success: false, error: 'Origine refusée' });
+    }
+  };
+
+  const handler = (socket: Channel['socket'], request: FastifyRequest): void => {
+    const auth = request.auth;
+    if (!auth) {
+      socket.close(4003, 'Session requise');
+      return;
+    }
+    const channel: Channel = { socket, sessionHash: auth.sessionHash, userId: auth.user.id, registered: false };
+    app.realtime.add(channel);
+    socket.on('close', () => app.realtime.remove(channel));
+    socket.on('error', () => app.realtime.remove(channel));
+    socket.on('message', (data: unknown) => {
+      if (!isSessionLive(app.db, channel.sessionHash, app.settings.clock().getTime())) {
+        app.realtime.remove(channel);
+        socket.close(4001, 'Session expirée');
+        return;
+      }
+      const frame = parseFrame(data);
+      if (!frame) return;
+      if (frame.type === 'register') {
+        // Only the session's own user can be registered on its socket.
+        if (toId(frame.userId) === channel.userId) channel.registered = true;
+        return;
+      }
+      if (frame.type === 'notification') {
+        // An alert from a registered sender, naming itself, for user `to`.
+        const to = toId(frame.to);
+        if (channel.registered && toId(frame.userId) === channel.userId && to !== undefined) {
+          app.realtime.notify(to);
+        }
+      }
+    });
+  };
+
+  app.get('/ws2/', { websocket: true, preValidation: checkOrigin }, handler);
+  app.get('/ws2', { websocket: true, preValidation: checkOrigin }, handler);
+}

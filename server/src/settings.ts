@@ -1,0 +1,73 @@
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import type { MobileMoneyProvider } from './providers/mobileMoney.js';
+import { SimulatedMobileMoneyProvider } from './providers/mobileMoney.js';
+import type { SmsProvider } from './providers/sms.js';
+import { ConsoleSmsProvider } from './providers/sms.js';
+
+/** Percentages (commissions, operator fee) and the fixed stamp in FCFA. */
+export type FeeSettings = {
+  commission_acheteur: number;
+  commission_vendeur: number;
+  frais_operateur: number;
+  timbre: number;
+};
+
+export type ServerSettings = {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** Every time rule (code expiry, lockouts, sessions, deadlines) reads this clock. */
+  clock: () => Date;
+  sms: SmsProvider;
+  mobileMoney: MobileMoneyProvider;
+  /** Served under "/public/". */
+  publicDir: string;
+  /** The web export of the app, served at "/". */
+  webDir: string;
+  port: number;
+  host: string;
+  seedDemo: boolean;
+  fees: FeeSettings;
+  /** true, false, or 'auto' (Secure when the request came over https). */
+  cookieSecure: boolean | 'auto';
+  /** Extra origins allowed to open the real-time channel from a browser. */
+  allowedOrigins: string[];
+  logger: boolean;
+  /** Where request logs go when `logger` is on (standard output by default). */
+  logStream?: Writable;
+  /** Per-address request limits on the code endpoints. */
+  rateLimit: boolean;
+};
+
+const serverRoot = path.resolve(import.meta.dirname, '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export const DEFAULT_FEES: FeeSettings = {
+  commission_acheteur: 2,
+  commission_vendeur: 3,
+  frais_operateur: 1,
+  timbre: 100,
+};
+
+export function resolveSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const defined = Object.fromEntries(
+    Object.entries(overrides).filter(([, value]) => value !== undefined),
+  ) as Partial<ServerSettings>;
+  return {
+    dbPath: ':memory:',
+    clock: () => new Date(),
+    sms: new ConsoleSmsProvider(),
+    mobileMoney: new SimulatedMobileMoneyProvider(),
+    publicDir: path.join(serverRoot, 'public'),
+    webDir: path.join(repoRoot, 'dist'),
+    port: 8080,
+    host: '127.0.0.1',
+    seedDemo: false,
+    cookieSecure: 'auto',
+    allowedOrigins: [],
+    logger: false,
+    rateLimit: true,
+    ...defined,
+    fees: { ...DEFAULT_FEES, ...(defined.fees ?? {}) },
+  };
+}
