@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import type { TestContext } from './helpers.js';
+import { Client, DEMO, makeApp, signedIn } from './helpers.js';
+
+type Opened = { socket: WebSocket; frames: unknown[] };
+
+describe('real-time channel', () => {
+  let ctx: TestContext;
+  let base: string;
+  let awa: Client;
+  let yao: Client;
+  let moussa: Client;
+  const sockets: WebSocket[] = [];
+
+  before(async () => {
+    ctx = await makeApp({ allowedOrigins: ['http://localhost:8081'] });
+    await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = ctx.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    base = `127.0.0.1:${address.port}`;
+    awa = await signedIn(ctx.app, DEMO.awa);
+    yao = await signedIn(ctx.app, DEMO.yao);
+    moussa = await signedIn(ctx.app, DEMO.moussa);
+  });
+  after(async () => {
+    for (const socket of sockets) socket.terminate();
+    await ctx.app.close();
+  });
+
+  async function open(client: Client | null, headers: Record<string, string> = {}): Promise<Opened> {
+    const socket = new WebSocket(`ws://${base}/ws2/`, {
+      headers: { ...(client ? { cookie: client.cookieHeader } : {}), ...headers },
+    });
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    const frames: unknown[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+    await once(socket, 'open');
+    return { socket, frames };
+  }
+
+  const send = (opened: Opened, frame: object): void => opened.socket.send(JSON.stringify(frame));
+
+  /** Waits until the server has handled everything sent so far on these sockets. */
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  async function registered(client: Client, userId: number): Promise<Opened> {
+    const opened = await open(client);
+    send(opened, { type: 'register', userId });
+    await settle();
+    return opened;
+  }
+
+  it('closes a socket that has no session', async () => {
+    const opened = await open(null);
+    const [code] = (await once(opened.socket, 'close')) as [number];
+    assert.equal(code, 4003);
+  });
+
+  it('refuses a browser handshake from a foreign origin, accepts its own and the allowed ones', async () => {
+    const socket = new WebSocket(`ws://${base}/ws2/`, {
+      headers: { cookie: awa.cookieHeader, origin: 'https://evil.example' },
+    });
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    const [, response] = (await once(socket, 'unexpected-response')) as [unknown, { statusCode: number }];
+    assert.equal(response.statusCode, 403);
+
+    for (const origin of [`http://${base}`, 'http://localhost:8081']) {
+      const opened = await open(awa, { origin });
+      assert.equal(opened.socket.readyState, WebSocket.OPEN, origin);
+      opened.socket.close();
+    }
+  });
+
+  it('registers a socket only as the user of its session (ids as numbers or digit texts)', async () => {
+    const opened = await open(moussa);
+    send(opened, { type: 'register', userId: DEMO.awa.id });
+    await settle();
+    assert.equal(ctx.app.realtime.isRegistered(DEMO.awa.id), false);
+    assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), false);
+
+    send(opened, { type: 'register', userId: String(DEMO.moussa.id) });
+    await settle();
+    assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), true);
+    opened.socket.close();
+    await once(opened.socket, 'close');
+    await settle();
+    assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), false);
+  });
+
+  it('delivers an alert to every channel of the named user and to nobody else', async () => {
+    const sender = await registered(awa, DEMO.awa.id);
+    const target1 = await registered(yao, DEMO.yao.id);
+    const target2 = await registered(yao, DEMO.yao.id);
+    const bystander = await registered(moussa, DEMO.moussa.id);
+
+    send(sender, { userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' });
+    await settle();
+    assert.deepEqual(target1.frames, [{ type: 'notification' }]);
+    assert.deepEqual(target2.frames, [{ type: 'notification' }]);
+    assert.deepEqual(bystander.frames, []);
+    assert.deepEqual(sender.frames, []);
+
+    // An alert from a socket that never registered, or that names someone else as sender, goes nowhere.
+    const unregistered = await open(moussa);
+    send(unregistered, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
+    send(bystander, { userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' });
+    send(bystander, 'not json');
+    await settle();
+    assert.equal(target1.frames.length, 1);
+
+    for (const o of [sender, target1, target2, bystander, unregistered]) o.socket.close();
+  });
+
+  it('pushes a frame when the server creates a notification for the user', async () => {
+    const target = await registered(yao, DEMO.yao.id);
+    const bystander = await registered(moussa, DEMO.moussa.id);
+    const categories = (await awa.get('/categorie/get/objet')).json().categories as { id: number }[];
+    const created = await awa.post('/offre/create/vente', {
+      id_acheteur: DEMO.yao.id,
+      montant: '10000',
+      id_categorie: categories[0].id,
+      nom_objet: 'Téléphone',
+      mode_remise: 'livraison',
+    });
+    assert.equal(created.json().success, true);
+    await settle();
+    assert.deepEqual(target.frames, [{ type: 'notification' }]);
+    assert.deepEqual(bystander.frames, []);
+    target.socket.close();
+    bystander.socket.close();
+  });
+
+  it('closes the channels of a session on logout', async () => {
+    const other = await signedIn(ctx.app, DEMO.yao);
+    const opened = await registered(other, DEMO.yao.id);
+    const closed = once(opened.socket, 'close');
+    await other.get('/logout');
+    const [code] = (await closed) as [number];
+    assert.equal(code, 4001);
+  });
+});
