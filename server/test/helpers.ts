@@ -7,7 +7,7 @@ import type { ServerSettings } from '../src/settings.js';
 /** A clock the tests move by hand. */
 export class TestClock {
   private ms: number;
-  constructor(start = Date.UTC(2026, 2, 10, 9, 0, 0)) {
+  constructor(start = Date.UTC(2026, 2, 10, 12, 0, 0)) {
     this.ms = start;
   }
   now = (): Date => new Date(this.ms);
@@ -33,7 +33,7 @@ export const DEMO = {
 } as const;
 
 export function formBody(fields: Record<string, string | number | boolean>): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 }
 
 /** An HTTP client over app.inject that keeps the cookies the server sets, like the app does. */

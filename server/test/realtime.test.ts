@@ -42,7 +42,8 @@ describe('real-time channel', () => {
     return { socket, frames };
   }
 
-  const send = (opened: Opened, frame: object): void => opened.socket.send(JSON.stringify(frame));
+  const send = (opened: Opened, frame: object | string): void =>
+    opened.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
 
   /** Waits until the server has handled everything sent so far on these sockets. */
   async function settle(): Promise<void> {
