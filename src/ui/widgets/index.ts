@@ -1,0 +1,16 @@
+export { Button } from './Button';
+export type { ButtonProps } from './Button';
+export { Input } from './Input';
+export type { InputProps } from './Input';
+export { Textarea } from './Textarea';
+export { Checkbox } from './Checkbox';
+export { Radio } from './Radio';
+export { ImageScale } from './ImageScale';
+export { Confirm } from './Confirm';
+export type { ConfirmProps } from './Confirm';
+export { ChooseCamera } from './ChooseCamera';
+export { Text } from './Text';
+export { Keypad } from './Keypad';
+export type { KeypadProps } from './Keypad';
+export { NumberPad } from './NumberPad';
+export type { NumberPadProps } from './NumberPad';
