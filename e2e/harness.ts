@@ -1,0 +1,252 @@
+// Browser-test harness: the reference server in-process (temporary database, demo data, SMS kept
+// in memory, the web build from dist/), and Debian's Chromium driven by playwright-core.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { buildApp } from '../server/src/app.js';
+import type { VantioServer } from '../server/src/app.js';
+import { MemorySmsProvider } from '../server/src/providers/sms.js';
+import type { ServerSettings } from '../server/src/settings.js';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+const webDir = path.join(repoRoot, 'dist');
+
+/** A phone-sized window. */
+const VIEWPORT = { width: 390, height: 844 };
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const DEMO = {
+  awa: { id: 1, pseudo: 'awa', phone: '0700000001', code: '1234' },
+  yao: { id: 2, pseudo: 'yao', phone: '0700000002', code: '5678' },
+  moussa: { id: 3, pseudo: 'moussa', phone: '0700000003', code: '2468' },
+} as const;
+
+/** CHROMIUM_PATH when set, otherwise the first chromium found on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  const names = ['chromium', 'chromium-browser'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The whole text, ignoring case and surrounding spaces (buttons show their titles in capitals). */
+export function exactly(text: string): RegExp {
+  return new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`, 'i');
+}
+
+/** One browser context: a phone with its own cookies, showing the app. */
+export class Phone {
+  readonly errors: string[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly name: string,
+  ) {
+    page.on('pageerror', (error) => {
+      this.errors.push(error.message);
+      console.error(`[${name}] page error: ${error.message}`);
+    });
+  }
+
+  /** Runs one user action; on failure saves a screenshot and adds what the screen shows. */
+  private async act<T>(what: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      const file = await this.screenshot(`failure-${this.name}`).catch(() => undefined);
+      const shown = await this.visibleText().catch(() => '(page text not readable)');
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      throw new Error(
+        `${this.name}: ${what} failed: ${reason}\n--- screen shows ---\n${shown}\n--- screenshot: ${file ?? 'none'}`,
+      );
+    }
+  }
+
+  async open(): Promise<void> {
+    await this.act('opening the app', async () => {
+      await this.page.goto('/');
+      await this.page.locator('#root').waitFor();
+    });
+  }
+
+  async reload(): Promise<void> {
+    await this.act('reloading the page', async () => {
+      await this.page.reload();
+      await this.page.locator('#root').waitFor();
+    });
+  }
+
+  /** A visible control with that role and exact name (case ignored). */
+  control(name: string | RegExp, role: 'button' | 'checkbox' | 'radio' = 'button'): Locator {
+    const wanted = typeof name === 'string' ? exactly(name) : name;
+    return this.page.getByRole(role, { name: wanted }).filter({ visible: true }).first();
+  }
+
+  /** A visible text (exact match by default). */
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  }
+
+  field(placeholder: string): Locator {
+    return this.page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
+  }
+
+  async tap(name: string | RegExp, role: 'button' | 'checkbox' | 'radio' = 'button'): Promise<void> {
+    await this.act(`tapping ${role} "${String(name)}"`, () => this.control(name, role).click());
+  }
+
+  /** Taps a touchable found by its text rather than its role. */
+  async tapText(text: string | RegExp): Promise<void> {
+    await this.act(`tapping the text "${String(text)}"`, () => this.text(text).click());
+  }
+
+  /** Types into the field with that placeholder, key by key, as a user would. */
+  async type(placeholder: string, value: string): Promise<void> {
+    await this.act(`typing into "${placeholder}"`, async () => {
+      const input = this.field(placeholder);
+      await input.click();
+      await input.pressSequentially(value);
+    });
+  }
+
+  /** Types digits on the on-screen secret-code keypad, then "Envoyer". */
+  async keypad(code: string): Promise<void> {
+    for (const digit of code) await this.tap(digit);
+    await this.tap('Envoyer');
+  }
+
+  async see(text: string | RegExp, timeout?: number): Promise<void> {
+    await this.act(`waiting for "${String(text)}"`, () => this.text(text).waitFor({ state: 'visible', timeout }));
+  }
+
+  async seeControl(name: string | RegExp, role: 'button' | 'checkbox' | 'radio' = 'button'): Promise<void> {
+    await this.act(`waiting for ${role} "${String(name)}"`, () =>
+      this.control(name, role).waitFor({ state: 'visible' }),
+    );
+  }
+
+  /** The text a user sees on the page now. */
+  async visibleText(): Promise<string> {
+    return (await this.page.locator('body').innerText()).trim();
+  }
+
+  async screenshot(name: string): Promise<string> {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    const file = path.join(artifactsDir, `${name}.png`);
+    await this.page.screenshot({ path: file });
+    return file;
+  }
+}
+
+export type Harness = {
+  server: VantioServer;
+  /** The server's address, ending with "/". */
+  url: string;
+  sms: MemorySmsProvider;
+  browser: Browser;
+  /** A new browser context (its own cookies) with the app open. */
+  newPhone(name?: string): Promise<Phone>;
+  close(): Promise<void>;
+};
+
+/** Starts a fresh server on a free port and a browser; `close` stops both and removes the database. */
+export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error('dist/ holds no web build: run `npm run build:web` first');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-'));
+  const sms = new MemorySmsProvider();
+  const server = await buildApp({
+    dbPath: path.join(dataDir, 'vantio.db'),
+    seedDemo: true,
+    sms,
+    webDir,
+    logger: false,
+    ...settings,
+  });
+  let browser: Browser | undefined;
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    if (address === null || typeof address === 'string') throw new Error('the server has no TCP port');
+    const url = `http://127.0.0.1:${address.port}/`;
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+    const started = browser;
+    const contexts: BrowserContext[] = [];
+    let count = 0;
+    return {
+      server,
+      url,
+      sms,
+      browser: started,
+      async newPhone(name = `phone${++count}`) {
+        const context = await started.newContext({
+          baseURL: url,
+          viewport: VIEWPORT,
+          deviceScaleFactor: 2,
+          hasTouch: true,
+          isMobile: true,
+          locale: 'fr-FR',
+          timezoneId: 'Africa/Abidjan',
+        });
+        contexts.push(context);
+        context.setDefaultTimeout(15_000);
+        const page = await context.newPage();
+        const phone = new Phone(context, page, name);
+        await phone.open();
+        return phone;
+      },
+      async close() {
+        for (const context of contexts) await context.close().catch(() => undefined);
+        await started.close();
+        await server.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Polls a condition of the server side until it holds (or fails after `timeout` ms). */
+export async function eventually(what: string, check: () => boolean, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
