@@ -1,0 +1,79 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useVerbs } from '../../app/navigation';
+import { handleRefusal } from '../../app/refusal';
+import { endpoints } from '../../net/endpoints';
+import { get, postForm } from '../../net/http';
+import { showAlert } from '../feedback';
+import { colors, styles as common } from '../theme';
+
+export type ForgotCodeProps = {
+  /** The number to reset, before sign-in. Without it the signed-in user's code is reset. */
+  username?: string | null;
+};
+
+type ResetReply = { success: boolean; error: string };
+
+export const RESET_DONE =
+  'Code reinitialisé' + ' \n ' + 'Votre nouveau code a été envoyé par SMS sur votre numéro';
+
+/** The "Code oublié ?" link: asks the server to send a new secret code by SMS. */
+export function ForgotCode({ username }: ForgotCodeProps) {
+  const { navigation } = useVerbs();
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  // A second touch can arrive before the busy state is drawn; this keeps it to one request.
+  const running = useRef(false);
+
+  const retryAlert = () => showAlert('Attention !', 'Ré-essayer', [{ text: 'OK' }]);
+
+  const reset = async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setMessage(null);
+    try {
+      if (username !== undefined && username !== null) {
+        const outcome = await postForm<ResetReply>(endpoints.loginResetCode, { username });
+        if (outcome.kind === 'reply') {
+          if (outcome.data.success === true) setMessage(RESET_DONE);
+          else setMessage(typeof outcome.data.error === 'string' ? outcome.data.error : null);
+        } else {
+          retryAlert();
+        }
+      } else {
+        const outcome = await get<unknown>(endpoints.userResetCode);
+        if (outcome.kind === 'reply') setMessage(RESET_DONE);
+        else if (!handleRefusal(outcome, navigation)) retryAlert();
+      }
+    } finally {
+      running.current = false;
+      setLoading(false);
+    }
+  };
+
+  return (
+    <View style={local.container}>
+      {message !== null ? <Text style={[common.text, local.centered]}>{message}</Text> : null}
+      <Pressable
+        role="button"
+        disabled={loading}
+        accessibilityState={{ busy: loading, disabled: loading }}
+        onPress={reset}
+        style={local.link}
+      >
+        {loading ? <ActivityIndicator size="small" color={colors.secondary} style={local.indicator} /> : null}
+        <Text style={local.linkText}>Code oublié ?</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  container: { alignItems: 'center', marginTop: 10 },
+  centered: { textAlign: 'center', marginBottom: 6 },
+  link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 6 },
+  indicator: { marginRight: 6 },
+  linkText: { fontSize: 18, color: colors.secondary, textAlign: 'center' },
+});
