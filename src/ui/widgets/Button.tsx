@@ -53,7 +53,12 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator testID="button-busy" size="small" color={color} style={local.indicator} />
+        <ActivityIndicator
+          testID="button-busy"
+          size="small"
+          color={color}
+          style={local.indicator}
+        />
       ) : null}
       <Text style={[common.button_text, { color }]}>{title}</Text>
     </Pressable>

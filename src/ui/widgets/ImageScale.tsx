@@ -24,5 +24,7 @@ export function ImageScale({ source, width = '100%' }: ImageScaleProps) {
       alive = false;
     };
   }, [source]);
-  return <Image source={{ uri: source }} style={{ width, aspectRatio: ratio }} resizeMode="contain" />;
+  return (
+    <Image source={{ uri: source }} style={{ width, aspectRatio: ratio }} resizeMode="contain" />
+  );
 }

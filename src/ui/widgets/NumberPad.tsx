@@ -58,7 +58,11 @@ export function NumberPad({ show, default: initial, onPress }: NumberPadProps) {
               key={key.kind === 'digit' ? key.digit : key.kind}
               role="button"
               accessibilityLabel={
-                key.kind === 'hide' ? 'Masquer le clavier' : key.kind === 'erase' ? 'Effacer' : undefined
+                key.kind === 'hide'
+                  ? 'Masquer le clavier'
+                  : key.kind === 'erase'
+                    ? 'Effacer'
+                    : undefined
               }
               style={({ pressed }) => [local.key, pressed && local.pressed]}
               onPress={() => press(key)}

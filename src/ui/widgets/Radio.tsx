@@ -13,7 +13,13 @@ export type RadioProps = {
 const borderColor = isDark ? colors.light : colors.dark;
 
 /** A radio dot; it holds no state and shows what `active` says. */
-export function Radio({ active = false, onPress, container, accessibilityLabel, testID }: RadioProps) {
+export function Radio({
+  active = false,
+  onPress,
+  container,
+  accessibilityLabel,
+  testID,
+}: RadioProps) {
   return (
     <Pressable
       role="radio"

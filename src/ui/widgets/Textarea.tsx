@@ -12,7 +12,13 @@ export type TextareaProps = {
 };
 
 /** A four-line, multi-line field that keeps its own text. */
-export function Textarea({ onKeyup, onSubmitEditing, style, accessibilityLabel, testID }: TextareaProps) {
+export function Textarea({
+  onKeyup,
+  onSubmitEditing,
+  style,
+  accessibilityLabel,
+  testID,
+}: TextareaProps) {
   const [text, setText] = useState('');
   return (
     <TextInput

@@ -14,3 +14,4 @@ export { Keypad } from './Keypad';
 export type { KeypadProps } from './Keypad';
 export { NumberPad } from './NumberPad';
 export type { NumberPadProps } from './NumberPad';
+export { ForgotCode } from './ForgotCode';

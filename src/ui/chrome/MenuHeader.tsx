@@ -1,0 +1,188 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { badgeText } from './badge';
+import { useVerbs } from '../../app/navigation';
+import { useAppSelector } from '../../app/store';
+import { endpoints } from '../../net/endpoints';
+import { get } from '../../net/http';
+import { boxShadow, colors, isDark } from '../theme';
+
+export type MenuHeaderProps = {
+  title: string;
+  /** When given, no back arrow is shown. */
+  home?: boolean;
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const BAR_HEIGHT = 100;
+
+/** Top bar with a back arrow, a title and the menu (profile, transactions, notifications, sign-out). */
+export function MenuHeader({ title, home }: MenuHeaderProps) {
+  const { goTo, goBack } = useVerbs();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const unread = useAppSelector((s) => s.unread.notification);
+  const userId = useAppSelector((s) => s.logged.id);
+  const [isMenuOpen, setMenuOpen] = useState(false);
+  const [isSigningOut, setSigningOut] = useState(false);
+  const badge = badgeText(unread);
+
+  const signOut = async () => {
+    setMenuOpen(false);
+    setSigningOut(true);
+    const outcome = await get<{ success: boolean }>(endpoints.logout);
+    setSigningOut(false);
+    const signedOut =
+      outcome.kind === 'refusal' || (outcome.kind === 'reply' && outcome.data.success === true);
+    if (signedOut) goTo('Welcome');
+  };
+
+  const entries: { label: string; icon: IconName; onPress: () => void; badge?: string | null }[] = [
+    {
+      label: 'Mon profil',
+      icon: 'person',
+      onPress: () => {
+        setMenuOpen(false);
+        goTo('Profil', { me: true });
+      },
+    },
+    { label: 'Mes transactions', icon: 'swap-horizontal', onPress: () => goTo('Compte') },
+    {
+      label: 'Notifications',
+      icon: 'notifications',
+      badge,
+      onPress: () => {
+        setMenuOpen(false);
+        goTo('NotificationList', { id: userId });
+      },
+    },
+    { label: 'Déconnexion', icon: 'power', onPress: () => void signOut() },
+  ];
+
+  const top = BAR_HEIGHT + insets.top;
+  return (
+    <View style={[local.bar, { height: top, paddingTop: insets.top }]}>
+      <View style={local.row}>
+        {home ? null : (
+          <Pressable role="button" accessibilityLabel="Retour" onPress={goBack} hitSlop={8}>
+            <Ionicons name="arrow-back" size={32} color={colors.light} />
+          </Pressable>
+        )}
+        <Text style={local.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Pressable
+          role="button"
+          accessibilityLabel="Menu"
+          accessibilityState={{ expanded: isMenuOpen }}
+          onPress={() => setMenuOpen((open) => !open)}
+          hitSlop={8}
+        >
+          <Ionicons name="menu" size={32} color={colors.light} />
+          {badge !== null ? (
+            <View style={local.badge} testID="menu-badge">
+              <Text style={local.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
+
+      {isMenuOpen ? (
+        <View style={[local.panel, { top, minWidth: width / 2 }]} testID="menu-panel">
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.label}
+              role="button"
+              accessibilityLabel={entry.label}
+              onPress={entry.onPress}
+              style={local.entry}
+            >
+              <Ionicons name={entry.icon} size={20} color={colors.darkgray} />
+              <Text style={local.entryText}>{entry.label}</Text>
+              {entry.badge ? (
+                <View style={local.smallBadge} testID="notifications-badge">
+                  <Text style={local.smallBadgeText}>{entry.badge}</Text>
+                </View>
+              ) : null}
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      {isSigningOut ? (
+        <Modal transparent visible onRequestClose={() => undefined}>
+          <View style={local.overlay} testID="signout-overlay">
+            <ActivityIndicator size="large" color={colors.secondary} />
+            <Text style={local.overlayText}>Déconnexion...</Text>
+          </View>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  bar: {
+    width: '100%',
+    backgroundColor: colors.primary,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    // Drawn above the screen's content so that the panel covers it.
+    zIndex: 100,
+    ...boxShadow.depth_2,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, color: colors.light, fontSize: 18, textAlign: 'center', marginHorizontal: 8 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    left: -10,
+    height: 20,
+    minWidth: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.light, fontWeight: 'bold', fontSize: 12 },
+  panel: {
+    position: 'absolute',
+    right: 0,
+    borderWidth: 1,
+    borderColor: isDark ? colors.darkgray : colors.light,
+    backgroundColor: isDark ? colors.dark : 'white',
+    paddingVertical: 4,
+    ...boxShadow.depth_4,
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14 },
+  entryText: { marginLeft: 12, fontSize: 15, color: isDark ? colors.light : colors.dark },
+  smallBadge: {
+    marginLeft: 8,
+    minWidth: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+  },
+  smallBadgeText: { color: colors.light, fontSize: 12 },
+  overlay: {
+    flex: 1,
+    backgroundColor: '#000000A0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlayText: { marginTop: 12, color: colors.light, fontWeight: 'bold' },
+});
