@@ -59,9 +59,13 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The whole text, ignoring case and surrounding spaces (buttons show their titles in capitals). */
+/**
+ * The whole text, ignoring case (buttons show their titles in capitals), surrounding spaces and
+ * icon-font glyphs (private-use characters) drawn beside a label.
+ */
 export function exactly(text: string): RegExp {
-  return new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`, 'i');
+  const around = '[\\s\\uE000-\\uF8FF]*';
+  return new RegExp(`^${around}${escapeRegExp(text)}${around}$`, 'i');
 }
 
 /** One browser context: a phone with its own cookies, showing the app. */
@@ -154,6 +158,24 @@ export class Phone {
     await this.act(`waiting for ${role} "${String(name)}"`, () =>
       this.control(name, role).waitFor({ state: 'visible' }),
     );
+  }
+
+  /** A visible element whose whole text is the label followed by the value (one row of a card). */
+  async seeRow(label: string, value: string): Promise<void> {
+    const whole = new RegExp(`^\\s*${escapeRegExp(label)}\\s*${escapeRegExp(value)}\\s*$`);
+    await this.act(`waiting for the row "${label}" "${value}"`, () =>
+      this.page.locator('div').filter({ hasText: whole }).filter({ visible: true }).first().waitFor(),
+    );
+  }
+
+  /** Signs in from the welcome screen with the number and the secret code, up to `Home`. */
+  async signIn(user: { phone: string; code: string; pseudo: string }): Promise<void> {
+    await this.tap('Se connecter');
+    await this.type('Votre numéro de téléphone', user.phone);
+    await this.tap('Suivant');
+    await this.see('Bienvenue !');
+    await this.keypad(user.code);
+    await this.see(`Hello ${user.pseudo}`);
   }
 
   /** The text a user sees on the page now. */
