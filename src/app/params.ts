@@ -1,3 +1,4 @@
+import type { TradeType } from '../domain/offer';
 import type { ServerId } from '../domain/user';
 
 /**
@@ -22,11 +23,11 @@ export type ParamList = {
   PromotionExterne: { link?: string; url?: string } | undefined;
   ServiceClient: undefined;
   ChoixVendeur: { type?: string } | undefined;
-  VendeurSelected: { type?: string } | undefined;
-  QuestionAchat: { type?: string } | undefined;
-  Montant: { type?: string } | undefined;
-  CodeAchat: { type?: string } | undefined;
-  DetailAchat: { type?: string } | undefined;
+  VendeurSelected: { type: TradeType };
+  QuestionAchat: { type: TradeType };
+  Montant: { type: TradeType };
+  CodeAchat: { type: TradeType };
+  DetailAchat: { type: TradeType };
   AddPaiement: { initiator?: 'paiement' | 'retrait'; data?: StepRecord } | undefined;
   ChoixPaiement: { data: StepRecord; id?: ServerId };
   ConfirmationPaiement: {
