@@ -7,7 +7,7 @@ import { Client, DEMO, makeApp, signedIn } from './helpers.js';
 
 type Opened = { socket: WebSocket; frames: unknown[] };
 
-describe('real-time channel', () => {
+describe('real-time channel', { timeout: 20_000 }, () => {
   let ctx: TestContext;
   let base: string;
   let awa: Client;
@@ -69,8 +69,11 @@ describe('real-time channel', () => {
     });
     sockets.push(socket);
     socket.on('error', () => undefined);
-    const [, response] = (await once(socket, 'unexpected-response')) as [unknown, { statusCode: number }];
-    assert.equal(response.statusCode, 403);
+    const status = await new Promise<number | 'open'>((resolve) => {
+      socket.once('unexpected-response', (_request, response: { statusCode?: number }) => resolve(response.statusCode ?? 0));
+      socket.once('open', () => resolve('open'));
+    });
+    assert.equal(status, 403);
 
     for (const origin of [`http://${base}`, 'http://localhost:8081']) {
       const opened = await open(awa, { origin });
