@@ -1,3 +1,17 @@
-import { makePlaceholder } from '../Placeholder';
+import { View } from 'react-native';
 
-export const Encours = makePlaceholder('Encours');
+import { useVerbs } from '../../app/navigation';
+import { useAppSelector } from '../../app/store';
+import { styles as common } from '../../ui/theme';
+import { EncoursList } from './EncoursList';
+
+/** Route `Encours`: the offers in progress of the signed-in user. */
+export function Encours() {
+  const { navigation } = useVerbs();
+  const id = useAppSelector((state) => state.logged.id);
+  return (
+    <View style={common.wrapper}>
+      <EncoursList navigation={navigation} id={id} />
+    </View>
+  );
+}
