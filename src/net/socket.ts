@@ -24,7 +24,13 @@
  * Before the first `initialize()`, `getInstance()` opens a bare connection without handlers:
  * nothing is registered and nothing is mirrored in the store.
  */
-import { getStore, pushContent, setSocket, setUnreadMessage, setUnreadNotification } from '../app/store';
+import {
+  getStore,
+  pushContent,
+  setSocket,
+  setUnreadMessage,
+  setUnreadNotification,
+} from '../app/store';
 import type { AppStore } from '../app/store';
 import type { Message } from '../domain/message';
 import { sameId, type ServerId } from '../domain/user';
@@ -248,7 +254,12 @@ export class VTWebsocket {
     watchStore();
     const held = channel.held;
     const id = loggedId();
-    if (isLive(held) && channel.connectedAs !== null && id !== null && !sameId(channel.connectedAs, id)) {
+    if (
+      isLive(held) &&
+      channel.connectedAs !== null &&
+      id !== null &&
+      !sameId(channel.connectedAs, id)
+    ) {
       reopen();
       return;
     }
@@ -300,7 +311,8 @@ export function sendNotification(userId: ServerId): void {
   const socket = VTWebsocket.getInstance();
   if (socket.readyState === OPEN && trySend(socket, text)) return;
   channel.queue.push(text);
-  if (channel.queue.length > QUEUE_LIMIT) channel.queue.splice(0, channel.queue.length - QUEUE_LIMIT);
+  if (channel.queue.length > QUEUE_LIMIT)
+    channel.queue.splice(0, channel.queue.length - QUEUE_LIMIT);
 }
 
 /**

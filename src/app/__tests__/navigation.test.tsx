@@ -13,7 +13,8 @@ const mockMounts: Record<string, number> = {};
 
 jest.mock('../screens', () => {
   const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
-  const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Pressable, Text, View } =
+    jest.requireActual<typeof import('react-native')>('react-native');
   const { useVerbs } = jest.requireActual<typeof import('../navigation')>('../navigation');
   const { routeTable } = jest.requireActual<typeof import('../routes')>('../routes');
 
@@ -27,7 +28,11 @@ jest.mock('../screens', () => {
       return (
         <View>
           <Text>{`${name}: ${taps} taps, params ${JSON.stringify(route.params ?? null)}`}</Text>
-          <Pressable role="button" accessibilityLabel={`Taper ${name}`} onPress={() => setTaps((n) => n + 1)} />
+          <Pressable
+            role="button"
+            accessibilityLabel={`Taper ${name}`}
+            onPress={() => setTaps((n) => n + 1)}
+          />
         </View>
       );
     }
@@ -35,7 +40,9 @@ jest.mock('../screens', () => {
   }
 
   return {
-    screens: Object.fromEntries(routeTable.map((row: { name: string }) => [row.name, makeProbe(row.name)])),
+    screens: Object.fromEntries(
+      routeTable.map((row: { name: string }) => [row.name, makeProbe(row.name)]),
+    ),
   };
 });
 
@@ -56,7 +63,12 @@ async function tap(route: RouteName, times: number) {
 
 describe('go to', () => {
   test('an entry deeper in the stack: the entries above go, the entry keeps its state and takes the new parameters', async () => {
-    await renderApp([{ name: 'Welcome' }, { name: 'Login1' }, { name: 'Login2' }, { name: 'Home' }]);
+    await renderApp([
+      { name: 'Welcome' },
+      { name: 'Login1' },
+      { name: 'Login2' },
+      { name: 'Home' },
+    ]);
     await tap('Home', 2);
     await act(async () => verbsOf('Home').goTo('Menu', { id: 7 }));
     await act(async () => verbsOf('Menu').goTo('Profil', { me: true }));
@@ -72,7 +84,11 @@ describe('go to', () => {
     ['new parameters replace the old ones', { id: 8 }, { id: 8 }],
     ['no parameters leave none', undefined, undefined],
   ])('a returned-to entry: %s', async (_name, given, expected) => {
-    await renderApp([{ name: 'Home' }, { name: 'Encours', params: { id: 7 } }, { name: 'Historique' }]);
+    await renderApp([
+      { name: 'Home' },
+      { name: 'Encours', params: { id: 7 } },
+      { name: 'Historique' },
+    ]);
     await act(async () => verbsOf('Historique').goTo('Encours', given));
     expect(stackNames()).toEqual(['Home', 'Encours']);
     expect(currentRoute()?.params).toEqual(expected);

@@ -56,7 +56,16 @@ test.each([0, '0', 3, '12'])('setUnreadNotification keeps %p exactly as sent', (
 
 test('an action changes its own field and nothing else', () => {
   const store = makeStore();
-  store.dispatch(setUser({ id: '9', pseudo: 'yao', email: null, phone: '0700000002', photo: null, nbre_avis: 2 }));
+  store.dispatch(
+    setUser({
+      id: '9',
+      pseudo: 'yao',
+      email: null,
+      phone: '0700000002',
+      photo: null,
+      nbre_avis: 2,
+    }),
+  );
   const before = store.getState();
   store.dispatch(setId('7'));
   store.dispatch(setPseudo('awa'));
@@ -65,5 +74,12 @@ test('an action changes its own field and nothing else', () => {
   expect(after.logged).toEqual({ pseudo: 'awa', id: '7', numeros: [] });
   expect(after.unread).toEqual({ message: 4, notification: 0 });
   expect(after.achat).toBe(before.achat);
-  expect(after.achat.user).toEqual({ id: '9', pseudo: 'yao', email: null, phone: '0700000002', photo: null, nbre_avis: 2 });
+  expect(after.achat.user).toEqual({
+    id: '9',
+    pseudo: 'yao',
+    email: null,
+    phone: '0700000002',
+    photo: null,
+    nbre_avis: 2,
+  });
 });

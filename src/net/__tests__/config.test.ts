@@ -32,10 +32,19 @@ describe('server root', () => {
     }
   });
 
-  test.each([undefined, null, '', '   '])('unset (%p) in the browser means the page origin followed by "/"', (raw) => {
-    expect(resolveServerRoot(raw, 'http://localhost:8080')).toEqual({ ok: true, root: 'http://localhost:8080/' });
-    expect(resolveServerRoot(raw, 'https://app.vantio.ci')).toEqual({ ok: true, root: 'https://app.vantio.ci/' });
-  });
+  test.each([undefined, null, '', '   '])(
+    'unset (%p) in the browser means the page origin followed by "/"',
+    (raw) => {
+      expect(resolveServerRoot(raw, 'http://localhost:8080')).toEqual({
+        ok: true,
+        root: 'http://localhost:8080/',
+      });
+      expect(resolveServerRoot(raw, 'https://app.vantio.ci')).toEqual({
+        ok: true,
+        root: 'https://app.vantio.ci/',
+      });
+    },
+  );
 
   test('unset outside the browser is refused with a message naming the setting', () => {
     const result = resolveServerRoot(undefined, undefined);
@@ -49,7 +58,9 @@ describe('server root', () => {
     try {
       jest.isolateModules(() => {
         const urls = jest.requireActual<typeof import('../urls')>('../urls');
-        expect(() => urls.base_url('login')).toThrow("L'adresse du serveur doit commencer par https://");
+        expect(() => urls.base_url('login')).toThrow(
+          "L'adresse du serveur doit commencer par https://",
+        );
       });
     } finally {
       process.env.EXPO_PUBLIC_SERVER_ROOT = saved;

@@ -32,8 +32,19 @@ describe('form encoding', () => {
     ['only nulls', { a: null, b: null }, ''],
     ['an empty text (kept)', { a: '' }, 'a='],
     ['zero and negative numbers', { a: 0, b: -25000 }, 'a=0&b=-25000'],
-    ["characters left as they are and those escaped", { 'k-._*': "!'()~" }, 'k-._*=%21%27%28%29%7E'],
-    ['pairs given as a list', [['b', 1], ['a', 'x']] as const, 'b=1&a=x'],
+    [
+      'characters left as they are and those escaped',
+      { 'k-._*': "!'()~" },
+      'k-._*=%21%27%28%29%7E',
+    ],
+    [
+      'pairs given as a list',
+      [
+        ['b', 1],
+        ['a', 'x'],
+      ] as const,
+      'b=1&a=x',
+    ],
   ])('%s', (_name, fields, body) => {
     expect(encodeForm(fields)).toBe(body);
   });
@@ -52,19 +63,56 @@ describe('form encoding', () => {
 
 describe('outcome classes', () => {
   test.each([
-    ['200 with JSON', (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, json({ success: true, count: 2 })),
-      { kind: 'reply', status: 200, data: { success: true, count: 2 }, text: '{"success":true,"count":2}' }],
-    ['201 with a JSON list', (r: ReturnType<typeof server.mock.onGet>) => r.reply(201, json([1, 2])),
-      { kind: 'reply', status: 201, data: [1, 2], text: '[1,2]' }],
-    ['200 with a body that is not JSON', (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, 'Bienvenue'),
-      { kind: 'reply', status: 200, data: {}, text: 'Bienvenue' }],
-    ['200 with an empty body', (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, ''),
-      { kind: 'reply', status: 200, data: {}, text: '' }],
-    ['403', (r: ReturnType<typeof server.mock.onGet>) => r.reply(403, json({ success: false })), { kind: 'refusal' }],
-    ['500', (r: ReturnType<typeof server.mock.onGet>) => r.reply(500, json({ success: false })), { kind: 'error', status: 500 }],
-    ['404', (r: ReturnType<typeof server.mock.onGet>) => r.reply(404), { kind: 'error', status: 404 }],
-    ['no reply (network error)', (r: ReturnType<typeof server.mock.onGet>) => r.networkError(), { kind: 'noReply', code: 'ERR_NETWORK' }],
-    ['no reply (timeout)', (r: ReturnType<typeof server.mock.onGet>) => r.timeout(), { kind: 'noReply', code: 'ERR_NETWORK' }],
+    [
+      '200 with JSON',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, json({ success: true, count: 2 })),
+      {
+        kind: 'reply',
+        status: 200,
+        data: { success: true, count: 2 },
+        text: '{"success":true,"count":2}',
+      },
+    ],
+    [
+      '201 with a JSON list',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(201, json([1, 2])),
+      { kind: 'reply', status: 201, data: [1, 2], text: '[1,2]' },
+    ],
+    [
+      '200 with a body that is not JSON',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, 'Bienvenue'),
+      { kind: 'reply', status: 200, data: {}, text: 'Bienvenue' },
+    ],
+    [
+      '200 with an empty body',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, ''),
+      { kind: 'reply', status: 200, data: {}, text: '' },
+    ],
+    [
+      '403',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(403, json({ success: false })),
+      { kind: 'refusal' },
+    ],
+    [
+      '500',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(500, json({ success: false })),
+      { kind: 'error', status: 500 },
+    ],
+    [
+      '404',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(404),
+      { kind: 'error', status: 404 },
+    ],
+    [
+      'no reply (network error)',
+      (r: ReturnType<typeof server.mock.onGet>) => r.networkError(),
+      { kind: 'noReply', code: 'ERR_NETWORK' },
+    ],
+    [
+      'no reply (timeout)',
+      (r: ReturnType<typeof server.mock.onGet>) => r.timeout(),
+      { kind: 'noReply', code: 'ERR_NETWORK' },
+    ],
   ])('%s', async (_name, answer, outcome) => {
     answer(server.mock.onGet('user/profil'));
     await expect(get('user/profil')).resolves.toEqual(outcome);
@@ -72,7 +120,9 @@ describe('outcome classes', () => {
 
   test('a form request is classed the same way', async () => {
     server.mock.onPost('login').reply(403);
-    await expect(postForm('login', { username: '0700000001' })).resolves.toEqual({ kind: 'refusal' });
+    await expect(postForm('login', { username: '0700000001' })).resolves.toEqual({
+      kind: 'refusal',
+    });
   });
 });
 
@@ -98,7 +148,9 @@ describe('JSON requests', () => {
     [500, json({ success: false }), undefined],
   ])('a POST answered %p is parsed only on 2xx', async (status, body, value) => {
     server.mock.onPost('AllControllers/createLivreur').reply(status, body);
-    await expect(jsonPost('AllControllers/createLivreur', { nom: 'Koné', zones: ['Cocody'] })).resolves.toEqual(value);
+    await expect(
+      jsonPost('AllControllers/createLivreur', { nom: 'Koné', zones: ['Cocody'] }),
+    ).resolves.toEqual(value);
     const [request] = server.sent();
     expect(request.data).toBe('{"nom":"Koné","zones":["Cocody"]}');
     expect(request.headers?.['Content-Type']).toBe('application/json');

@@ -95,7 +95,13 @@ function openChannel(id: ServerId = 7): FakeSocket {
 }
 
 describe('frames received', () => {
-  const newest: Message = { id: 91, sender: '7', message: 'Bonjour', piece_jointe: '', date_: '2023-07-04 09:05:00' };
+  const newest: Message = {
+    id: 91,
+    sender: '7',
+    message: 'Bonjour',
+    piece_jointe: '',
+    date_: '2023-07-04 09:05:00',
+  };
 
   beforeEach(() => {
     server.mock.onGet('messages/getLast/12').reply(200, json(newest));
@@ -104,24 +110,70 @@ describe('frames received', () => {
   });
 
   test.each([
-    ['"message" for the open conversation 12 (id as text)', { type: 'message', idService: '12' }, 12, ['GET messages/getLast/12', 'GET messages/unreadCount'], [newest], 4, 0],
-    ['"message" for the open conversation 12 (id as number)', { type: 'message', idService: 12 }, 12, ['GET messages/getLast/12', 'GET messages/unreadCount'], [newest], 4, 0],
-    ['"message" while conversation 7 is open', { type: 'message', idService: '12' }, 7, ['GET messages/unreadCount'], [], 4, 0],
-    ['"message" while no conversation is open', { type: 'message', idService: '12' }, null, ['GET messages/unreadCount'], [], 4, 0],
-    ['"notification"', { type: 'notification', idService: '12' }, 12, ['GET notification/getUnread'], [], 0, 2],
+    [
+      '"message" for the open conversation 12 (id as text)',
+      { type: 'message', idService: '12' },
+      12,
+      ['GET messages/getLast/12', 'GET messages/unreadCount'],
+      [newest],
+      4,
+      0,
+    ],
+    [
+      '"message" for the open conversation 12 (id as number)',
+      { type: 'message', idService: 12 },
+      12,
+      ['GET messages/getLast/12', 'GET messages/unreadCount'],
+      [newest],
+      4,
+      0,
+    ],
+    [
+      '"message" while conversation 7 is open',
+      { type: 'message', idService: '12' },
+      7,
+      ['GET messages/unreadCount'],
+      [],
+      4,
+      0,
+    ],
+    [
+      '"message" while no conversation is open',
+      { type: 'message', idService: '12' },
+      null,
+      ['GET messages/unreadCount'],
+      [],
+      4,
+      0,
+    ],
+    [
+      '"notification"',
+      { type: 'notification', idService: '12' },
+      12,
+      ['GET notification/getUnread'],
+      [],
+      0,
+      2,
+    ],
     ['any other type', { type: 'paiement' }, 12, ['GET notification/getUnread'], [], 0, 2],
-  ])('%s', async (_name, frame, conversation, requests, contents, unreadMessage, unreadNotification) => {
-    const socket = openChannel();
-    if (conversation !== null) {
-      store.dispatch(setScreenMessage(true));
-      store.dispatch(setMessageServiceId(conversation));
-    }
-    socket.receive(frame);
-    await settle();
-    expect(urls()).toEqual(requests);
-    expect(store.getState().message.contents).toEqual(contents);
-    expect(store.getState().unread).toEqual({ message: unreadMessage, notification: unreadNotification });
-  });
+  ])(
+    '%s',
+    async (_name, frame, conversation, requests, contents, unreadMessage, unreadNotification) => {
+      const socket = openChannel();
+      if (conversation !== null) {
+        store.dispatch(setScreenMessage(true));
+        store.dispatch(setMessageServiceId(conversation));
+      }
+      socket.receive(frame);
+      await settle();
+      expect(urls()).toEqual(requests);
+      expect(store.getState().message.contents).toEqual(contents);
+      expect(store.getState().unread).toEqual({
+        message: unreadMessage,
+        notification: unreadNotification,
+      });
+    },
+  );
 
   test('a frame that is not a JSON object is ignored', async () => {
     const socket = openChannel();
@@ -147,7 +199,10 @@ describe('unread counters', () => {
     ['a 500', (r: ReturnType<typeof server.mock.onGet>) => r.reply(500, json({ count: 1 }))],
     ['a 403', (r: ReturnType<typeof server.mock.onGet>) => r.reply(403)],
     ['no reply', (r: ReturnType<typeof server.mock.onGet>) => r.networkError()],
-    ['a reply without count', (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, json({ success: false }))],
+    [
+      'a reply without count',
+      (r: ReturnType<typeof server.mock.onGet>) => r.reply(200, json({ success: false })),
+    ],
   ])('%s keeps both counters as they were', async (_name, answer) => {
     store.dispatch(setUnreadMessage(5));
     store.dispatch(setUnreadNotification('3'));
@@ -160,12 +215,15 @@ describe('unread counters', () => {
 });
 
 describe('connection state and frames sent', () => {
-  test.each([7, '7'])('on open the store says true and the registration frame names user %p as held', (id) => {
-    const socket = openChannel(id);
-    expect(socket.url).toBe('wss://vantio.test/ws2/');
-    expect(store.getState().connection.socket).toBe(true);
-    expect(socket.sent).toEqual([registration(id)]);
-  });
+  test.each([7, '7'])(
+    'on open the store says true and the registration frame names user %p as held',
+    (id) => {
+      const socket = openChannel(id);
+      expect(socket.url).toBe('wss://vantio.test/ws2/');
+      expect(store.getState().connection.socket).toBe(true);
+      expect(socket.sent).toEqual([registration(id)]);
+    },
+  );
 
   test.each([
     ['close', (s: FakeSocket) => s.drop(1000)],
@@ -265,18 +323,21 @@ describe('reconnection', () => {
     expect(sockets).toHaveLength(1);
   });
 
-  test.each([4401, 4001, 4003])('a close with code %p stops reconnecting until the next initialize', (code) => {
-    jest.useFakeTimers();
-    openChannel(7).drop(code);
-    jest.advanceTimersByTime(120_000);
-    expect(sockets).toHaveLength(1);
-    expect(store.getState().connection.socket).toBeNull();
+  test.each([4401, 4001, 4003])(
+    'a close with code %p stops reconnecting until the next initialize',
+    (code) => {
+      jest.useFakeTimers();
+      openChannel(7).drop(code);
+      jest.advanceTimersByTime(120_000);
+      expect(sockets).toHaveLength(1);
+      expect(store.getState().connection.socket).toBeNull();
 
-    VTWebsocket.initialize();
-    expect(sockets).toHaveLength(2);
-    last().open();
-    expect(last().sent).toEqual([registration(7)]);
-  });
+      VTWebsocket.initialize();
+      expect(sockets).toHaveLength(2);
+      last().open();
+      expect(last().sent).toEqual([registration(7)]);
+    },
+  );
 });
 
 describe('alerts sent while the channel is not open', () => {

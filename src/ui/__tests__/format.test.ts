@@ -41,7 +41,9 @@ describe('getStars', () => {
     const stars = getStars(record);
     expect(stars.map((s) => s.kind)).toEqual(kinds);
     expect(stars.map((s) => s.id)).toEqual([0, 1, 2, 3, 4]);
-    expect(stars.map((s) => s.color)).toEqual(kinds.map((k) => (k === E ? colors.gray : colors.gold)));
+    expect(stars.map((s) => s.color)).toEqual(
+      kinds.map((k) => (k === E ? colors.gray : colors.gold)),
+    );
   });
 });
 
