@@ -5,10 +5,11 @@ import { useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { serverRootResult } from '../net/config';
 import { FeedbackHost } from '../ui/feedback';
-import { headearNavigation, isDark, stackBarOptions } from '../ui/theme';
+import { colors, headearNavigation, isDark, stackBarOptions, styles } from '../ui/theme';
 import { navigationRef } from './navigation';
 import type { ParamList } from './params';
 import { initialRouteName, routeTable, type RouteRow } from './routes';
@@ -44,8 +45,19 @@ export function RootStack() {
   );
 }
 
+/** Shown instead of the app when the server root setting is unusable. */
+function BadSetting({ message }: { message: string }) {
+  return (
+    <View style={[styles.wrapper, local.center]}>
+      <Text style={local.title}>Configuration invalide</Text>
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
 export default function App({ store: given }: { store?: AppStore }) {
   const [store] = useState(() => given ?? getStore());
+  if (!serverRootResult.ok) return <BadSetting message={serverRootResult.message} />;
   return (
     <GestureHandlerRootView style={local.root}>
       <Provider store={store}>
@@ -61,4 +73,8 @@ export default function App({ store: given }: { store?: AppStore }) {
   );
 }
 
-const local = StyleSheet.create({ root: { flex: 1 } });
+const local = StyleSheet.create({
+  root: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.danger, marginBottom: 12 },
+});
