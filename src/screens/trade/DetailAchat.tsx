@@ -1,3 +1,175 @@
-import { makePlaceholder } from '../Placeholder';
+import { FontAwesome } from '@expo/vector-icons';
+import dayjs from 'dayjs';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const DetailAchat = makePlaceholder('DetailAchat');
+import { useVerbs, type ScreenProps } from '../../app/navigation';
+import { handleRefusal } from '../../app/refusal';
+import { useAppSelector, type AchatSlice } from '../../app/store';
+import {
+  amountValue,
+  proposalFees,
+  tradeTypeOf,
+  type FeeSettings,
+  type TradeType,
+} from '../../domain/offer';
+import { endpoints } from '../../net/endpoints';
+import { get, postForm, type FormFields } from '../../net/http';
+import { StepHeader } from '../../ui/chrome';
+import { getStars, longDate, price, type Star } from '../../ui/format';
+import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
+import { Button } from '../../ui/widgets';
+import { useLifecycle } from '../offer/lifecycle';
+
+const avatar = require('../../../assets/img/avatar.png') as number;
+
+/**
+ * The fields of "offre/create/…", in the order they are sent. The counterparty goes in the
+ * other side's field; a message never touched stays null and is left out of the body.
+ */
+export function proposalFields(type: TradeType, achat: AchatSlice): FormFields {
+  return {
+    id_vendeur: type === 'achat' ? achat.user.id : null,
+    id_acheteur: type === 'vente' ? achat.user.id : null,
+    montant: achat.montant,
+    id_categorie: achat.categorie.id,
+    nom_objet: achat.nomObjet,
+    mode_remise: achat.remise,
+    message: achat.message,
+  };
+}
+
+const starIcon = { full: 'star', half: 'star-half-o', empty: 'star-o' } as const;
+
+/** The summary of the pending trade with its fees, and the proposal itself. */
+export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
+  const { navigation } = useVerbs();
+  const type = tradeTypeOf(route.params?.type);
+  const sale = type === 'vente';
+  const achat = useAppSelector((state) => state.achat);
+  const { user, categorie } = achat;
+  const { busy: loading, run } = useLifecycle();
+
+  const [loadingInfo, setLoadingInfo] = useState(true);
+  const [stars] = useState<Star[]>(() => getStars(user));
+  const [sentAt] = useState(() => longDate(dayjs().format('YYYY-MM-DD HH:mm:ss')));
+  const [fees, setFees] = useState({ frais: 0, pay: 0, receive: 0 });
+
+  // Worked out once, when the screen is first shown.
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      const outcome = await get<FeeSettings>(endpoints.paiementGetConfig);
+      if (cancelled) return;
+      if (outcome.kind === 'reply') {
+        setFees(
+          proposalFees(amountValue(achat.montant), type, {
+            commission_acheteur: Number(outcome.data.commission_acheteur ?? 0),
+            commission_vendeur: Number(outcome.data.commission_vendeur ?? 0),
+          }),
+        );
+      } else {
+        handleRefusal(outcome, navigation);
+      }
+      setLoadingInfo(false);
+    })();
+    return () => {
+      cancelled = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = () =>
+    run({
+      send: () => postForm<{ success: boolean }>(endpoints.offreCreate(type), proposalFields(type, achat)),
+      toast: 'Demande envoyée',
+    });
+
+  const fee = (value: number) =>
+    loadingInfo ? <ActivityIndicator size="small" color={colors.secondary} /> : `${price(value)} FCFA`;
+
+  return (
+    <View style={common.wrapper}>
+      <StepHeader progress={4} />
+      <ScrollView contentContainerStyle={local.content}>
+        <View style={[local.card, boxShadow.depth_4]}>
+          <Image source={avatar} style={local.avatar} />
+          <View style={local.stars}>
+            {stars.map((star) => (
+              <FontAwesome key={star.id} name={starIcon[star.kind]} size={18} color={star.color} />
+            ))}
+          </View>
+          <Text style={[common.text, local.center]}>
+            {'vous souhaiterez '}
+            {sale ? 'vendre' : 'acheter'}
+            {' à '}
+            {user.pseudo}
+          </Text>
+          <Text style={[common.text, local.object]}>{(achat.nomObjet ?? '').toUpperCase()}</Text>
+          <Text style={[common.text, local.amount]}>{price(achat.montant)} FCFA</Text>
+
+          <Row label="Envoyer le :">{sentAt}</Row>
+          <Row label="Catégorie :">{categorie.nom}</Row>
+          <Row label="Paiement :">{user.phone}</Row>
+          <Row label="Mode de remise :">{achat.remise}</Row>
+          <Row label="Montant :">{`${price(achat.montant)} FCFA`}</Row>
+        </View>
+
+        <Text style={[common.text, local.section]}>Information sur le paiement :</Text>
+        <View style={[local.card, boxShadow.depth_2]}>
+          <Row label="Frais de service :">{fee(fees.frais)}</Row>
+          <Row label={sale ? "L'acheteur payera :" : 'Vous payerez :'}>{fee(fees.pay)}</Row>
+          <Row label={sale ? 'Vous recevrez :' : 'Le vendeur recevra :'}>{fee(fees.receive)}</Row>
+        </View>
+
+        <Button
+          title="Envoyer ma proposition"
+          bg={colors.success}
+          loading={loading}
+          onPress={submit}
+          style={local.send}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={local.row}>
+      <Text style={[common.text, local.label]}>{label}</Text>
+      {typeof children === 'string' || children === null || children === undefined ? (
+        <Text style={[common.text, local.value]}>{children}</Text>
+      ) : (
+        children
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  card: {
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: isDark ? colors.black : '#FFF',
+    marginTop: 12,
+  },
+  avatar: { width: 70, height: 70, borderRadius: 35, alignSelf: 'center', marginTop: -4 },
+  stars: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginVertical: 8 },
+  center: { textAlign: 'center' },
+  object: { textAlign: 'center', fontWeight: 'bold', fontSize: 18, marginTop: 6 },
+  amount: { textAlign: 'center', fontSize: 20, color: colors.primary, marginBottom: 10 },
+  section: { fontWeight: 'bold', fontSize: 16, marginTop: 18 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 7,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.lightgray,
+  },
+  label: { color: colors.gray },
+  value: { fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  send: { marginTop: 20 },
+});

@@ -1,3 +1,97 @@
-import { makePlaceholder } from '../Placeholder';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const Montant = makePlaceholder('Montant');
+import { useVerbs, type ScreenProps } from '../../app/navigation';
+import { setMontant, useAppDispatch } from '../../app/store';
+import { amountValue, tradeTypeOf } from '../../domain/offer';
+import { StepHeader } from '../../ui/chrome';
+import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
+import { Button, NumberPad } from '../../ui/widgets';
+
+/** Bounds of a proposal's amount in FCFA, both inclusive. */
+export const MONTANT_MIN = 1500;
+export const MONTANT_MAX = 1500000;
+
+/** Why an amount typed on the pad cannot be proposed, or null when it can. */
+export function montantProblem(montant: string): string | null {
+  if (montant.trim() === '') return 'Veuillez indiquer le montant';
+  const value = amountValue(montant);
+  if (!(value >= MONTANT_MIN && value <= MONTANT_MAX)) return 'Montant incorrect';
+  return null;
+}
+
+/** The price of the trade, typed on the amount pad. */
+export function Montant({ route }: ScreenProps<'Montant'>) {
+  const { goTo } = useVerbs();
+  const dispatch = useAppDispatch();
+  const type = tradeTypeOf(route.params?.type);
+
+  const [montant, setMontantText] = useState('');
+  const [montantError, setMontantError] = useState<string | null>(null);
+  const [showKP, setShowKP] = useState(false);
+
+  const submit = () => {
+    const problem = montantProblem(montant);
+    setMontantError(problem);
+    if (problem) return;
+    dispatch(setMontant(montant));
+    goTo('CodeAchat', { type });
+  };
+
+  return (
+    <View style={common.wrapper}>
+      <StepHeader progress={3} />
+      <ScrollView contentContainerStyle={local.content}>
+        <View style={[local.card, boxShadow.depth_4]}>
+          <Text style={[common.text, local.title]}>Montant de la proposition :</Text>
+          <Text style={local.bounds}>( Min: 1 500, Max: 1 500 000 )</Text>
+          <Pressable
+            role="button"
+            accessibilityLabel="Montant"
+            onPress={() => setShowKP(true)}
+            style={[local.amountBox, montantError ? local.amountError : null]}
+          >
+            <Text style={[common.text, local.amount]}>{montant}</Text>
+            <Text style={[common.text, local.currency]}>FCFA</Text>
+          </Pressable>
+          {montantError ? <Text style={[common.text_error, local.error]}>{montantError}</Text> : null}
+        </View>
+        <Button title="Valider le montant" bg={colors.primary} onPress={submit} style={local.next} />
+      </ScrollView>
+      <NumberPad
+        show={showKP}
+        onPress={(value, visible) => {
+          setMontantText(value);
+          setShowKP(visible);
+        }}
+      />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  card: {
+    marginTop: -80,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: isDark ? colors.black : '#FFF',
+  },
+  title: { fontSize: 17, fontWeight: 'bold' },
+  bounds: { color: colors.gray, marginTop: 4 },
+  amountBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    height: 50,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: isDark ? colors.light : colors.dark,
+  },
+  amountError: { borderColor: colors.danger },
+  amount: { flex: 1, fontSize: 22 },
+  currency: { fontWeight: 'bold' },
+  error: { marginTop: 6 },
+  next: { marginTop: 20 },
+});
