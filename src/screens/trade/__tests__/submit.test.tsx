@@ -70,11 +70,13 @@ describe('code check', () => {
   test('a valid code opens the summary with the mode; the cells keep their digits', async () => {
     server.mock.onPost('user/verifyPassword').reply(200, json({ valid: true }));
     server.mock.onGet('paiement/getConfig').reply(200, json(settings));
-    await open();
+    const { navigation } = await open();
     for (const d of ['2', '4', '6', '8']) await key(d);
     await key('Envoyer');
     expect(currentRoute()).toMatchObject({ name: 'DetailAchat', params: { type: 'vente' } });
     expect(server.sent()[0]).toMatchObject({ data: 'code=2468' });
+    await act(async () => navigation.goBack());
+    expect(screen.getAllByText('*')).toHaveLength(4);
   });
 
   test('the reset link asks for a new code of the signed-in user, never a number', async () => {
