@@ -7,3 +7,17 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
+// The web view is native only: under jest it is a plain view that keeps the page address.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  function WebView(props) {
+    return React.createElement(View, {
+      testID: 'webview',
+      accessibilityLabel: props.accessibilityLabel,
+      source: props.source,
+      style: props.style,
+    });
+  }
+  return { __esModule: true, WebView, default: WebView };
+});

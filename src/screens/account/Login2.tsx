@@ -1,3 +1,54 @@
-import { makePlaceholder } from '../Placeholder';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useStore } from 'react-redux';
 
-export const Login2 = makePlaceholder('Login2');
+import { useVerbs } from '../../app/navigation';
+import { useAppSelector, type AppStore } from '../../app/store';
+import { endpoints } from '../../net/endpoints';
+import { postForm } from '../../net/http';
+import { CODE_PAYS } from '../../ui/format';
+import { colors, styles as common } from '../../ui/theme';
+import { ForgotCode, Keypad } from '../../ui/widgets';
+import { enterAsSignedIn, type SignedInReply } from './session';
+
+/** Sign-in, second step: the secret code for the number typed before. */
+export function Login2() {
+  const { navigation } = useVerbs();
+  const store = useStore() as AppStore;
+  const username = useAppSelector((s) => s.login.username);
+  const [btnDisabled, setBtnDisabled] = useState(false);
+  const [errorLogin, setErrorLogin] = useState(false);
+
+  const submit = async (code: string, reset: () => void) => {
+    setErrorLogin(false);
+    setBtnDisabled(true);
+    const outcome = await postForm<SignedInReply>(endpoints.login, { code, username });
+    setBtnDisabled(false);
+    if (outcome.kind !== 'reply') return; // the typed code stays; "Envoyer" works again
+    if (outcome.data.success === true) {
+      enterAsSignedIn(store, navigation, outcome.data);
+    } else {
+      setErrorLogin(true);
+      reset();
+    }
+  };
+
+  return (
+    <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
+      <Text style={local.welcome}>Bienvenue !</Text>
+      <Text style={[common.text, local.number]}>{CODE_PAYS + (username ?? '')}</Text>
+      <Text style={local.prompt}>Saisissez votre code ici</Text>
+      <Keypad onSubmit={submit} loading={btnDisabled} />
+      {errorLogin ? <Text style={local.error}>Identifiant ou code incorrect!</Text> : null}
+      <ForgotCode username={username ?? ''} />
+    </ScrollView>
+  );
+}
+
+const local = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  welcome: { fontSize: 28, color: colors.primary, marginBottom: 8 },
+  number: { fontSize: 18, marginBottom: 8 },
+  prompt: { fontSize: 18, color: colors.secondary, marginBottom: 16 },
+  error: { color: colors.danger, marginTop: 10 },
+});

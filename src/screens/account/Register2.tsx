@@ -1,3 +1,81 @@
-import { makePlaceholder } from '../Placeholder';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const Register2 = makePlaceholder('Register2');
+import { useVerbs } from '../../app/navigation';
+import { useAppSelector } from '../../app/store';
+import { endpoints } from '../../net/endpoints';
+import { postForm } from '../../net/http';
+import { colors, styles as common } from '../../ui/theme';
+import { Keypad } from '../../ui/widgets';
+
+type StepReply = { success: boolean };
+
+/** Registration, second step: the four-digit code received by SMS. */
+export function Register2() {
+  const { goTo } = useVerbs();
+  const id = useAppSelector((s) => s.register.id);
+  const [codeError, setCodeError] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const [btnDisabled, setBtnDisabled] = useState(false);
+
+  const submit = async (code: string, reset: () => void) => {
+    setCodeError(false);
+    setSubmitted(true);
+    // The server judges the code, whatever its length.
+    const outcome = await postForm<StepReply>(endpoints.registerStepTwo, { code, id });
+    setSubmitted(false);
+    if (outcome.kind !== 'reply') return;
+    if (outcome.data.success === true) {
+      goTo('Register3');
+    } else {
+      reset();
+      setCodeError(true);
+    }
+  };
+
+  const resend = async () => {
+    if (btnDisabled) return;
+    setBtnDisabled(true);
+    await postForm<unknown>(endpoints.registerRegenerateNumero, { id });
+    setBtnDisabled(false);
+  };
+
+  return (
+    <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
+      <Text style={local.title}>Confirmation !</Text>
+      <Text style={local.subtitle}>
+        Nous avons envoyé un code de 4 chiffres à votre numéro de téléphone, mettez le ici
+      </Text>
+      <Keypad onSubmit={submit} loading={submitted} />
+      {codeError ? <Text style={[common.text_error, local.error]}>Code incorrect !</Text> : null}
+      <View style={local.resendRow}>
+        <Text style={[common.text, local.question]}>Vous n&apos;avez pas reçu le code ?</Text>
+        <Pressable
+          role="button"
+          disabled={btnDisabled}
+          accessibilityLabel={btnDisabled ? 'Renvoyer le code' : undefined}
+          accessibilityState={{ busy: btnDisabled, disabled: btnDisabled }}
+          onPress={() => void resend()}
+          style={local.resend}
+        >
+          {btnDisabled ? (
+            <ActivityIndicator size="small" color={colors.secondary} />
+          ) : (
+            <Text style={local.resendText}>Renvoyer le code</Text>
+          )}
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const local = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  title: { fontSize: 28, color: colors.primary, marginBottom: 8 },
+  subtitle: { fontSize: 20, color: colors.secondary, textAlign: 'center', marginBottom: 16 },
+  error: { marginTop: 10 },
+  resendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  question: { fontSize: 14 },
+  resend: { marginLeft: 10 },
+  resendText: { color: colors.secondary },
+});

@@ -1,3 +1,173 @@
-import { makePlaceholder } from '../Placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-export const Welcome = makePlaceholder('Welcome');
+import { useVerbs } from '../../app/navigation';
+import { setId, setPseudo, useAppDispatch } from '../../app/store';
+import type { UserProfile } from '../../domain/user';
+import { endpoints } from '../../net/endpoints';
+import { get } from '../../net/http';
+import { isOnline } from '../../platform/network';
+import { colors, styles as common } from '../../ui/theme';
+import { Button } from '../../ui/widgets';
+import { logo } from './logo';
+
+type Loading = 'login' | 'register' | 'refresh' | null;
+type Action = 'login' | 'register' | null;
+
+type ProfilReply = { profil: Partial<UserProfile> | [] | null | '' };
+type RegisterReply = { success: boolean };
+
+/** A profile record the server actually sent: "absent or empty" means nobody is signed in. */
+function isProfile(value: unknown): value is Partial<UserProfile> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length > 0
+  );
+}
+
+/** First screen: a user the server still knows goes straight to `Home`, others sign in or register. */
+export function Welcome() {
+  const { goTo } = useVerbs();
+  const dispatch = useAppDispatch();
+  const [accessInternet, setAccessInternet] = useState(true);
+  const [loading, setLoadingState] = useState<Loading>(null);
+  const [lastAction, setLastAction] = useState<Action>(null);
+  // Mirrors `loading` at once, so a second touch before the next draw is ignored too.
+  const busy = useRef<Loading>(null);
+
+  const setLoading = (value: Loading) => {
+    busy.current = value;
+    setLoadingState(value);
+  };
+
+  const login = async () => {
+    setLoading('login');
+    setLastAction('login');
+    if (!(await isOnline())) {
+      setAccessInternet(false);
+      setLoading(null);
+      return;
+    }
+    const outcome = await get<ProfilReply>(endpoints.userProfil);
+    switch (outcome.kind) {
+      case 'reply': {
+        const { profil } = outcome.data;
+        if (isProfile(profil)) {
+          dispatch(setId(profil.id ?? null));
+          dispatch(setPseudo(profil.pseudo ?? null));
+          goTo('Home');
+          setLoading(null);
+          setAccessInternet(true);
+        } else {
+          goTo('Login1');
+          setLoading(null);
+        }
+        return;
+      }
+      case 'noReply':
+        setAccessInternet(false);
+        setLoading(null);
+        return;
+      case 'refusal':
+        goTo('Login1');
+        setLoading(null);
+        return;
+      default:
+        // Another error status: the busy state ends, nothing is shown.
+        setLoading(null);
+    }
+  };
+
+  const register = async () => {
+    setLoading('register');
+    setLastAction('register');
+    if (!(await isOnline())) {
+      setAccessInternet(false);
+      setLoading(null);
+      return;
+    }
+    const outcome = await get<RegisterReply>(endpoints.register);
+    if (outcome.kind === 'reply' && outcome.data.success === true) {
+      goTo('Register');
+      setLoading(null);
+      setAccessInternet(true);
+      return;
+    }
+    if (outcome.kind === 'noReply') setAccessInternet(false);
+    // `success` false, or another failure: the busy state ends, nothing is shown.
+    setLoading(null);
+  };
+
+  const start = (action: 'login' | 'register') => {
+    if (busy.current !== null) return;
+    if (action === 'login') void login();
+    else void register();
+  };
+
+  const refresh = () => {
+    if (busy.current !== null || lastAction === null) return;
+    setLoading('refresh');
+    if (lastAction === 'login') void login();
+    else void register();
+  };
+
+  return (
+    <View style={[common.wrapper, local.container]}>
+      <Text style={local.welcome}>Bienvenue sur</Text>
+      <Image
+        source={logo}
+        style={local.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={local.motto}>Sécurisez vos achats et ventes</Text>
+      {accessInternet ? (
+        <View style={local.actions}>
+          <Button
+            title="Se connecter"
+            bg={colors.primary}
+            loading={loading === 'login'}
+            disabled={loading !== null}
+            onPress={() => start('login')}
+            style={local.button}
+          />
+          <Button
+            title="S'inscrire"
+            bg={colors.secondary}
+            loading={loading === 'register'}
+            disabled={loading !== null}
+            onPress={() => start('register')}
+            style={local.button}
+          />
+        </View>
+      ) : (
+        <View style={local.offline}>
+          <MaterialCommunityIcons name="wifi-off" size={48} color={colors.gray} />
+          <Text style={local.offlineText}>Vérifiez votre connexion internet</Text>
+          <Button
+            title="Actualiser"
+            bg={colors.gray}
+            loading={loading !== null}
+            disabled={loading !== null}
+            onPress={refresh}
+            style={local.button}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  container: { justifyContent: 'center', paddingHorizontal: 20 },
+  welcome: { fontSize: 28, color: colors.primary, textAlign: 'center' },
+  logo: { width: '100%', height: 75, marginVertical: 16 },
+  motto: { fontSize: 20, color: colors.primary, textAlign: 'center', marginBottom: 30 },
+  actions: { width: '100%' },
+  button: { marginTop: 12 },
+  offline: { alignItems: 'center', width: '100%' },
+  offlineText: { fontSize: 16, color: colors.gray, marginVertical: 12, textAlign: 'center' },
+});

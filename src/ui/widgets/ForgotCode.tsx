@@ -60,10 +60,12 @@ export function ForgotCode({ username }: ForgotCodeProps) {
         role="button"
         disabled={loading}
         accessibilityState={{ busy: loading, disabled: loading }}
-        onPress={reset}
+        onPress={() => void reset()}
         style={local.link}
       >
-        {loading ? <ActivityIndicator size="small" color={colors.secondary} style={local.indicator} /> : null}
+        {loading ? (
+          <ActivityIndicator size="small" color={colors.secondary} style={local.indicator} />
+        ) : null}
         <Text style={local.linkText}>Code oublié ?</Text>
       </Pressable>
     </View>
