@@ -91,8 +91,8 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
   return (
     <View style={common.wrapper}>
       <StepHeader progress={4} />
-      <ScrollView contentContainerStyle={local.content}>
-        <View style={[local.card, boxShadow.depth_4]}>
+      <ScrollView style={local.overlap} contentContainerStyle={local.content}>
+        <View style={[local.card, local.first, boxShadow.depth_4]}>
           <Image source={avatar} style={local.avatar} />
           <View style={local.stars}>
             {stars.map((star) => (
@@ -148,6 +148,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 const local = StyleSheet.create({
+  // The first card overlaps the tall header: the scroll view is pulled up and drawn above it.
+  overlap: { marginTop: -80, zIndex: 1, elevation: 5 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
     padding: 16,
@@ -155,6 +157,7 @@ const local = StyleSheet.create({
     backgroundColor: isDark ? colors.black : '#FFF',
     marginTop: 12,
   },
+  first: { marginTop: 0 },
   avatar: { width: 70, height: 70, borderRadius: 35, alignSelf: 'center', marginTop: -4 },
   stars: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginVertical: 8 },
   center: { textAlign: 'center' },

@@ -41,7 +41,7 @@ export function Montant({ route }: ScreenProps<'Montant'>) {
   return (
     <View style={common.wrapper}>
       <StepHeader progress={3} />
-      <ScrollView contentContainerStyle={local.content}>
+      <ScrollView style={local.overlap} contentContainerStyle={local.content}>
         <View style={[local.card, boxShadow.depth_4]}>
           <Text style={[common.text, local.title]}>Montant de la proposition :</Text>
           <Text style={local.bounds}>( Min: 1 500, Max: 1 500 000 )</Text>
@@ -70,9 +70,10 @@ export function Montant({ route }: ScreenProps<'Montant'>) {
 }
 
 const local = StyleSheet.create({
+  // The card overlaps the tall header: the scroll view itself is pulled up and drawn above it.
+  overlap: { marginTop: -80, zIndex: 1, elevation: 5 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
-    marginTop: -80,
     padding: 16,
     borderRadius: 10,
     backgroundColor: isDark ? colors.black : '#FFF',

@@ -112,7 +112,7 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
   return (
     <View style={common.wrapper}>
       <StepHeader progress={2} />
-      <ScrollView contentContainerStyle={local.content} keyboardShouldPersistTaps="handled">
+      <ScrollView style={local.overlap} contentContainerStyle={local.content} keyboardShouldPersistTaps="handled">
         <View style={[local.card, boxShadow.depth_4]}>
           <Text style={[common.text, local.title]}>
             {'Que voulez-vous'}
@@ -226,9 +226,10 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
 }
 
 const local = StyleSheet.create({
+  // The card overlaps the tall header: the scroll view itself is pulled up and drawn above it.
+  overlap: { marginTop: -80, zIndex: 1, elevation: 5 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
-    marginTop: -80,
     padding: 16,
     borderRadius: 10,
     backgroundColor: isDark ? colors.black : '#FFF',

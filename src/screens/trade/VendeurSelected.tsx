@@ -20,7 +20,7 @@ export function VendeurSelected({ route }: ScreenProps<'VendeurSelected'>) {
   return (
     <View style={common.wrapper}>
       <StepHeader progress={1} />
-      <ScrollView contentContainerStyle={local.content}>
+      <ScrollView style={local.overlap} contentContainerStyle={local.content}>
         <View style={[local.card, boxShadow.depth_4]}>
           <Image source={{ uri: public_url(profilePicturePath(user)) }} style={local.photo} />
           <Text style={[common.text, local.pseudo]}>{user.pseudo}</Text>
@@ -47,9 +47,10 @@ export function VendeurSelected({ route }: ScreenProps<'VendeurSelected'>) {
 }
 
 const local = StyleSheet.create({
+  // The card overlaps the tall header: the scroll view itself is pulled up and drawn above it.
+  overlap: { marginTop: -70, zIndex: 1, elevation: 5 },
   content: { paddingHorizontal: 20, paddingBottom: 20 },
   card: {
-    marginTop: -70,
     alignItems: 'center',
     padding: 20,
     borderRadius: 10,
