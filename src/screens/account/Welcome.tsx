@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
@@ -37,6 +37,12 @@ export function Welcome() {
   const [lastAction, setLastAction] = useState<Action>(null);
   // Mirrors `loading` at once, so a second touch before the next draw is ignored too.
   const busy = useRef<Loading>(null);
+
+  // The offline view shows when the network is gone: its icon's font is fetched now, while it
+  // still can be (phones carry it in the app; the browser loads it on first use).
+  useEffect(() => {
+    MaterialCommunityIcons.loadFont().catch(() => undefined);
+  }, []);
 
   const setLoading = (value: Loading) => {
     busy.current = value;
