@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
 import { endpoints } from '../../net/endpoints';
 import { get, postForm } from '../../net/http';
 import { showAlert } from '../feedback';
@@ -20,7 +18,6 @@ export const RESET_DONE =
 
 /** The "Code oublié ?" link: asks the server to send a new secret code by SMS. */
 export function ForgotCode({ username }: ForgotCodeProps) {
-  const { navigation } = useVerbs();
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   // A second touch can arrive before the busy state is drawn; this keeps it to one request.
@@ -44,8 +41,10 @@ export function ForgotCode({ username }: ForgotCodeProps) {
         }
       } else {
         const outcome = await get<unknown>(endpoints.userResetCode);
+        // This call does not follow the signed-in screens' "refusal → Login1" rule: the user is
+        // on a code screen in the middle of a step, and a failure of any kind offers a retry.
         if (outcome.kind === 'reply') setMessage(RESET_DONE);
-        else if (!handleRefusal(outcome, navigation)) retryAlert();
+        else retryAlert();
       }
     } finally {
       running.current = false;

@@ -174,4 +174,19 @@ describe('ForgotCode', () => {
     ]);
     expect(screen.getByText(RESET_DONE)).toBeTruthy();
   });
+
+  test('a refused "user/resetCode" does not sign the user out: it offers a retry', async () => {
+    server.mock.onGet('user/resetCode').reply(403, json({}));
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await renderApp([
+      { name: 'Welcome' },
+      { name: 'Home' },
+      { name: 'CodeAchat', params: { type: 'vente' } },
+    ]);
+    await fireEvent.press(screen.getByText('Code oublié ?'));
+    expect(stackNames()).toEqual(['Welcome', 'Home', 'CodeAchat']);
+    expect(alert).toHaveBeenCalledWith('Attention !', 'Ré-essayer', [{ text: 'OK' }]);
+    expect(screen.queryByText(RESET_DONE)).toBeNull();
+    alert.mockRestore();
+  });
 });
