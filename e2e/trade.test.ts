@@ -22,7 +22,6 @@ test('the seller proposes a sale with the fees shown, and the buyer finds it in 
   const buyer = await harness.newPhone('buyer');
   await buyer.signIn(yao);
   await buyer.see('Quoi de neuf ?');
-  assert.equal(await buyer.text('Montre connectée').count(), 0);
 
   const seller = await harness.newPhone('seller');
   await seller.signIn(awa);
@@ -66,7 +65,8 @@ test('the seller proposes a sale with the fees shown, and the buyer finds it in 
   await seller.see('Demande envoyée');
   await seller.see('Quoi de neuf ?');
 
-  // The buyer refreshes the list on the home view.
+  // The buyer's list, loaded before the proposal, shows it only after "Actualiser".
+  assert.equal(await buyer.text('Montre connectée').count(), 0);
   await buyer.tap('Actualiser');
   await buyer.see('Montre connectée');
   await buyer.see('En attente de validation');
