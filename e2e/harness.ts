@@ -18,6 +18,9 @@ const webDir = path.join(repoRoot, 'dist');
 /** A phone-sized window. */
 const VIEWPORT = { width: 390, height: 844 };
 
+/** Pause after each typed key. */
+const KEY_PAUSE_MS = 10;
+
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -135,12 +138,21 @@ export class Phone {
     await this.act(`tapping the text "${String(text)}"`, () => this.text(text).click());
   }
 
-  /** Types into the field with that placeholder, key by key, as a user would. */
+  /**
+   * Types into the field with that placeholder, key by key with a short pause after each key, then
+   * checks that the field holds what was typed (keys lost to a focus change fail here, not later).
+   */
   async type(placeholder: string, value: string): Promise<void> {
     await this.act(`typing into "${placeholder}"`, async () => {
       const input = this.field(placeholder);
       await input.click();
-      await input.pressSequentially(value);
+      const before = await input.inputValue();
+      for (const character of value) {
+        await this.page.keyboard.type(character);
+        await this.page.waitForTimeout(KEY_PAUSE_MS);
+      }
+      const after = await input.inputValue();
+      if (after !== before + value) throw new Error(`the field holds "${after}" after typing "${value}"`);
     });
   }
 
@@ -152,6 +164,11 @@ export class Phone {
 
   async see(text: string | RegExp, timeout?: number): Promise<void> {
     await this.act(`waiting for "${String(text)}"`, () => this.text(text).waitFor({ state: 'visible', timeout }));
+  }
+
+  /** Waits until no visible element shows that text (a modal closed, a screen left). */
+  async gone(text: string | RegExp): Promise<void> {
+    await this.act(`waiting for "${String(text)}" to go`, () => this.text(text).waitFor({ state: 'hidden' }));
   }
 
   async seeControl(name: string | RegExp, role: 'button' | 'checkbox' | 'radio' = 'button'): Promise<void> {

@@ -40,6 +40,7 @@ test('the seller proposes a sale with the fees shown, and the buyer finds it in 
   await seller.tapText('Objet');
   await seller.see('Choisissez une catégorie');
   await seller.tapText('Téléphones');
+  await seller.gone('Choisissez une catégorie');
   await seller.tapText('Livraison');
   await seller.type("Nom de l'objet", 'Montre connectée');
   await seller.tap('Suivant');
