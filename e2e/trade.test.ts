@@ -28,7 +28,7 @@ test('the seller proposes a sale with the fees shown, and the buyer finds it in 
   await seller.tap('Vendre');
 
   // Counterparty: found by phone number with the magnifying glass.
-  await seller.see("Faire une proposition de vente");
+  await seller.see('Faire une proposition de vente');
   await seller.type('Rechercher', yao.phone);
   await seller.tap('Rechercher');
   await seller.tapText(yao.pseudo);
@@ -40,7 +40,7 @@ test('the seller proposes a sale with the fees shown, and the buyer finds it in 
   await seller.tapText('Objet');
   await seller.see('Choisissez une catégorie');
   await seller.tapText('Téléphones');
-  await seller.gone('Choisissez une catégorie');
+  // No pause after choosing: keys typed while the chooser closes must reach the name field.
   await seller.tapText('Livraison');
   await seller.type("Nom de l'objet", 'Montre connectée');
   await seller.tap('Suivant');

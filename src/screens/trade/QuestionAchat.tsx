@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import {
   Image,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -112,7 +113,11 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
   return (
     <View style={common.wrapper}>
       <StepHeader progress={2} />
-      <ScrollView style={local.overlap} contentContainerStyle={local.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={local.overlap}
+        contentContainerStyle={local.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={[local.card, boxShadow.depth_4]}>
           <Text style={[common.text, local.title]}>
             {'Que voulez-vous'}
@@ -187,7 +192,10 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
       <Modal
         visible={modalVisible}
         transparent
-        animationType="fade"
+        // In the browser the modal hands focus back to the control that opened it when it
+        // unmounts, which is at the end of a fade: keys typed meanwhile in the name field were
+        // lost. Without the fade it unmounts as soon as it closes.
+        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
         onRequestClose={() => setModalVisible((open) => !open)}
       >
         <View style={local.veil}>
