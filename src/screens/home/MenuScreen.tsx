@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -94,23 +94,28 @@ type MenuProps = { navigation: Navigation; id: ServerId | null };
 export function Menu({ navigation, id }: MenuProps) {
   const { height } = useWindowDimensions();
   const [reduction, setReduction] = useState<Figure>(0);
+  // Replies still in flight when a redraw replaces the timer keep counting; only a menu that
+  // has left the stack ignores them.
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
 
   // Runs after every redraw: the timer is replaced, so the next tick comes a full period
   // after the latest redraw. The first request goes out one period after the menu opens.
   useEffect(() => {
     if (id === null || id === undefined) return;
-    let active = true;
     const timer = setInterval(() => {
       void jsonGet<unknown>(endpoints.getAllReducation(id)).then((reply) => {
-        if (!active || !Array.isArray(reply)) return;
+        if (!isMounted.current || !Array.isArray(reply)) return;
         const value: unknown = reply[0];
         setReduction(typeof value === 'number' || typeof value === 'string' ? value : '');
       });
     }, REDUCTION_POLL_MS);
-    return () => {
-      active = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   });
 
   const doNavigation = (key: EntryKey) => {

@@ -60,6 +60,20 @@ describe('reduction poll', () => {
     expect(sentTo(reduction)).toBe(2);
   });
 
+  it('lets every reply in flight set the figure, also one sent before the last redraw', async () => {
+    let n = 0;
+    // A slow server: each reply comes 1500 ms after its request, so two are in flight at once.
+    server.mock
+      .onGet(reduction)
+      .reply(() => new Promise((resolve) => setTimeout(() => resolve([200, json([++n])]), 1500)));
+    await openMenu();
+    await advance(2500); // requests at 1000 and 2000; the first reply redraws at 2500
+    expect(sentTo(reduction)).toBe(2);
+    expect(figure()).toBe('1 FCFA');
+    await advance(1000); // 3500: the second request's reply arrives
+    expect(figure()).toBe('2 FCFA');
+  });
+
   it.each([
     ['an empty array empties the figure', json([]), ' FCFA'],
     ['a reply that is not JSON changes nothing', '<html></html>', '0 FCFA'],
