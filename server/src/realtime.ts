@@ -51,6 +51,23 @@ export class RealtimeHub {
     return this.pushToUser(userId, { type: 'notification' });
   }
 
+  /**
+   * A client signed in again over its session: its channels follow it to the new session when
+   * the user is the same, and are closed when another user took over (they belonged to the
+   * first user's session, which is gone).
+   */
+  replaceSession(oldHash: string, newHash: string, userId: number): void {
+    for (const channel of [...this.channels]) {
+      if (channel.sessionHash !== oldHash) continue;
+      if (channel.userId === userId) {
+        channel.sessionHash = newHash;
+        continue;
+      }
+      this.channels.delete(channel);
+      channel.socket.close(4001, 'Session fermée');
+    }
+  }
+
   /** Closes the channels opened under that session (sign-out). */
   closeSession(sessionHash: string): void {
     for (const channel of [...this.channels]) {

@@ -59,12 +59,15 @@ function isSecure(settings: ServerSettings, request: FastifyRequest): boolean {
 
 /** Signs the user in: a fresh session (the previous one of this client is dropped) and its cookie. */
 export function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, userId: number): void {
-  if (request.auth) deleteSession(app.db, request.auth.sessionHash);
   const token = createSession(app.db, userId, app.settings.clock().getTime());
+  if (request.auth) {
+    deleteSession(app.db, request.auth.sessionHash);
+    app.realtime.replaceSession(request.auth.sessionHash, sha256(token), userId);
+  }
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: 'strict',
     maxAge: SESSION_MAX_AGE_SECONDS,
     secure: isSecure(app.settings, request),
   });
@@ -79,7 +82,7 @@ export function signOut(app: FastifyInstance, request: FastifyRequest, reply: Fa
   reply.clearCookie(SESSION_COOKIE, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: 'strict',
     secure: isSecure(app.settings, request),
   });
 }

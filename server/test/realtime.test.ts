@@ -111,15 +111,43 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     assert.deepEqual(bystander.frames, []);
     assert.deepEqual(sender.frames, []);
 
-    // An alert from a socket that never registered, or that names someone else as sender, goes nowhere.
-    const unregistered = await open(moussa);
-    send(unregistered, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
+    // An alert that names someone else as sender goes nowhere.
     send(bystander, { userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' });
     send(bystander, 'not json');
     await settle();
     assert.equal(target1.frames.length, 1);
 
+    // A socket opened without a registration frame still belongs to its signed-in session.
+    const unregistered = await open(moussa);
+    send(unregistered, { userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' });
+    await settle();
+    assert.equal(target1.frames.length, 1);
+    send(unregistered, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
+    await settle();
+    assert.equal(target1.frames.length, 2);
+
     for (const o of [sender, target1, target2, bystander, unregistered]) o.socket.close();
+  });
+
+  it('keeps a channel across a new sign-in of the same user, and closes it when another user signs in', async () => {
+    const client = await signedIn(ctx.app, DEMO.moussa);
+    const opened = await registered(client, DEMO.moussa.id);
+    const target = await registered(yao, DEMO.yao.id);
+
+    // Signed in again as the same user: the cookie changes, the socket stays usable.
+    assert.equal((await client.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json().success, true);
+    send(opened, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
+    await settle();
+    assert.equal(opened.socket.readyState, WebSocket.OPEN);
+    assert.deepEqual(target.frames, [{ type: 'notification' }]);
+    assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), true);
+
+    // Another user signs in on that client: the first user's channel is closed.
+    const closed = once(opened.socket, 'close');
+    assert.equal((await client.post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone })).json().success, true);
+    const [code] = (await closed) as [number];
+    assert.equal(code, 4001);
+    target.socket.close();
   });
 
   it('pushes a frame when the server creates a notification for the user', async () => {

@@ -11,12 +11,12 @@ describe('session cookie', () => {
   });
   afterEach(() => ctx.app.close());
 
-  it('is HttpOnly, SameSite=Lax, lasts 30 days and is not Secure over plain http', async () => {
+  it('is HttpOnly, SameSite=Strict (no cross-site page can trigger a GET that changes state), lasts 30 days and is not Secure over plain http', async () => {
     const response = await new Client(ctx.app).post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone });
     const header = String(response.headers['set-cookie']);
     assert.match(header, new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,};`));
     assert.match(header, /; HttpOnly/);
-    assert.match(header, /; SameSite=Lax/);
+    assert.match(header, /; SameSite=Strict/);
     assert.match(header, /; Max-Age=2592000/);
     assert.match(header, /; Path=\//);
     assert.doesNotMatch(header, /Secure/);

@@ -73,9 +73,10 @@ export function realtimeRoutes(app: FastifyInstance): void {
         return;
       }
       if (frame.type === 'notification') {
-        // An alert from a registered sender, naming itself, for user `to`.
+        // An alert from the session's user, naming itself, for user `to`. A socket opened
+        // before any registration frame still belongs to a signed-in session.
         const to = toId(frame.to);
-        if (channel.registered && toId(frame.userId) === channel.userId && to !== undefined) {
+        if (toId(frame.userId) === channel.userId && to !== undefined) {
           app.realtime.notify(to);
         }
       }
