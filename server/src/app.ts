@@ -18,6 +18,7 @@ import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
+import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
 import { registerSessions } from './sessions.js';
@@ -133,6 +134,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   catalogRoutes(app);
   walletRoutes(app);
   offerRoutes(app);
+  unreadRoutes(app);
   realtimeRoutes(app);
 
   return app;

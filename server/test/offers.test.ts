@@ -106,6 +106,32 @@ describe('proposals and offer lists', () => {
     );
   });
 
+  it('counts unread notifications for their recipient only, as JSON numbers', async () => {
+    await awa.post('/offre/create/vente', sale());
+    await awa.post('/offre/create/vente', sale());
+    await awa.post('/offre/create/vente', sale({ id_acheteur: DEMO.moussa.id }));
+    assert.deepEqual((await yao.get('/notification/getUnread')).json(), { count: 2 });
+    assert.deepEqual((await moussa.get('/notification/getUnread')).json(), { count: 1 });
+    assert.deepEqual((await awa.get('/notification/getUnread')).json(), { count: 0 });
+    ctx.app.db.prepare('UPDATE notifications SET is_read = 1 WHERE id_user = ?').run(DEMO.moussa.id);
+    assert.deepEqual((await moussa.get('/notification/getUnread')).json(), { count: 0 });
+    assert.deepEqual((await yao.get('/messages/unreadCount')).json(), { count: 0 });
+
+    // Customer-service messages: only those written by others and not yet read by the user.
+    const db = ctx.app.db;
+    const ticket = Number(
+      db.prepare("INSERT INTO tickets (user_id, kind, created_at, updated_at) VALUES (?, 'ticket', 0, 0)").run(DEMO.yao.id)
+        .lastInsertRowid,
+    );
+    const message = db.prepare('INSERT INTO messages (ticket_id, sender_id, from_admin, message, created_at) VALUES (?, ?, ?, ?, 0)');
+    message.run(ticket, null, 1, 'Bonjour');
+    message.run(ticket, DEMO.yao.id, 0, 'Merci');
+    const read = Number(message.run(ticket, null, 1, 'Déjà lu').lastInsertRowid);
+    db.prepare('INSERT INTO message_reads (message_id, user_id) VALUES (?, ?)').run(read, DEMO.yao.id);
+    assert.deepEqual((await yao.get('/messages/unreadCount')).json(), { count: 1 });
+    assert.deepEqual((await awa.get('/messages/unreadCount')).json(), { count: 0 });
+  });
+
   it('lists only the signed-in user\'s offers, in progress and in history, and refuses another id', async () => {
     await awa.post('/offre/create/vente', sale());
     await yao.post('/offre/create/vente', sale({ id_acheteur: DEMO.moussa.id, nom_objet: 'Cours de maths' }));

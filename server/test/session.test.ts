@@ -80,6 +80,8 @@ describe('session cookie', () => {
     ['GET', '/offre/history'],
     ['GET', '/AllControllers/getEtatUserPaiement/1'],
     ['GET', '/AllControllers/getAllReducation/1'],
+    ['GET', '/notification/getUnread'],
+    ['GET', '/messages/unreadCount'],
   ];
   it('refuses every signed-in call with 403 and a JSON body when nobody is signed in', async () => {
     const client = new Client(ctx.app);
