@@ -5,7 +5,18 @@ import { ConsoleSmsProvider } from './providers/sms.js';
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '0.0.0.0';
-  const dbPath = process.env.VANTIO_DB ?? path.resolve(import.meta.dirname, '..', 'data', 'vantio.db');
+  const dbPath =
+    process.env.VANTIO_DB ?? path.resolve(import.meta.dirname, '..', 'data', 'vantio.db');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT invalide : ${process.env.PORT}`);
+  // Behind a TLS proxy the server sees plain http: VANTIO_COOKIE_SECURE=true forces Secure cookies.
+  const secureSetting = process.env.VANTIO_COOKIE_SECURE ?? 'auto';
+  if (!['true', 'false', 'auto'].includes(secureSetting)) {
+    throw new Error(
+      `VANTIO_COOKIE_SECURE doit valoir true, false ou auto (reçu : ${secureSetting})`,
+    );
+  }
+  const cookieSecure = secureSetting === 'auto' ? 'auto' : secureSetting === 'true';
   const app = await buildApp({
     dbPath,
     port,
@@ -13,6 +24,7 @@ async function main(): Promise<void> {
     seedDemo: true,
     sms: new ConsoleSmsProvider(),
     logger: true,
+    cookieSecure,
   });
   const shutdown = (): void => {
     app.close().then(
