@@ -17,9 +17,10 @@ import { endpoints } from '../../net/endpoints';
 import { get, postForm, type FormFields } from '../../net/http';
 import { StepHeader } from '../../ui/chrome';
 import { getStars, longDate, price, type Star } from '../../ui/format';
-import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
+import { boxShadow, colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { useLifecycle } from '../offer/lifecycle';
+import { stepLayout } from './stepLayout';
 
 const avatar = require('../../../assets/img/avatar.png') as number;
 
@@ -81,18 +82,23 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
 
   const submit = () =>
     run({
-      send: () => postForm<{ success: boolean }>(endpoints.offreCreate(type), proposalFields(type, achat)),
+      send: () =>
+        postForm<{ success: boolean }>(endpoints.offreCreate(type), proposalFields(type, achat)),
       toast: 'Demande envoyée',
     });
 
   const fee = (value: number) =>
-    loadingInfo ? <ActivityIndicator size="small" color={colors.secondary} /> : `${price(value)} FCFA`;
+    loadingInfo ? (
+      <ActivityIndicator size="small" color={colors.secondary} />
+    ) : (
+      `${price(value)} FCFA`
+    );
 
   return (
     <View style={common.wrapper}>
       <StepHeader progress={4} />
-      <ScrollView style={local.overlap} contentContainerStyle={local.content}>
-        <View style={[local.card, local.first, boxShadow.depth_4]}>
+      <ScrollView style={stepLayout.overlap} contentContainerStyle={stepLayout.content}>
+        <View style={[stepLayout.card, boxShadow.depth_4]}>
           <Image source={avatar} style={local.avatar} />
           <View style={local.stars}>
             {stars.map((star) => (
@@ -116,7 +122,7 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
         </View>
 
         <Text style={[common.text, local.section]}>Information sur le paiement :</Text>
-        <View style={[local.card, boxShadow.depth_2]}>
+        <View style={[stepLayout.card, local.next, boxShadow.depth_2]}>
           <Row label="Frais de service :">{fee(fees.frais)}</Row>
           <Row label={sale ? "L'acheteur payera :" : 'Vous payerez :'}>{fee(fees.pay)}</Row>
           <Row label={sale ? 'Vous recevrez :' : 'Le vendeur recevra :'}>{fee(fees.receive)}</Row>
@@ -148,16 +154,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 const local = StyleSheet.create({
-  // The first card overlaps the tall header: the scroll view is pulled up and drawn above it.
-  overlap: { marginTop: -80, zIndex: 1, elevation: 5 },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
-  card: {
-    padding: 16,
-    borderRadius: 10,
-    backgroundColor: isDark ? colors.black : '#FFF',
-    marginTop: 12,
-  },
-  first: { marginTop: 0 },
+  // Cards after the first, which overlaps the tall header, stand apart.
+  next: { marginTop: 12 },
   avatar: { width: 70, height: 70, borderRadius: 35, alignSelf: 'center', marginTop: -4 },
   stars: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginVertical: 8 },
   center: { textAlign: 'center' },

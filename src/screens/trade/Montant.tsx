@@ -7,6 +7,7 @@ import { amountValue, tradeTypeOf } from '../../domain/offer';
 import { StepHeader } from '../../ui/chrome';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, NumberPad } from '../../ui/widgets';
+import { stepLayout } from './stepLayout';
 
 /** Bounds of a proposal's amount in FCFA, both inclusive. */
 export const MONTANT_MIN = 1500;
@@ -41,8 +42,8 @@ export function Montant({ route }: ScreenProps<'Montant'>) {
   return (
     <View style={common.wrapper}>
       <StepHeader progress={3} />
-      <ScrollView style={local.overlap} contentContainerStyle={local.content}>
-        <View style={[local.card, boxShadow.depth_4]}>
+      <ScrollView style={stepLayout.overlap} contentContainerStyle={stepLayout.content}>
+        <View style={[stepLayout.card, boxShadow.depth_4]}>
           <Text style={[common.text, local.title]}>Montant de la proposition :</Text>
           <Text style={local.bounds}>( Min: 1 500, Max: 1 500 000 )</Text>
           <Pressable
@@ -54,9 +55,16 @@ export function Montant({ route }: ScreenProps<'Montant'>) {
             <Text style={[common.text, local.amount]}>{montant}</Text>
             <Text style={[common.text, local.currency]}>FCFA</Text>
           </Pressable>
-          {montantError ? <Text style={[common.text_error, local.error]}>{montantError}</Text> : null}
+          {montantError ? (
+            <Text style={[common.text_error, local.error]}>{montantError}</Text>
+          ) : null}
         </View>
-        <Button title="Valider le montant" bg={colors.primary} onPress={submit} style={local.next} />
+        <Button
+          title="Valider le montant"
+          bg={colors.primary}
+          onPress={submit}
+          style={local.next}
+        />
       </ScrollView>
       <NumberPad
         show={showKP}
@@ -70,14 +78,6 @@ export function Montant({ route }: ScreenProps<'Montant'>) {
 }
 
 const local = StyleSheet.create({
-  // The card overlaps the tall header: the scroll view itself is pulled up and drawn above it.
-  overlap: { marginTop: -80, zIndex: 1, elevation: 5 },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
-  card: {
-    padding: 16,
-    borderRadius: 10,
-    backgroundColor: isDark ? colors.black : '#FFF',
-  },
   title: { fontSize: 17, fontWeight: 'bold' },
   bounds: { color: colors.gray, marginTop: 4 },
   amountBox: {

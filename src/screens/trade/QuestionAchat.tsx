@@ -29,6 +29,7 @@ import { public_url } from '../../net/urls';
 import { StepHeader } from '../../ui/chrome';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';
+import { stepLayout } from './stepLayout';
 
 /** Longest object name and message, counted in UTF-16 units as the text fields count them. */
 export const NAME_MAX = 25;
@@ -114,11 +115,11 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
     <View style={common.wrapper}>
       <StepHeader progress={2} />
       <ScrollView
-        style={local.overlap}
-        contentContainerStyle={local.content}
+        style={stepLayout.overlap}
+        contentContainerStyle={stepLayout.content}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={[local.card, boxShadow.depth_4]}>
+        <View style={[stepLayout.card, boxShadow.depth_4]}>
           <Text style={[common.text, local.title]}>
             {'Que voulez-vous'}
             {type === 'vente' ? ' vendre' : ' acheter'}
@@ -234,14 +235,6 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
 }
 
 const local = StyleSheet.create({
-  // The card overlaps the tall header: the scroll view itself is pulled up and drawn above it.
-  overlap: { marginTop: -80, zIndex: 1, elevation: 5 },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
-  card: {
-    padding: 16,
-    borderRadius: 10,
-    backgroundColor: isDark ? colors.black : '#FFF',
-  },
   title: { fontSize: 17, fontWeight: 'bold', marginVertical: 10 },
   pair: { flexDirection: 'row', gap: 10 },
   box: {
