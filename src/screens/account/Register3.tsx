@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
 import { useAppSelector } from '../../app/store';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
-import { colors, styles as common } from '../../ui/theme';
-import { Keypad } from '../../ui/widgets';
+import { CodeStepView } from './CodeStepView';
 
 type StepReply = { success: boolean };
 
@@ -36,20 +34,13 @@ export function Register3() {
   };
 
   return (
-    <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
-      <Text style={local.title}>Parfait !</Text>
-      <Text style={local.subtitle}>Créer maintenant votre code</Text>
-      {codeError ? (
-        <Text style={[common.text_error, local.error]}>Veuillez remplir tous les champs !</Text>
-      ) : null}
-      <Keypad onSubmit={submit} loading={btnDisabled} />
-    </ScrollView>
+    <CodeStepView
+      title="Parfait !"
+      subtitle="Créer maintenant votre code"
+      error="Veuillez remplir tous les champs !"
+      showError={codeError}
+      loading={btnDisabled}
+      onSubmit={submit}
+    />
   );
 }
-
-const local = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  title: { fontSize: 28, color: colors.primary, marginBottom: 8 },
-  subtitle: { fontSize: 20, color: colors.secondary, textAlign: 'center', marginBottom: 16 },
-  error: { marginBottom: 10 },
-});

@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useVerbs } from '../../app/navigation';
 import { useAppSelector, type AppStore } from '../../app/store';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
-import { colors, styles as common } from '../../ui/theme';
-import { Keypad } from '../../ui/widgets';
+import { CodeStepView } from './CodeStepView';
 import { enterAsSignedIn, type SignedInReply } from './session';
 
 /** Registration, last step: the secret code typed again; the server then signs the user in. */
@@ -38,20 +36,13 @@ export function Register4() {
   };
 
   return (
-    <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
-      <Text style={local.title}>C&apos;est bientôt fini !</Text>
-      <Text style={local.subtitle}>Ressaisissez le code que vous venez d&apos;entrer</Text>
-      {codeError ? (
-        <Text style={[common.text_error, local.error]}>Les deux codes ne sont pas identique</Text>
-      ) : null}
-      <Keypad onSubmit={submit} loading={btnDisabled} />
-    </ScrollView>
+    <CodeStepView
+      title="C'est bientôt fini !"
+      subtitle="Ressaisissez le code que vous venez d'entrer"
+      error="Les deux codes ne sont pas identique"
+      showError={codeError}
+      loading={btnDisabled}
+      onSubmit={submit}
+    />
   );
 }
-
-const local = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  title: { fontSize: 28, color: colors.primary, marginBottom: 8 },
-  subtitle: { fontSize: 20, color: colors.secondary, textAlign: 'center', marginBottom: 16 },
-  error: { marginBottom: 10 },
-});

@@ -1,0 +1,40 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { colors, styles as common } from '../../ui/theme';
+import { Keypad } from '../../ui/widgets';
+
+type CodeStepViewProps = {
+  title: string;
+  subtitle: string;
+  /** Shown above the keypad while `showError` is true. */
+  error: string;
+  showError: boolean;
+  loading: boolean;
+  onSubmit: (code: string, reset: () => void) => void | Promise<void>;
+};
+
+/** The view of the two registration steps that take the secret code on the keypad. */
+export function CodeStepView({
+  title,
+  subtitle,
+  error,
+  showError,
+  loading,
+  onSubmit,
+}: CodeStepViewProps) {
+  return (
+    <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
+      <Text style={local.title}>{title}</Text>
+      <Text style={local.subtitle}>{subtitle}</Text>
+      {showError ? <Text style={[common.text_error, local.error]}>{error}</Text> : null}
+      <Keypad onSubmit={onSubmit} loading={loading} />
+    </ScrollView>
+  );
+}
+
+const local = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  title: { fontSize: 28, color: colors.primary, marginBottom: 8 },
+  subtitle: { fontSize: 20, color: colors.secondary, textAlign: 'center', marginBottom: 16 },
+  error: { marginBottom: 10 },
+});
