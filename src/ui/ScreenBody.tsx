@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { styles as common } from './theme';
+
+type Props = {
+  children: ReactNode;
+  /** The outer frame (defaults to the common screen wrapper). */
+  style?: StyleProp<ViewStyle>;
+  /** The content box; it grows to the window so short content can still centre or pin. */
+  contentStyle?: StyleProp<ViewStyle>;
+};
+
+/**
+ * The body of a screen: it scrolls whenever its content is taller than the window (a 320 × 568
+ * phone), and keeps touches on buttons while the keyboard is open.
+ */
+export function ScreenBody({ children, style, contentStyle }: Props) {
+  return (
+    <ScrollView
+      style={[common.wrapper, style]}
+      contentContainerStyle={[local.content, contentStyle]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const local = StyleSheet.create({ content: { flexGrow: 1 } });
