@@ -1,3 +1,4 @@
+import type { StepData } from '../domain/delivery';
 import type { TradeType } from '../domain/offer';
 import type { ServerId } from '../domain/user';
 
@@ -47,10 +48,10 @@ export type ParamList = {
   WaitValidation: { data: StepRecord };
   ActivePaiement: { data: StepRecord };
   ModificationOffre: { offre: StepRecord };
-  ValidationCommande: { data: StepRecord };
-  LivraisonCommande: { data: StepRecord };
-  AttenteLivraison: { data: StepRecord };
-  ColisRecu: { data: StepRecord };
+  ValidationCommande: { data: StepData; id?: ServerId };
+  LivraisonCommande: { data: StepData };
+  AttenteLivraison: { data: StepData };
+  ColisRecu: { data: StepData };
   NewLitige: { idNotif?: ServerId; selected?: StepRecord } | undefined;
   SelectOffre: { idNotif?: ServerId } | undefined;
   Assistance: undefined;
