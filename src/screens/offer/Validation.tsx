@@ -43,7 +43,8 @@ export function Validation({ route }: ScreenProps<'ValidationCommande'>) {
   }, [navigation]);
 
   const figure = (value: (settings: Pick<FeeSettings, 'commission_vendeur'>) => number) => {
-    if (loading) return <ActivityIndicator size="small" color={colors.secondary} />;
+    if (loading)
+      return <ActivityIndicator testID="figure-busy" size="small" color={colors.secondary} />;
     return config ? `${price(value(config))} FCFA` : '';
   };
 
