@@ -99,6 +99,6 @@ const local = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.lightgray,
   },
-  label: { color: colors.gray },
+  label: { color: colors.gray, flexShrink: 0 },
   value: { fontWeight: '600', flexShrink: 1, textAlign: 'right' },
 });

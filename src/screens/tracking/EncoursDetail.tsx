@@ -208,5 +208,5 @@ const local = StyleSheet.create({
   stepName: { fontSize: 15, fontWeight: 'bold' },
   status: { fontSize: 13, marginTop: 2 },
   error: { textAlign: 'center', marginHorizontal: 16, marginBottom: 12 },
-  button: { marginTop: 12, marginHorizontal: 16, width: undefined },
+  button: { marginTop: 12, marginHorizontal: 16, width: 'auto' },
 });
