@@ -21,7 +21,7 @@ export type ParamList = {
   Encours: { id?: ServerId } | undefined;
   EncoursDetail: { idOffre: ServerId; id: ServerId };
   Promotion: undefined;
-  PromotionExterne: { link?: string; url?: string } | undefined;
+  PromotionExterne: { lien: string };
   ServiceClient: undefined;
   ChoixVendeur: { type?: string } | undefined;
   VendeurSelected: { type: TradeType };
