@@ -65,7 +65,7 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
           <Image
             testID="avis-photo"
             source={{ uri: public_url(profilePicturePath(profil)) }}
-            style={common.photo_profil}
+            style={[common.photo_profil, local.photo]}
           />
           <Text style={[common.text, local.pseudo]}>{profil.pseudo ?? ''}</Text>
         </View>
@@ -110,6 +110,8 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
 }
 
 const local = StyleSheet.create({
+  // shown while the picture loads, or when it cannot
+  photo: { backgroundColor: colors.lightgray },
   content: { padding: 16, paddingBottom: 32 },
   head: { alignItems: 'center', marginBottom: 12 },
   pseudo: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },

@@ -78,7 +78,7 @@ export function ModePaiement({ route }: ScreenProps<'Profil'>) {
         <Image
           testID="profil-photo"
           source={{ uri: public_url(profilePicturePath(profil)) }}
-          style={common.photo_profil}
+          style={[common.photo_profil, local.photo]}
         />
         <Text style={[common.text, local.pseudo]}>{shown(named.pseudo)}</Text>
         <StarRow stars={stars} />
@@ -135,6 +135,8 @@ export function ModePaiement({ route }: ScreenProps<'Profil'>) {
 }
 
 const local = StyleSheet.create({
+  // shown while the picture loads, or when it cannot
+  photo: { backgroundColor: colors.lightgray },
   content: { padding: 16, paddingBottom: 32 },
   card: {
     alignItems: 'center',
