@@ -1,6 +1,6 @@
 import type { StepData } from '../domain/delivery';
 import type { TradeType } from '../domain/offer';
-import type { ServerId } from '../domain/user';
+import type { ServerId, UserProfile } from '../domain/user';
 
 /**
  * A lifecycle step as the server hands it to the screens (notification rows and the offer-detail
@@ -57,12 +57,14 @@ export type ParamList = {
   Assistance: undefined;
   Messenger: { id: ServerId; numero?: string; date?: string; [key: string]: unknown };
   Confidentialite: undefined;
-  Profil: { me?: boolean; id?: ServerId; [key: string]: unknown } | undefined;
-  EditProfil: { profil: StepRecord; [key: string]: unknown };
-  Avis: { id: ServerId; [key: string]: unknown };
+  /** `me` false shows the user `id`; `updatedProfil` is the record the profile editor just saved. */
+  Profil: { me?: boolean; id?: ServerId; updatedProfil?: UserProfile } | undefined;
+  EditProfil: { profil: UserProfile };
+  Avis: { id: ServerId };
   ChangeCode: undefined;
-  Compte: { updated?: unknown } | undefined;
-  Retrait: { updated?: unknown } | undefined;
+  /** `updated`: the `time` of a withdrawal just made, so the movements are read again. */
+  Compte: { updated?: number | string } | undefined;
+  Retrait: undefined;
   Home: { time?: number } | undefined;
   Notifications: undefined;
   NousContacter: undefined;
