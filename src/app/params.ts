@@ -1,4 +1,5 @@
 import type { TradeType } from '../domain/offer';
+import type { DisputeOffer, Ticket } from '../domain/ticket';
 import type { ServerId } from '../domain/user';
 
 /**
@@ -51,10 +52,18 @@ export type ParamList = {
   LivraisonCommande: { data: StepRecord };
   AttenteLivraison: { data: StepRecord };
   ColisRecu: { data: StepRecord };
-  NewLitige: { idNotif?: ServerId; selected?: StepRecord } | undefined;
+  NewLitige: { idNotif?: ServerId; selected?: DisputeOffer } | undefined;
   SelectOffre: { idNotif?: ServerId } | undefined;
   Assistance: undefined;
-  Messenger: { id: ServerId; numero?: string; date?: string; [key: string]: unknown };
+  /** Set by the service desk from the ticket: its id, number, opening date and flags. */
+  Messenger: {
+    id: ServerId;
+    numero: Ticket['numero'];
+    date: string;
+    closed: Ticket['closed'];
+    type: string;
+    ref?: string | null;
+  };
   Confidentialite: undefined;
   Profil: { me?: boolean; id?: ServerId; [key: string]: unknown } | undefined;
   EditProfil: { profil: StepRecord; [key: string]: unknown };
