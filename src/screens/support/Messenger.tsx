@@ -92,10 +92,18 @@ export function Messenger({ route }: ScreenProps<'Messenger'>) {
       void getUnreadMessage();
     };
     void load();
-    return () => {
+    // Left as soon as the entry leaves the stack, not once its closing animation is over (the
+    // screen stays mounted until then, and late replies must not land in it meanwhile).
+    const leave = () => {
+      if (openTicket.current !== ticket) return;
       openTicket.current = null;
       dispatch(setScreenMessage(false));
       dispatch(setMessageServiceId(0));
+    };
+    const unsubscribe = navigation.addListener('beforeRemove', leave);
+    return () => {
+      unsubscribe();
+      leave();
     };
     // One opening per ticket: a new id opens the new conversation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -241,7 +249,10 @@ function Entry({ item }: { item: Message }) {
           {item.sender === 'admin' ? (
             <Image testID="admin-avatar" source={avatar} style={local.avatar} />
           ) : null}
-          <View style={[local.bubble, mine ? local.bubbleMine : local.bubbleTheirs]}>
+          <View
+            testID={`bubble-${String(item.id)}`}
+            style={[local.bubble, mine ? local.bubbleMine : local.bubbleTheirs]}
+          >
             <Text style={local.bubbleText}>{item.message}</Text>
           </View>
         </View>

@@ -102,20 +102,18 @@ describe('dispute form', () => {
   });
 
   test('the picker hands the offer back to the same form, which sends the six parts in order, nudges the seller and confirms', async () => {
-    server.mock
-      .onGet('offre/selectOffre')
-      .reply(
-        200,
-        json([
-          makeOffer(),
-          makeOffer({
-            reference: 'VT2026000124',
-            pseudo: 'moussa',
-            user_id: '3',
-            montant: 1500000,
-          }),
-        ]),
-      );
+    server.mock.onGet('offre/selectOffre').reply(
+      200,
+      json([
+        makeOffer(),
+        makeOffer({
+          reference: 'VT2026000124',
+          pseudo: 'moussa',
+          user_id: '3',
+          montant: 1500000,
+        }),
+      ]),
+    );
     const held = heldReply();
     server.mock.onPost('ServiceClient/add/litige').reply(held.reply);
     await openForm();
