@@ -276,8 +276,10 @@ function Entry({ item }: { item: Message }) {
 
 const local = StyleSheet.create({
   body: { flex: 1 },
+  // On a narrow phone the items that do not fit go to a second line rather than off the edge.
   strip: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingHorizontal: 12,
@@ -286,7 +288,7 @@ const local = StyleSheet.create({
     borderBottomColor: colors.gray,
     gap: 6,
   },
-  stripText: { color: colors.primary, fontSize: 16, flexShrink: 1 },
+  stripText: { color: colors.primary, fontSize: 16 },
   ref: { color: colors.danger },
   area: { flex: 1 },
   areaContent: { paddingVertical: 10, paddingHorizontal: 8 },
