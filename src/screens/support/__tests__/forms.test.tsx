@@ -122,9 +122,11 @@ describe('dispute form', () => {
     await type('Votre message', ' Le carton était ouvert.');
     await attachColis();
 
+    expect(screen.getByText('Annoncer un litige')).toBeTruthy();
     expect(screen.getByText('Cliquer ici pour selectionner')).toBeTruthy();
     await press('Ref transaction');
     expect(currentRoute()).toMatchObject({ name: 'SelectOffre', params: { idNotif: 31 } });
+    expect(screen.getByText('Selectionnez une offre')).toBeTruthy();
     expect(await screen.findByText('1 500 000 FCFA')).toBeTruthy();
     expect(screen.getByText('25 000 FCFA')).toBeTruthy();
     expect(screen.getAllByText('02/03/2026')).toHaveLength(2);
