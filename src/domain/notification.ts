@@ -5,11 +5,7 @@ export { notificationTypes } from './offer';
 
 /** The screens a notification opens, each with the whole record as its `data`. */
 export type StepRoute =
-  | 'WaitValidation'
-  | 'ChoixPaiement'
-  | 'ActivePaiement'
-  | 'ValidationCommande'
-  | 'AttenteLivraison';
+  'WaitValidation' | 'ChoixPaiement' | 'ActivePaiement' | 'ValidationCommande' | 'AttenteLivraison';
 
 /**
  * What touching an unread notification does:
@@ -18,9 +14,7 @@ export type StepRoute =
  * - `markRead`: news only, marked read.
  */
 export type NotificationAction =
-  | { kind: 'open'; route: StepRoute }
-  | { kind: 'serviceDesk' }
-  | { kind: 'markRead' };
+  { kind: 'open'; route: StepRoute } | { kind: 'serviceDesk' } | { kind: 'markRead' };
 
 const stepRoutes: Readonly<Partial<Record<NotificationType, StepRoute>>> = {
   validation: 'WaitValidation',

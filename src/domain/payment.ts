@@ -42,7 +42,9 @@ const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
 /** The message shown for a refused transaction; null for a code the table does not hold. */
-export function transactionMessage(transaction: Partial<Transaction> | null | undefined): string | null {
+export function transactionMessage(
+  transaction: Partial<Transaction> | null | undefined,
+): string | null {
   if (!transaction || typeof transaction !== 'object') return null;
   const { statusCode } = transaction;
   if (typeof statusCode !== 'number') return null;
@@ -62,7 +64,9 @@ export type PaymentRefusal = { kind: 'wrongCode' } | { kind: 'message'; text: st
 export function paymentRefusal(reply: Partial<PaymentReply>): PaymentRefusal {
   if (reply.passwordError === true) return { kind: 'wrongCode' };
   const transaction =
-    reply.transaction !== null && typeof reply.transaction === 'object' ? reply.transaction : undefined;
+    reply.transaction !== null && typeof reply.transaction === 'object'
+      ? reply.transaction
+      : undefined;
   if (reply.nopending === true) return { kind: 'message', text: text(transaction?.statusMessage) };
   return { kind: 'message', text: transactionMessage(transaction) };
 }

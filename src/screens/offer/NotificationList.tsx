@@ -56,7 +56,9 @@ export function NotificationList({ route }: ScreenProps<'NotificationList'>) {
   }, [fetchList]);
 
   const markAsRead = async (record: Notification) => {
-    const outcome = await postForm<unknown>(endpoints.notificationMarkAsRead, { idNotif: record.id });
+    const outcome = await postForm<unknown>(endpoints.notificationMarkAsRead, {
+      idNotif: record.id,
+    });
     if (outcome.kind === 'reply') {
       void fetchList();
       void getUnreadNotification();
@@ -143,9 +145,20 @@ const local = StyleSheet.create({
   row: { paddingHorizontal: 14, paddingVertical: 10, gap: 3 },
   pressed: { opacity: 0.7 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.gray },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 8 },
+  firstLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 8,
+  },
   ref: { fontWeight: 'bold', flexShrink: 1 },
-  marker: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6, flexShrink: 1 },
+  marker: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 6,
+    flexShrink: 1,
+  },
   info: { fontSize: 12, color: colors.danger },
   answer: { fontSize: 12, fontWeight: 'bold', color: colors.success },
   date: { fontSize: 12, color: colors.gray },

@@ -19,7 +19,7 @@ export function CounterpartyPhoto({ client }: { client: Party | undefined }) {
     <Image
       source={{ uri: public_url(profilePicturePath({ photo: client?.photo ?? null })) }}
       style={common.photo_profil}
-      accessibilityIgnoresInvertColors
+      testID="counterparty-photo"
     />
   );
 }

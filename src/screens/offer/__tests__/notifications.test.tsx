@@ -23,7 +23,10 @@ function signedIn() {
 }
 
 const openList = (store = signedIn()) =>
-  renderApp([{ name: 'Login1' }, { name: 'Home' }, { name: 'NotificationList', params: { id: 1 } }], store);
+  renderApp(
+    [{ name: 'Login1' }, { name: 'Home' }, { name: 'NotificationList', params: { id: 1 } }],
+    store,
+  );
 
 const row = (ref: string) => screen.getByText(ref);
 
@@ -52,7 +55,9 @@ describe('the list', () => {
 
     expect(screen.getAllByText('REPONDRE')).toHaveLength(1);
     expect(screen.getByText('Offre refusée').props.style).toMatchObject({ color: colors.danger });
-    expect(screen.getByText('MARQUER COMME LUE').props.style).toMatchObject({ color: colors.success });
+    expect(screen.getByText('MARQUER COMME LUE').props.style).toMatchObject({
+      color: colors.success,
+    });
     // only unread rows are touchable
     expect(screen.getAllByRole('button', { name: /^VT0/ })).toHaveLength(2);
     await fireEvent.press(row('VT03'));
@@ -108,36 +113,43 @@ describe('touching an unread row', () => {
 
   test.each([
     ['fermeture', closing, 'VT02'],
-    ['a type the app does not know', makeNotification({ id: 72, ref: 'VT02', user_action: 'bonus' }), 'VT02'],
-  ])('%s is marked read, then the list and the counter are read again', async (_case, record, ref) => {
-    const readAgain: Notification = { ...(record as Notification), is_read: 1 };
-    server.mock
-      .onGet(LIST)
-      .replyOnce(200, json({ notifications: [record] }))
-      .onGet(LIST)
-      .replyOnce(200, json({ notifications: [readAgain] }));
-    server.mock.onPost('notification/markAsRead').reply(200, json({ success: true }));
-    server.mock.onGet('notification/getUnread').reply(200, json({ count: '0' }));
-    const { store } = await openList();
-    await fireEvent.press(await screen.findByText(ref));
+    [
+      'a type the app does not know',
+      makeNotification({ id: 72, ref: 'VT02', user_action: 'bonus' }),
+      'VT02',
+    ],
+  ])(
+    '%s is marked read, then the list and the counter are read again',
+    async (_case, record, ref) => {
+      const readAgain: Notification = { ...(record as Notification), is_read: 1 };
+      server.mock
+        .onGet(LIST)
+        .replyOnce(200, json({ notifications: [record] }))
+        .onGet(LIST)
+        .replyOnce(200, json({ notifications: [readAgain] }));
+      server.mock.onPost('notification/markAsRead').reply(200, json({ success: true }));
+      server.mock.onGet('notification/getUnread').reply(200, json({ count: '0' }));
+      const { store } = await openList();
+      await fireEvent.press(await screen.findByText(ref));
 
-    await act(async () => {});
-    expect(sentTo('notification/markAsRead')).toEqual([
-      expect.objectContaining({
-        method: 'POST',
-        data: 'idNotif=72',
-        headers: expect.objectContaining({
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      await act(async () => {});
+      expect(sentTo('notification/markAsRead')).toEqual([
+        expect.objectContaining({
+          method: 'POST',
+          data: 'idNotif=72',
+          headers: expect.objectContaining({
+            'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          }),
         }),
-      }),
-    ]);
-    expect(sentTo(LIST)).toHaveLength(2);
-    expect(store.getState().unread.notification).toBe('0');
-    // the fresh list shows the row as read: no marker, no touch
-    expect(screen.queryByText('MARQUER COMME LUE')).toBeNull();
-    expect(screen.queryByText('REPONDRE')).toBeNull();
-    expect(currentRoute()?.name).toBe('NotificationList');
-  });
+      ]);
+      expect(sentTo(LIST)).toHaveLength(2);
+      expect(store.getState().unread.notification).toBe('0');
+      // the fresh list shows the row as read: no marker, no touch
+      expect(screen.queryByText('MARQUER COMME LUE')).toBeNull();
+      expect(screen.queryByText('REPONDRE')).toBeNull();
+      expect(currentRoute()?.name).toBe('NotificationList');
+    },
+  );
 
   test('"litige" opens the service desk at once and is marked read in the background', async () => {
     const record = makeNotification({ id: 75, user_action: 'litige' });
