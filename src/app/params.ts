@@ -44,6 +44,7 @@ export type ParamList = {
     montant: number;
     fraisOperateur: number;
     commission: number;
+    id?: ServerId;
   };
   NotificationList: { id: ServerId | null };
   WaitValidation: { data: StepRecord };
