@@ -15,10 +15,12 @@ afterEach(async () => {
   await harness.close();
 });
 
-function userIdOf(pseudo: string): number {
-  const row = harness.server.db.prepare('SELECT id FROM users WHERE pseudo = ?').get(pseudo) as
-    | { id: number }
-    | undefined;
+async function userIdOf(pseudo: string): Promise<number> {
+  const row = await harness.server.db
+    .selectFrom('users')
+    .select('id')
+    .where('pseudo', '=', pseudo)
+    .executeTakeFirst();
   assert.ok(row, `no user "${pseudo}" on the server`);
   return row.id;
 }
@@ -55,7 +57,7 @@ test('a new user registers with the SMS code, reaches Home with a live channel, 
   await phone.keypad('4321');
   await seeHome(phone, 'fatou');
 
-  const id = userIdOf('fatou');
+  const id = await userIdOf('fatou');
   await eventually(`the channel of user ${id} is registered`, () => harness.server.realtime.isRegistered(id));
 
   // The session cookie outlives the page: "Se connecter" goes straight to Home.

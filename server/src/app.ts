@@ -9,9 +9,10 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Db } from './db/database.js';
-import { openDatabase } from './db/database.js';
+import { dialectOf, openDatabase } from './db/database.js';
+import { PostgresBus } from './db/notifyBus.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
-import { RealtimeHub } from './realtime.js';
+import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { offerRoutes } from './routes/offers.js';
@@ -68,16 +69,36 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     bodyLimit: 1024 * 1024,
   });
 
-  const db = openDatabase(settings.dbPath);
-  seedReferenceData(db);
-  if (settings.seedDemo) await seedDemoUsers(db, settings.clock().getTime());
+  const db = await openDatabase({
+    dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.dbPoolSize,
+    onPoolError: (error) => app.log.error({ err: { message: error.message } }, 'database connection lost'),
+  });
+  let realtime: RealtimeHub;
+  try {
+    await seedReferenceData(db);
+    if (settings.seedDemo) await seedDemoUsers(db, settings.clock().getTime());
+    const reportBusError = (error: unknown): void =>
+      app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'real-time bus');
+    // Several processes may share a PostgreSQL database: their channels meet through it.
+    const bus =
+      dialectOf(db) === 'postgres' && settings.databaseUrl !== undefined
+        ? new PostgresBus(settings.databaseUrl, db, reportBusError)
+        : new MemoryBus();
+    realtime = new RealtimeHub(bus, reportBusError);
+    await realtime.start();
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('realtime', new RealtimeHub());
+  app.decorate('realtime', realtime);
   app.addHook('onClose', async () => {
-    app.realtime.closeAll();
-    db.close();
+    await app.realtime.stop();
+    await db.destroy();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

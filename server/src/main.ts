@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { isPostgresUrl } from './db/database.js';
 import { ConsoleSmsProvider } from './providers/sms.js';
 
 async function main(): Promise<void> {
@@ -9,6 +10,15 @@ async function main(): Promise<void> {
     process.env.VANTIO_DB ?? path.resolve(import.meta.dirname, '..', 'data', 'vantio.db');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT invalide : ${process.env.PORT}`);
+  // PostgreSQL when a URL is given (several processes may share it), else the SQLite file.
+  const databaseUrl = process.env.VANTIO_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('VANTIO_DATABASE_URL doit commencer par postgres:// ou postgresql://');
+  }
+  const poolSize = Number(process.env.VANTIO_DB_POOL ?? 10);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`VANTIO_DB_POOL invalide : ${process.env.VANTIO_DB_POOL}`);
+  }
   // Behind a TLS proxy the server sees plain http: VANTIO_COOKIE_SECURE=true forces Secure cookies.
   const secureSetting = process.env.VANTIO_COOKIE_SECURE ?? 'auto';
   if (!['true', 'false', 'auto'].includes(secureSetting)) {
@@ -19,6 +29,8 @@ async function main(): Promise<void> {
   const cookieSecure = secureSetting === 'auto' ? 'auto' : secureSetting === 'true';
   const app = await buildApp({
     dbPath,
+    databaseUrl,
+    dbPoolSize: poolSize,
     port,
     host,
     seedDemo: true,

@@ -11,9 +11,92 @@ export type Channel = {
 
 export type OutgoingFrame = { type: string; [key: string]: unknown };
 
-/** The hub of real-time channels: who is connected, and pushes to a user's channels. */
+/** What one server process tells the channels of every process (its own included). */
+export type RealtimeEvent =
+  | { kind: 'push'; userId: number; frame: OutgoingFrame; exceptSession?: string }
+  | { kind: 'replaceSession'; oldHash: string; newHash: string; userId: number }
+  | { kind: 'closeSession'; sessionHash: string };
+
+/**
+ * Carries events to the hub of every server process. In memory on SQLite (one process);
+ * PostgreSQL LISTEN/NOTIFY when several processes share a PostgreSQL database.
+ */
+export type RealtimeBus = {
+  start(deliver: (event: RealtimeEvent) => void): Promise<void>;
+  publish(event: RealtimeEvent): Promise<void>;
+  stop(): Promise<void>;
+};
+
+/** The bus of a single process: an event is delivered before `publish` returns. */
+export class MemoryBus implements RealtimeBus {
+  private deliver: ((event: RealtimeEvent) => void) | null = null;
+
+  async start(deliver: (event: RealtimeEvent) => void): Promise<void> {
+    this.deliver = deliver;
+  }
+
+  async publish(event: RealtimeEvent): Promise<void> {
+    this.deliver?.(event);
+  }
+
+  async stop(): Promise<void> {
+    this.deliver = null;
+  }
+}
+
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/** An event read back from the bus, checked field by field (anything else is dropped). */
+export function parseRealtimeEvent(text: string): RealtimeEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const event = value as Record<string, unknown>;
+  switch (event.kind) {
+    case 'push': {
+      const frame = event.frame as Record<string, unknown> | null;
+      if (!isId(event.userId) || typeof frame !== 'object' || frame === null || !isText(frame.type)) return undefined;
+      if (event.exceptSession !== undefined && !isText(event.exceptSession)) return undefined;
+      return {
+        kind: 'push',
+        userId: event.userId,
+        frame: frame as OutgoingFrame,
+        ...(event.exceptSession !== undefined ? { exceptSession: event.exceptSession } : {}),
+      };
+    }
+    case 'replaceSession':
+      return isText(event.oldHash) && isText(event.newHash) && isId(event.userId)
+        ? { kind: 'replaceSession', oldHash: event.oldHash, newHash: event.newHash, userId: event.userId }
+        : undefined;
+    case 'closeSession':
+      return isText(event.sessionHash) ? { kind: 'closeSession', sessionHash: event.sessionHash } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The hub of real-time channels: who is connected to this process, and pushes to a user's
+ * channels on every process (through the bus). Pushes, session moves and closes never reject:
+ * a frame that cannot be sent is reported to `onError` and dropped (the app re-reads its
+ * counters when it reconnects).
+ */
 export class RealtimeHub {
   private readonly channels = new Set<Channel>();
+
+  constructor(
+    private readonly bus: RealtimeBus = new MemoryBus(),
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.bus.start((event) => this.deliver(event));
+  }
 
   add(channel: Channel): void {
     this.channels.add(channel);
@@ -23,7 +106,7 @@ export class RealtimeHub {
     this.channels.delete(channel);
   }
 
-  /** A registration frame was accepted for that user on a socket that is still open. */
+  /** A registration frame was accepted for that user on a socket of this process that is still open. */
   isRegistered(userId: number): boolean {
     for (const channel of this.channels) {
       if (channel.userId === userId && channel.registered && channel.socket.readyState === channel.socket.OPEN) {
@@ -33,21 +116,21 @@ export class RealtimeHub {
     return false;
   }
 
-  /** Sends the frame on every open channel of the user; answers how many got it. */
-  pushToUser(userId: number, frame: OutgoingFrame): number {
-    const text = JSON.stringify(frame);
-    let delivered = 0;
-    for (const channel of this.channels) {
-      if (channel.userId !== userId) continue;
-      if (channel.socket.readyState !== channel.socket.OPEN) continue;
-      channel.socket.send(text);
-      delivered += 1;
-    }
-    return delivered;
+  /**
+   * Sends the frame on every open channel of the user, on every process; `exceptSession` leaves
+   * out the channels of that session (the writer's own). Call it after the commit.
+   */
+  pushToUser(userId: number, frame: OutgoingFrame, options: { exceptSession?: string } = {}): Promise<void> {
+    return this.publish({
+      kind: 'push',
+      userId,
+      frame,
+      ...(options.exceptSession !== undefined ? { exceptSession: options.exceptSession } : {}),
+    });
   }
 
   /** Tells the user's app that something new concerns it (the unread counter is then re-read). */
-  notify(userId: number): number {
+  notify(userId: number): Promise<void> {
     return this.pushToUser(userId, { type: 'notification' });
   }
 
@@ -56,31 +139,66 @@ export class RealtimeHub {
    * the user is the same, and are closed when another user took over (they belonged to the
    * first user's session, which is gone).
    */
-  replaceSession(oldHash: string, newHash: string, userId: number): void {
-    for (const channel of [...this.channels]) {
-      if (channel.sessionHash !== oldHash) continue;
-      if (channel.userId === userId) {
-        channel.sessionHash = newHash;
-        continue;
-      }
-      this.channels.delete(channel);
-      channel.socket.close(4001, 'Session fermée');
-    }
+  replaceSession(oldHash: string, newHash: string, userId: number): Promise<void> {
+    return this.publish({ kind: 'replaceSession', oldHash, newHash, userId });
   }
 
-  /** Closes the channels opened under that session (sign-out). */
-  closeSession(sessionHash: string): void {
-    for (const channel of [...this.channels]) {
-      if (channel.sessionHash !== sessionHash) continue;
-      this.channels.delete(channel);
-      channel.socket.close(4001, 'Session fermée');
-    }
+  /** Closes the channels opened under that session (sign-out), on every process. */
+  closeSession(sessionHash: string): Promise<void> {
+    return this.publish({ kind: 'closeSession', sessionHash });
   }
 
+  /** Closes this process's channels (shutdown). */
   closeAll(): void {
     for (const channel of [...this.channels]) {
       this.channels.delete(channel);
       channel.socket.close(1001, 'Arrêt du serveur');
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.closeAll();
+    await this.bus.stop();
+  }
+
+  private async publish(event: RealtimeEvent): Promise<void> {
+    try {
+      await this.bus.publish(event);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  /** Applies an event to this process's channels. */
+  private deliver(event: RealtimeEvent): void {
+    switch (event.kind) {
+      case 'push': {
+        const text = JSON.stringify(event.frame);
+        for (const channel of this.channels) {
+          if (channel.userId !== event.userId || channel.sessionHash === event.exceptSession) continue;
+          if (channel.socket.readyState !== channel.socket.OPEN) continue;
+          channel.socket.send(text);
+        }
+        return;
+      }
+      case 'replaceSession':
+        for (const channel of [...this.channels]) {
+          if (channel.sessionHash !== event.oldHash) continue;
+          if (channel.userId === event.userId) {
+            channel.sessionHash = event.newHash;
+            continue;
+          }
+          this.channels.delete(channel);
+          channel.socket.close(4001, 'Session fermée');
+        }
+        return;
+      case 'closeSession':
+        for (const channel of [...this.channels]) {
+          if (channel.sessionHash !== event.sessionHash) continue;
+          this.channels.delete(channel);
+          channel.socket.close(4001, 'Session fermée');
+        }
+        return;
     }
   }
 }

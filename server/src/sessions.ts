@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
-import type { UserRow } from './domain/users.js';
+import type { UserRow } from './db/schema.js';
 import { DAY } from './domain/time.js';
 import { randomToken, sha256 } from './security/secrets.js';
 import type { ServerSettings } from './settings.js';
@@ -19,38 +19,40 @@ declare module 'fastify' {
 }
 
 /** Creates a session and returns the id that goes into the cookie; only its hash is stored. */
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomToken();
-  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now + SESSION_DAYS * DAY,
-  );
+  await db
+    .insertInto('sessions')
+    .values({ id_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * DAY })
+    .execute();
   return token;
 }
 
-export function findSession(db: Db, token: string | undefined, now: number): AuthState | null {
+export async function findSession(db: Db, token: string | undefined, now: number): Promise<AuthState | null> {
   if (!token) return null;
   const sessionHash = sha256(token);
-  const user = db
-    .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.id_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(sessionHash, now) as UserRow | undefined;
+  const user = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.id_hash', '=', sessionHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
   return user ? { user, sessionHash } : null;
 }
 
-export function isSessionLive(db: Db, sessionHash: string, now: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM sessions WHERE id_hash = ? AND expires_at > ?').get(sessionHash, now) !==
-    undefined
-  );
+export async function isSessionLive(db: Db, sessionHash: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('id_hash', '=', sessionHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function deleteSession(db: Db, sessionHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(sessionHash);
+export async function deleteSession(db: Db, sessionHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id_hash', '=', sessionHash).execute();
 }
 
 function isSecure(settings: ServerSettings, request: FastifyRequest): boolean {
@@ -58,11 +60,17 @@ function isSecure(settings: ServerSettings, request: FastifyRequest): boolean {
 }
 
 /** Signs the user in: a fresh session (the previous one of this client is dropped) and its cookie. */
-export function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, userId: number): void {
-  const token = createSession(app.db, userId, app.settings.clock().getTime());
+export async function signIn(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
+  const token = await createSession(app.db, userId, app.settings.clock().getTime());
   if (request.auth) {
-    deleteSession(app.db, request.auth.sessionHash);
-    app.realtime.replaceSession(request.auth.sessionHash, sha256(token), userId);
+    await deleteSession(app.db, request.auth.sessionHash);
+    // The client's sockets may be held by any server process.
+    await app.realtime.replaceSession(request.auth.sessionHash, sha256(token), userId);
   }
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
@@ -73,10 +81,10 @@ export function signIn(app: FastifyInstance, request: FastifyRequest, reply: Fas
   });
 }
 
-export function signOut(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): void {
+export async function signOut(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (request.auth) {
-    deleteSession(app.db, request.auth.sessionHash);
-    app.realtime.closeSession(request.auth.sessionHash);
+    await deleteSession(app.db, request.auth.sessionHash);
+    await app.realtime.closeSession(request.auth.sessionHash);
     request.auth = null;
   }
   reply.clearCookie(SESSION_COOKIE, {
@@ -91,7 +99,7 @@ export function signOut(app: FastifyInstance, request: FastifyRequest, reply: Fa
 export function registerSessions(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (request) => {
-    request.auth = findSession(app.db, request.cookies[SESSION_COOKIE], app.settings.clock().getTime());
+    request.auth = await findSession(app.db, request.cookies[SESSION_COOKIE], app.settings.clock().getTime());
   });
 }
 

@@ -14,8 +14,12 @@ export type FeeSettings = {
 };
 
 export type ServerSettings = {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when `databaseUrl` is not set. */
   dbPath: string;
+  /** postgres://… : the data lives in PostgreSQL (several processes may share it). */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections of this process. */
+  dbPoolSize: number;
   /** Every time rule (code expiry, lockouts, sessions, deadlines) reads this clock. */
   clock: () => Date;
   sms: SmsProvider;
@@ -55,6 +59,7 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
   ) as Partial<ServerSettings>;
   return {
     dbPath: ':memory:',
+    dbPoolSize: 10,
     clock: () => new Date(),
     sms: new ConsoleSmsProvider(),
     mobileMoney: new SimulatedMobileMoneyProvider(),

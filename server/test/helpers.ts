@@ -1,8 +1,63 @@
+import { once } from 'node:events';
 import type { LightMyRequestResponse } from 'fastify';
+import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
 import type { VantioServer } from '../src/app.js';
 import { MemorySmsProvider } from '../src/providers/sms.js';
 import type { ServerSettings } from '../src/settings.js';
+import type { Cluster } from './postgres.js';
+import { createDatabase, createTemplate, startCluster } from './postgres.js';
+
+export type TestDialect = 'sqlite' | 'postgres';
+
+/**
+ * The dialect of this test run: `VANTIO_TEST_DIALECT=postgres` (set by `npm run test:server` for
+ * its second pass) or SQLite.
+ */
+export const DIALECT: TestDialect = process.env.VANTIO_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+
+type PostgresTarget = { adminUrl: string; urlFor: (name: string) => string; template: string };
+let postgresTarget: Promise<PostgresTarget> | undefined;
+
+/**
+ * The cluster of this run: the one `npm run test:server` started (VANTIO_TEST_PG_ADMIN_URL and
+ * VANTIO_TEST_PG_TEMPLATE), or, when a test file runs alone, one started here and removed when
+ * this process exits.
+ */
+function postgres(): Promise<PostgresTarget> {
+  postgresTarget ??= (async () => {
+    const adminUrl = process.env.VANTIO_TEST_PG_ADMIN_URL;
+    const template = process.env.VANTIO_TEST_PG_TEMPLATE;
+    if (adminUrl && template) {
+      const base = new URL(adminUrl);
+      const urlFor = (name: string): string => {
+        const url = new URL(base);
+        url.pathname = `/${name}`;
+        return url.toString();
+      };
+      return { adminUrl, urlFor, template };
+    }
+    const cluster: Cluster = await startCluster();
+    process.on('exit', () => cluster.stopSync());
+    return { adminUrl: cluster.adminUrl, urlFor: cluster.urlFor, template: await createTemplate(cluster) };
+  })();
+  return postgresTarget;
+}
+
+let databaseCount = 0;
+
+/**
+ * Database settings for one app of this run: an in-memory SQLite database, or a fresh PostgreSQL
+ * database copied from the migrated template.
+ */
+export async function testDatabase(): Promise<Pick<ServerSettings, 'dbPath' | 'databaseUrl'>> {
+  if (DIALECT === 'sqlite') return { dbPath: ':memory:' };
+  const target = await postgres();
+  databaseCount += 1;
+  const name = `vantio_${process.pid}_${databaseCount}`;
+  await createDatabase(target.adminUrl, name, target.template);
+  return { dbPath: ':memory:', databaseUrl: target.urlFor(name) };
+}
 
 /** A clock the tests move by hand. */
 export class TestClock {
@@ -16,14 +71,25 @@ export class TestClock {
   }
 }
 
-export type TestContext = { app: VantioServer; sms: MemorySmsProvider; clock: TestClock };
+export type TestContext = {
+  app: VantioServer;
+  sms: MemorySmsProvider;
+  clock: TestClock;
+  /** The app's PostgreSQL database (undefined on SQLite): pass it to a second app to share it. */
+  databaseUrl?: string;
+};
 
+/**
+ * A fresh app with the demo data on the dialect of this run (`settings` override anything; a
+ * `databaseUrl` of another context makes a second app, a second "process", on the same database).
+ */
 export async function makeApp(settings: Partial<ServerSettings> = {}): Promise<TestContext> {
   const sms = new MemorySmsProvider();
   const clock = new TestClock();
-  const app = await buildApp({ dbPath: ':memory:', seedDemo: true, sms, clock: clock.now, ...settings });
+  const database: Partial<ServerSettings> = settings.databaseUrl !== undefined ? {} : await testDatabase();
+  const app = await buildApp({ ...database, seedDemo: true, sms, clock: clock.now, ...settings });
   await app.ready();
-  return { app, sms, clock };
+  return { app, sms, clock, databaseUrl: settings.databaseUrl ?? database.databaseUrl };
 }
 
 export const DEMO = {
@@ -38,9 +104,15 @@ export function formBody(fields: Record<string, string | number | boolean>): str
 
 /** An HTTP client over app.inject that keeps the cookies the server sets, like the app does. */
 export class Client {
-  readonly cookies = new Map<string, string>();
+  constructor(
+    private readonly app: VantioServer,
+    readonly cookies = new Map<string, string>(),
+  ) {}
 
-  constructor(private readonly app: VantioServer) {}
+  /** The same phone (the same cookies) talking to another server process. */
+  via(app: VantioServer): Client {
+    return new Client(app, this.cookies);
+  }
 
   get cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -77,3 +149,30 @@ export async function signedIn(app: VantioServer, user: { phone: string; code: s
 }
 
 export const MINUTE = 60_000;
+
+/** Starts the app on a free loopback port; answers "127.0.0.1:<port>". */
+export async function listenOnLoopback(app: VantioServer): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `127.0.0.1:${address.port}`;
+}
+
+export type OpenedSocket = { socket: WebSocket; frames: unknown[] };
+
+/** A real-time channel to "/ws2/" with the client's session cookie; received frames are kept. */
+export async function openSocket(host: string, client: Client | null, headers: Record<string, string> = {}): Promise<OpenedSocket> {
+  const socket = new WebSocket(`ws://${host}/ws2/`, {
+    headers: { ...(client ? { cookie: client.cookieHeader } : {}), ...headers },
+  });
+  socket.on('error', () => undefined);
+  const frames: unknown[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+  await once(socket, 'open');
+  return { socket, frames };
+}
+
+/** Lets the servers handle what was sent so far (frames, pushes across processes). */
+export function settle(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { MovementType } from '../src/db/schema.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, makeApp, signedIn } from './helpers.js';
 
@@ -64,7 +65,7 @@ describe('proposals and offer lists', () => {
     it(`refuses a proposal: ${name}`, async () => {
       const reply = (await awa.post(`/offre/create/${type}`, sale(change))).json();
       assert.deepEqual(reply, { success: false, message });
-      assert.equal((ctx.app.db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n, 0);
+      assert.deepEqual(await ctx.app.db.selectFrom('offers').select('id').execute(), []);
     });
   }
 
@@ -77,8 +78,8 @@ describe('proposals and offer lists', () => {
   for (const [name, change, montant] of accepted) {
     it(`accepts a proposal with ${name}`, async () => {
       assert.equal((await awa.post('/offre/create/vente', sale(change))).json().success, true);
-      const offer = ctx.app.db.prepare('SELECT montant FROM offers').get() as { montant: number };
-      assert.equal(offer.montant, montant);
+      const offer = await ctx.app.db.selectFrom('offers').select('montant_centimes').executeTakeFirstOrThrow();
+      assert.equal(offer.montant_centimes, montant * 100);
     });
   }
 
@@ -89,19 +90,19 @@ describe('proposals and offer lists', () => {
     assert.equal(first.ref, 'VT2026000001');
     assert.equal(second.ref, 'VT2026000002');
 
-    const offer = ctx.app.db.prepare('SELECT * FROM offers WHERE id = ?').get(first.id) as Record<string, unknown>;
+    const offer = await ctx.app.db.selectFrom('offers').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow();
     assert.equal(offer.etat, 100);
     assert.equal(offer.action, 'achat');
     assert.equal(offer.id_acheteur, DEMO.awa.id);
     assert.equal(offer.id_vendeur, DEMO.yao.id);
 
-    const notes = ctx.app.db.prepare('SELECT * FROM notifications ORDER BY id').all() as Record<string, unknown>[];
+    const notes = await ctx.app.db.selectFrom('notifications').selectAll().orderBy('id').execute();
     assert.equal(notes.length, 2);
     assert.deepEqual(
-      notes.map((n) => [n.id_user, n.user_action, n.is_read, n.id_offre, n.montant, n.msg]),
+      notes.map((n) => [n.id_user, n.user_action, n.is_read, n.id_offre, n.montant_centimes, n.msg]),
       [
-        [DEMO.yao.id, 'validation', 0, first.id, 10000, 'Disponible ce soir'],
-        [DEMO.yao.id, 'validation', 0, second.id, 10000, 'Disponible ce soir'],
+        [DEMO.yao.id, 'validation', 0, first.id, 1_000_000, 'Disponible ce soir'],
+        [DEMO.yao.id, 'validation', 0, second.id, 1_000_000, 'Disponible ce soir'],
       ],
     );
   });
@@ -113,21 +114,29 @@ describe('proposals and offer lists', () => {
     assert.deepEqual((await yao.get('/notification/getUnread')).json(), { count: 2 });
     assert.deepEqual((await moussa.get('/notification/getUnread')).json(), { count: 1 });
     assert.deepEqual((await awa.get('/notification/getUnread')).json(), { count: 0 });
-    ctx.app.db.prepare('UPDATE notifications SET is_read = 1 WHERE id_user = ?').run(DEMO.moussa.id);
+    await ctx.app.db.updateTable('notifications').set({ is_read: 1 }).where('id_user', '=', DEMO.moussa.id).execute();
     assert.deepEqual((await moussa.get('/notification/getUnread')).json(), { count: 0 });
     assert.deepEqual((await yao.get('/messages/unreadCount')).json(), { count: 0 });
 
     // Customer-service messages: only those written by others and not yet read by the user.
     const db = ctx.app.db;
-    const ticket = Number(
-      db.prepare("INSERT INTO tickets (user_id, kind, created_at, updated_at) VALUES (?, 'ticket', 0, 0)").run(DEMO.yao.id)
-        .lastInsertRowid,
-    );
-    const message = db.prepare('INSERT INTO messages (ticket_id, sender_id, from_admin, message, created_at) VALUES (?, ?, ?, ?, 0)');
-    message.run(ticket, null, 1, 'Bonjour');
-    message.run(ticket, DEMO.yao.id, 0, 'Merci');
-    const read = Number(message.run(ticket, null, 1, 'Déjà lu').lastInsertRowid);
-    db.prepare('INSERT INTO message_reads (message_id, user_id) VALUES (?, ?)').run(read, DEMO.yao.id);
+    const { id: ticket } = await db
+      .insertInto('tickets')
+      .values({ user_id: DEMO.yao.id, kind: 'ticket', created_at: 0, updated_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const message = async (sender: number | null, text: string): Promise<number> =>
+      (
+        await db
+          .insertInto('messages')
+          .values({ ticket_id: ticket, sender_id: sender, from_admin: sender === null ? 1 : 0, message: text, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    await message(null, 'Bonjour');
+    await message(DEMO.yao.id, 'Merci');
+    const read = await message(null, 'Déjà lu');
+    await db.insertInto('message_reads').values({ message_id: read, user_id: DEMO.yao.id }).execute();
     assert.deepEqual((await yao.get('/messages/unreadCount')).json(), { count: 1 });
     assert.deepEqual((await awa.get('/messages/unreadCount')).json(), { count: 0 });
   });
@@ -136,7 +145,7 @@ describe('proposals and offer lists', () => {
     await awa.post('/offre/create/vente', sale());
     await yao.post('/offre/create/vente', sale({ id_acheteur: DEMO.moussa.id, nom_objet: 'Cours de maths' }));
     const closedId = (await awa.post('/offre/create/achat', sale({ id_acheteur: '', id_vendeur: DEMO.moussa.id }))).json().id as number;
-    ctx.app.db.prepare('UPDATE offers SET etat = 610 WHERE id = ?').run(closedId);
+    await ctx.app.db.updateTable('offers').set({ etat: 610 }).where('id', '=', closedId).execute();
 
     const progress = (await awa.get(`/offre/inprogress/${DEMO.awa.id}`)).json();
     assert.equal(progress.states['100'], 'En attente de validation');
@@ -181,23 +190,30 @@ describe('proposals and offer lists', () => {
   });
 
   it('counts only the user\'s own movements and referrals, and refuses another id', async () => {
-    const insert = ctx.app.db.prepare("INSERT INTO movements (user_id, type, montant, created_at) VALUES (?, ?, ?, 0)");
-    insert.run(DEMO.awa.id, 'achat', 10200);
-    insert.run(DEMO.awa.id, 'achat', 3000);
-    insert.run(DEMO.awa.id, 'vente', 9700);
-    insert.run(DEMO.awa.id, 'retrait', 500);
-    insert.run(DEMO.yao.id, 'vente', 77777);
-    assert.deepEqual((await awa.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).json(), [13200, 9700]);
+    const movements: [user: number, type: MovementType, centimes: number][] = [
+      [DEMO.awa.id, 'achat', 1_020_000],
+      [DEMO.awa.id, 'achat', 300_033],
+      [DEMO.awa.id, 'vente', 970_000],
+      [DEMO.awa.id, 'retrait', 50_000],
+      [DEMO.yao.id, 'vente', 7_777_700],
+    ];
+    await ctx.app.db
+      .insertInto('movements')
+      .values(movements.map(([user_id, type, montant_centimes]) => ({ user_id, type, montant_centimes, created_at: 0 })))
+      .execute();
+    // Sums of centimes, answered in FCFA (with its fractions).
+    assert.deepEqual((await awa.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).json(), [13200.33, 9700]);
     assert.deepEqual((await moussa.get(`/AllControllers/getEtatUserPaiement/${DEMO.moussa.id}`)).json(), [0, 0]);
     assert.equal((await moussa.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).statusCode, 403);
 
     // Yao and moussa were referred by awa; only yao has closed a trade at 600.
-    const refer = ctx.app.db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (1, ?, 0)');
-    refer.run(DEMO.yao.id);
-    refer.run(DEMO.moussa.id);
+    await ctx.app.db
+      .insertInto('referrals')
+      .values([DEMO.yao.id, DEMO.moussa.id].map((referred_id) => ({ referrer_id: DEMO.awa.id, referred_id, created_at: 0 })))
+      .execute();
     const done = (await yao.post('/offre/create/vente', sale({ id_acheteur: DEMO.awa.id }))).json().id as number;
     assert.deepEqual((await awa.get(`/AllControllers/getAllReducation/${DEMO.awa.id}`)).json(), [0]);
-    ctx.app.db.prepare('UPDATE offers SET etat = 600 WHERE id = ?').run(done);
+    await ctx.app.db.updateTable('offers').set({ etat: 600 }).where('id', '=', done).execute();
     assert.deepEqual((await awa.get(`/AllControllers/getAllReducation/${DEMO.awa.id}`)).json(), [500]);
     assert.equal((await yao.get(`/AllControllers/getAllReducation/${DEMO.awa.id}`)).statusCode, 403);
   });

@@ -65,7 +65,7 @@ describe('registration', () => {
   it('goes through the four steps, signs in, and keeps codes only as hashes', async () => {
     const id = await stepOne({ ...GOOD, parrainage: 'AWA2026' });
     const smsCode = ctx.sms.lastCode(GOOD.phone) ?? '';
-    const smsRows = JSON.stringify(ctx.app.db.prepare('SELECT * FROM sms_codes').all());
+    const smsRows = JSON.stringify(await ctx.app.db.selectFrom('sms_codes').selectAll().execute());
     assert.equal(smsRows.includes(`"${smsCode}"`), false);
 
     assert.deepEqual((await client.post('/register/stepTwo', { code: smsCode, id })).json(), { success: true });
@@ -77,11 +77,15 @@ describe('registration', () => {
     assert.equal(typeof done.id, 'number');
 
     assert.equal((await client.get('/user/profil')).json().profil.id, done.id);
-    const user = ctx.app.db.prepare('SELECT * FROM users WHERE id = ?').get(done.id) as Record<string, unknown>;
+    const user = await ctx.app.db.selectFrom('users').selectAll().where('id', '=', done.id).executeTakeFirstOrThrow();
     assert.match(String(user.code_hash), /^scrypt\$/);
     assert.equal(JSON.stringify(user).includes('9137'), false);
     assert.match(String(user.referral_code), /^[A-Z0-9]{4,}$/);
-    const referral = ctx.app.db.prepare('SELECT referrer_id FROM referrals WHERE referred_id = ?').get(done.id);
+    const referral = await ctx.app.db
+      .selectFrom('referrals')
+      .select('referrer_id')
+      .where('referred_id', '=', done.id)
+      .executeTakeFirst();
     assert.deepEqual(referral, { referrer_id: 1 });
 
     // The new account signs in with its secret code; the registration is gone.

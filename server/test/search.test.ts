@@ -12,15 +12,19 @@ describe('counterparty search', () => {
   before(async () => {
     ctx = await makeApp();
     // 25 more users whose pseudo contains "vendeur", plus one "Yaourt" that also matches "yao".
-    const insert = ctx.app.db.prepare(
-      `INSERT INTO users (pseudo, firstname, lastname, email, phone, code_hash, referral_code, created_at, updated_at)
-       VALUES (?, 'Nom', 'Prénom', ?, ?, 'scrypt$x', ?, 0, 0)`,
-    );
-    for (let i = 1; i <= 25; i += 1) {
-      const n = String(i).padStart(2, '0');
-      insert.run(`vendeur${n}`, `v${n}@vantio.test`, `01000000${n}`, `REF${n}`);
-    }
-    insert.run('Yaourt', 'yaourt@vantio.test', '0100000099', 'REF99');
+    const user = (pseudo: string, email: string, phone: string, referral_code: string) => ({
+      pseudo, firstname: 'Nom', lastname: 'Prénom', email, phone, code_hash: 'scrypt$x', referral_code, created_at: 0, updated_at: 0,
+    });
+    await ctx.app.db
+      .insertInto('users')
+      .values([
+        ...Array.from({ length: 25 }, (_, i) => {
+          const n = String(i + 1).padStart(2, '0');
+          return user(`vendeur${n}`, `v${n}@vantio.test`, `01000000${n}`, `REF${n}`);
+        }),
+        user('Yaourt', 'yaourt@vantio.test', '0100000099', 'REF99'),
+      ])
+      .execute();
     awa = await signedIn(ctx.app, DEMO.awa);
   });
   after(() => ctx.app.close());

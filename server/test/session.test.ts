@@ -39,7 +39,7 @@ describe('session cookie', () => {
     assert.equal(profile.json().profil.id, DEMO.awa.id);
     assert.equal(profile.json().profil.pseudo, 'awa');
 
-    const stored = ctx.app.db.prepare('SELECT id_hash FROM sessions').all() as { id_hash: string }[];
+    const stored = await ctx.app.db.selectFrom('sessions').select('id_hash').execute();
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0].id_hash, token);
     assert.equal(stored[0].id_hash.includes(token), false);

@@ -1,49 +1,172 @@
+/**
+ * The data layer: one Kysely instance over the `Database` type, on SQLite (better-sqlite3, one
+ * file, the default) or PostgreSQL (node-postgres, for several server processes).
+ *
+ * Every query goes through Kysely and is async; values always travel as bound parameters.
+ * Inside `db.transaction().execute(async (trx) => …)` use `trx` only: on SQLite there is one
+ * connection, and a query on `db` from inside the callback waits for the transaction forever.
+ * Never await anything but queries inside a transaction (no SMS, no provider, no hashing).
+ */
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrations } from './migrations.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { SqliteDatabase, SqliteStatement, Transaction } from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
 
-export type Db = Database.Database;
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+export type DialectName = 'sqlite' | 'postgres';
 
-export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export type DatabaseOptions = {
+  /** SQLite file, or ':memory:'; used when `databaseUrl` is not set. */
+  dbPath: string;
+  /** postgres://… : PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** Most connections one process opens to PostgreSQL. */
+  poolSize?: number;
+  /** Told about errors of idle PostgreSQL connections (the pool replaces them). */
+  onPoolError?: (error: Error) => void;
+};
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** Applies the migrations not yet recorded, in version order. */
-export function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const pending = [...migrations]
-    .sort((a, b) => a.version - b.version)
-    .filter((m) => !applied.has(m.version));
-  for (const migration of pending) {
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.version,
-        migration.name,
-        Date.now(),
-      );
-    })();
+export function dialectOf(db: Kysely<unknown> | Db): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Most prepared statements kept per SQLite connection (one per distinct SQL text). */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 as Kysely's SQLite dialect sees it, with its prepared statements kept: Kysely
+ * prepares every query it runs, and preparing costs more than running a small indexed query.
+ */
+function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        statement = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = cache.keys().next();
+          if (!oldest.done) cache.delete(oldest.value);
+        }
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dbPath: string): Db {
+  const inMemory = dbPath === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const raw = new BetterSqlite3(dbPath);
+  if (!inMemory) raw.pragma('journal_mode = WAL');
+  // Committed money moves must survive a power cut, not only a crash of the process.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('temp_store = MEMORY');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+}
+
+/** BIGINT (epoch ms, centimes, counts) as a JavaScript number; beyond 2^53 is a fault. */
+function parseBigint(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`BIGINT out of the safe integer range: ${text}`);
+  return value;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(INT8_OID, parseBigint);
+  // SUM over BIGINT answers NUMERIC; our sums are whole centimes.
+  types.setTypeParser(NUMERIC_OID, (text: string) => Number(text));
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? 10,
+    types,
+  });
+  pool.on('error', (error) => options.onPoolError?.(error));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A file made by the server before this data layer: its tables are not the ones migrated here. */
+async function refuseEarlierSchema(db: Db): Promise<void> {
+  const tables = new Set((await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name));
+  if (tables.has('schema_migrations') && !tables.has('kysely_migration')) {
+    throw new Error(
+      'Cette base a été créée par une version antérieure du serveur (table schema_migrations) : ' +
+        'déplacez le fichier VANTIO_DB ; un nouveau fichier reçoit de nouveau les données de démonstration.',
+    );
   }
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
+/** Applies the migrations not yet recorded; several processes starting at once take turns. */
+export async function migrate(db: Db): Promise<void> {
+  await refuseEarlierSchema(db);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`migration ${failed ?? '(before any migration)'} failed: ${reason}`, { cause: error });
+  }
+}
+
+/** Opens the database of the settings and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  const url = options.databaseUrl;
+  if (url !== undefined && !isPostgresUrl(url)) {
+    throw new Error('VANTIO_DATABASE_URL doit commencer par postgres:// ou postgresql://');
+  }
+  const db = url !== undefined ? openPostgres({ ...options, databaseUrl: url }) : openSqlite(options.dbPath);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** Arbitrary key of the advisory lock that serialises start-up work across processes. */
+const SETUP_LOCK_KEY = 7_402_611;
+
+/**
+ * Runs start-up work (seeding, reconciling) in one transaction that only one process at a time
+ * holds: several processes starting on one PostgreSQL database take turns. SQLite serves one
+ * process, whose transactions already run one at a time.
+ */
+export async function withSetupLock<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK_KEY})`.execute(trx);
+    return work(trx);
+  });
+}
+
+/** Whether an error is a unique-constraint violation (an insert that lost a race), on either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Rows an UPDATE or DELETE changed: the compare-and-set check (`=== 1`). */
+export function changedRows(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
+  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
 }

@@ -1,4 +1,6 @@
-import type { Db } from './database.js';
+import { sql } from 'kysely';
+import type { Db, Trx } from './database.js';
+import { withSetupLock } from './database.js';
 import { hashSecret } from '../security/secrets.js';
 
 export type DemoUser = {
@@ -32,32 +34,41 @@ export const OPERATORS: { nom: string; logo: string }[] = [
   { nom: 'Wave', logo: 'wave.png' },
 ];
 
+async function isEmpty(db: Db | Trx, table: 'categories' | 'operators' | 'users'): Promise<boolean> {
+  const row = await db.selectFrom(table).select(sql<number>`1`.as('one')).limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
 /** Reference data every installation needs: categories and operators. */
-export function seedReferenceData(db: Db): void {
-  const hasCategories = (db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n > 0;
-  if (!hasCategories) {
-    const insert = db.prepare('INSERT INTO categories (nom, icon, type) VALUES (?, ?, ?)');
-    for (const c of CATEGORIES) insert.run(c.nom, c.icon, c.type);
-  }
-  const hasOperators = (db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n > 0;
-  if (!hasOperators) {
-    const insert = db.prepare('INSERT INTO operators (nom, logo) VALUES (?, ?)');
-    for (const o of OPERATORS) insert.run(o.nom, o.logo);
-  }
+export async function seedReferenceData(db: Db): Promise<void> {
+  await withSetupLock(db, async (trx) => {
+    if (await isEmpty(trx, 'categories')) await trx.insertInto('categories').values(CATEGORIES).execute();
+    if (await isEmpty(trx, 'operators')) await trx.insertInto('operators').values(OPERATORS).execute();
+  });
 }
 
 /** The demo accounts listed in the README; skipped when any user exists already. */
 export async function seedDemoUsers(db: Db, now: number): Promise<void> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  if (count > 0) return;
+  if (!(await isEmpty(db, 'users'))) return;
+  // Hashing is slow: done before the transaction, which must hold only queries.
   const hashes = await Promise.all(DEMO_USERS.map((u) => hashSecret(u.code)));
-  const insert = db.prepare(
-    `INSERT INTO users (pseudo, firstname, lastname, email, phone, code_hash, referral_code, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    DEMO_USERS.forEach((u, i) => {
-      insert.run(u.pseudo, u.firstname, u.lastname, u.email, u.phone, hashes[i], u.referral_code, now, now);
-    });
-  })();
+  await withSetupLock(db, async (trx) => {
+    if (!(await isEmpty(trx, 'users'))) return;
+    await trx
+      .insertInto('users')
+      .values(
+        DEMO_USERS.map((u, i) => ({
+          pseudo: u.pseudo,
+          firstname: u.firstname,
+          lastname: u.lastname,
+          email: u.email,
+          phone: u.phone,
+          code_hash: hashes[i],
+          referral_code: u.referral_code,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+  });
 }

@@ -6,8 +6,10 @@ import { hashSecret, randomCode } from '../security/secrets.js';
 export async function resetSecretCode(app: FastifyInstance, user: UserRow): Promise<void> {
   const code = randomCode();
   const hash = await hashSecret(code);
-  app.db
-    .prepare('UPDATE users SET code_hash = ?, updated_at = ? WHERE id = ?')
-    .run(hash, app.settings.clock().getTime(), user.id);
+  await app.db
+    .updateTable('users')
+    .set({ code_hash: hash, updated_at: app.settings.clock().getTime() })
+    .where('id', '=', user.id)
+    .execute();
   await app.settings.sms.send(user.phone, `Vantio : votre nouveau code secret est ${code}`);
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
-import type { OfferRecord, OfferRow } from './offers.js';
-import { offerRecord } from './offers.js';
+import type { Centimes, NotificationRow, OfferRow } from '../db/schema.js';
+import { toFcfa } from './money.js';
+import type { OfferRecord } from './offers.js';
+import { findOffer, offerRecord } from './offers.js';
 import { formatDateTime } from './time.js';
 import type { PartyRecord } from './users.js';
 import { findUserById, partyRecord } from './users.js';
@@ -15,19 +17,7 @@ export type NotificationType =
   | 'litige'
   | 'fermeture';
 
-export type NotificationRow = {
-  id: number;
-  id_user: number;
-  id_offre: number | null;
-  user_action: string;
-  message: string;
-  info: string;
-  msg: string | null;
-  montant: number | null;
-  is_read: number;
-  consumed: number;
-  created_at: number;
-};
+export type { NotificationRow };
 
 /** The Notification record as the list and every lifecycle screen read it. */
 export type NotificationRecord = {
@@ -54,38 +44,35 @@ export type NewNotification = {
   info?: string;
   msg?: string | null;
   /** The amount of this step; the offer's amount by default. */
-  montant?: number;
+  montantCentimes?: Centimes;
 };
 
 /**
  * Stores a notification for the recipient. The caller pushes the real-time frame once
  * its transaction has committed (see `RealtimeHub.notify`).
  */
-export function insertNotification(db: Db, notification: NewNotification, now: number): number {
-  const result = db
-    .prepare(
-      `INSERT INTO notifications (id_user, id_offre, user_action, message, info, msg, montant, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      notification.recipientId,
-      notification.offer.id,
-      notification.type,
-      notification.message,
-      notification.info ?? '',
-      notification.msg ?? null,
-      notification.montant ?? notification.offer.montant,
-      now,
-    );
-  return Number(result.lastInsertRowid);
+export async function insertNotification(db: Db, notification: NewNotification, now: number): Promise<number> {
+  const { id } = await db
+    .insertInto('notifications')
+    .values({
+      id_user: notification.recipientId,
+      id_offre: notification.offer.id,
+      user_action: notification.type,
+      message: notification.message,
+      info: notification.info ?? '',
+      msg: notification.msg ?? null,
+      montant_centimes: notification.montantCentimes ?? notification.offer.montant_centimes,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function notificationRecord(db: Db, row: NotificationRow): NotificationRecord {
-  const offer = row.id_offre === null
-    ? undefined
-    : (db.prepare('SELECT * FROM offers WHERE id = ?').get(row.id_offre) as OfferRow | undefined);
+export async function notificationRecord(db: Db, row: NotificationRow): Promise<NotificationRecord> {
+  const offer = row.id_offre === null ? undefined : await findOffer(db, row.id_offre);
   const otherId = offer ? (offer.id_vendeur === row.id_user ? offer.id_acheteur : offer.id_vendeur) : undefined;
-  const other = otherId === undefined ? undefined : findUserById(db, otherId);
+  const other = otherId === undefined ? undefined : await findUserById(db, otherId);
   return {
     id: row.id,
     user_action: row.user_action,
@@ -95,10 +82,10 @@ export function notificationRecord(db: Db, row: NotificationRow): NotificationRe
     message: row.message,
     info: row.info,
     msg: row.msg ?? '',
-    montant: row.montant ?? offer?.montant ?? 0,
+    montant: toFcfa(row.montant_centimes ?? offer?.montant_centimes ?? 0),
     id_offre: row.id_offre,
     id_user: row.id_user,
-    client: other ? partyRecord(db, other) : null,
+    client: other ? await partyRecord(db, other) : null,
     offre: offer ? offerRecord(offer) : null,
   };
 }

@@ -1,7 +1,11 @@
 import type { Db } from '../db/database.js';
+import type { ModeRemise, OfferAction, OfferRow } from '../db/schema.js';
+import { toFcfa } from './money.js';
 import { formatDateTime, formatDay } from './time.js';
 import type { PartyRecord, UserRow } from './users.js';
 import { findUserById, partyRecord } from './users.js';
+
+export type { ModeRemise, OfferAction, OfferRow };
 
 export const state_offre = {
   WAIT_VALIDATION: 100,
@@ -33,30 +37,6 @@ export const STATE_LABELS: Record<number, string> = {
 };
 
 export const HISTORY_STATES = [600, 610, 700] as const;
-
-export type OfferAction = 'vente' | 'achat';
-export type ModeRemise = 'main propre' | 'livraison';
-
-export type OfferRow = {
-  id: number;
-  ref: string;
-  action: OfferAction;
-  creator_id: number;
-  id_vendeur: number;
-  id_acheteur: number;
-  id_categorie: number;
-  nom_objet: string;
-  montant: number;
-  mode_remise: ModeRemise;
-  message: string | null;
-  etat: number;
-  duree_livraison: number | null;
-  justification: string | null;
-  paid_at: number | null;
-  shipped_at: number | null;
-  created_at: number;
-  updated_at: number;
-};
 
 /** The offer as every screen reads it (nested in notifications and the offer detail). */
 export type OfferRecord = {
@@ -92,7 +72,7 @@ export function offerRecord(offer: OfferRow): OfferRecord {
     id: offer.id,
     ref: offer.ref,
     nom_objet: offer.nom_objet,
-    montant: offer.montant,
+    montant: toFcfa(offer.montant_centimes),
     mode_remise: offer.mode_remise,
     etat: offer.etat,
     action: offer.action,
@@ -106,33 +86,37 @@ export function offerRecord(offer: OfferRow): OfferRecord {
   };
 }
 
-export function findOffer(db: Db, id: number): OfferRow | undefined {
-  return db.prepare('SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
+export async function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
+  return db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The next transaction reference: "VT", the year, and a six-digit sequence of that year. */
-export function nextOfferRef(db: Db, now: Date): string {
+/**
+ * The next transaction reference: "VT", the year, and a six-digit sequence of that year. One
+ * atomic upsert, so parallel requests on several processes never draw the same number.
+ */
+export async function nextOfferRef(db: Db, now: Date): Promise<string> {
   const year = now.getFullYear();
-  db.prepare(
-    `INSERT INTO ref_sequences (year, last) VALUES (?, 1)
-     ON CONFLICT(year) DO UPDATE SET last = last + 1`,
-  ).run(year);
-  const { last } = db.prepare('SELECT last FROM ref_sequences WHERE year = ?').get(year) as { last: number };
+  const { last } = await db
+    .insertInto('ref_sequences')
+    .values({ year, last: 1 })
+    .onConflict((oc) => oc.column('year').doUpdateSet((eb) => ({ last: eb('ref_sequences.last', '+', 1) })))
+    .returning('last')
+    .executeTakeFirstOrThrow();
   return `VT${year}${String(last).padStart(6, '0')}`;
 }
 
-function mustFindUser(db: Db, id: number): UserRow {
-  const user = findUserById(db, id);
+async function mustFindUser(db: Db, id: number): Promise<UserRow> {
+  const user = await findUserById(db, id);
   if (!user) throw new Error(`offer party ${id} is missing`);
   return user;
 }
 
-export function offerListRow(db: Db, offer: OfferRow, viewerId: number): OfferListRow {
-  const seller = partyRecord(db, mustFindUser(db, offer.id_vendeur));
-  const buyer = partyRecord(db, mustFindUser(db, offer.id_acheteur));
-  const category = db.prepare('SELECT nom FROM categories WHERE id = ?').get(offer.id_categorie) as
-    | { nom: string }
-    | undefined;
+export async function offerListRow(db: Db, offer: OfferRow, viewerId: number): Promise<OfferListRow> {
+  const [seller, buyer, category] = await Promise.all([
+    mustFindUser(db, offer.id_vendeur).then((user) => partyRecord(db, user)),
+    mustFindUser(db, offer.id_acheteur).then((user) => partyRecord(db, user)),
+    db.selectFrom('categories').select('nom').where('id', '=', offer.id_categorie).executeTakeFirst(),
+  ]);
   return {
     ...offerRecord(offer),
     id_user: viewerId,
@@ -144,23 +128,31 @@ export function offerListRow(db: Db, offer: OfferRow, viewerId: number): OfferLi
 }
 
 /** The user's offers in the given states, grouped by the day of their last change, newest first. */
-export function offerSections(db: Db, userId: number, states: 'inprogress' | 'history'): OfferSection[] {
-  const stateFilter = states === 'history' ? 'etat IN (600, 610, 700)' : 'etat < 600';
-  const offers = db
-    .prepare(
-      `SELECT * FROM offers WHERE (id_vendeur = @user OR id_acheteur = @user) AND ${stateFilter}
-       ORDER BY updated_at DESC, id DESC`,
+export async function offerSections(
+  db: Db,
+  userId: number,
+  states: 'inprogress' | 'history',
+): Promise<OfferSection[]> {
+  const offers = await db
+    .selectFrom('offers')
+    .selectAll()
+    .where((eb) => eb.or([eb('id_vendeur', '=', userId), eb('id_acheteur', '=', userId)]))
+    .where((eb) =>
+      states === 'history' ? eb('etat', 'in', [...HISTORY_STATES]) : eb('etat', '<', state_offre.CLOSE_SUCCESS),
     )
-    .all({ user: userId }) as OfferRow[];
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const rows = await Promise.all(offers.map((offer) => offerListRow(db, offer, userId)));
   const sections: OfferSection[] = [];
-  for (const offer of offers) {
+  offers.forEach((offer, index) => {
     const date = formatDay(offer.updated_at);
     let section = sections.at(-1);
     if (!section || section.date !== date) {
       section = { date, data: [] };
       sections.push(section);
     }
-    section.data.push(offerListRow(db, offer, userId));
-  }
+    section.data.push(rows[index]);
+  });
   return sections;
 }

@@ -24,6 +24,7 @@ export type Proposal = {
   counterpartyId: number;
   categoryId: number;
   nomObjet: string;
+  /** Whole FCFA. */
   montant: number;
   modeRemise: ModeRemise;
   message: string | null;
@@ -36,22 +37,26 @@ const positiveInt = (text: string | undefined): number | undefined =>
  * Checks a proposal made by `proposerId` on side `action` ("vente": the proposer sells).
  * The counterparty is the other side's id; the proposer's own side comes from the session.
  */
-export function validateProposal(
+export async function validateProposal(
   db: Db,
   proposerId: number,
   action: string,
   form: ProposalForm,
-): { ok: true; value: Proposal } | { ok: false; message: string } {
+): Promise<{ ok: true; value: Proposal } | { ok: false; message: string }> {
   if (action !== 'vente' && action !== 'achat') return { ok: false, message: 'Type de proposition inconnu' };
   const counterpartyId = positiveInt(action === 'vente' ? form.id_acheteur : form.id_vendeur);
-  if (counterpartyId === undefined || !findUserById(db, counterpartyId)) {
+  if (counterpartyId === undefined || !(await findUserById(db, counterpartyId))) {
     return { ok: false, message: 'Le destinataire de la proposition est introuvable' };
   }
   if (counterpartyId === proposerId) {
     return { ok: false, message: 'Vous ne pouvez pas vous faire une proposition à vous-même' };
   }
   const categoryId = positiveInt(form.id_categorie);
-  if (categoryId === undefined || !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)) {
+  const category =
+    categoryId === undefined
+      ? undefined
+      : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
+  if (categoryId === undefined || category === undefined) {
     return { ok: false, message: 'Catégorie inconnue' };
   }
   const modeRemise = form.mode_remise;

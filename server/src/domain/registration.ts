@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
 export type RegistrationForm = {
@@ -33,18 +34,30 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const PSEUDO = /^[\p{L}\p{N}._-]{2,30}$/u;
 
 /** Checks the first registration step; answers the per-field French errors, or the clean values. */
-export function validateRegistration(
+export async function validateRegistration(
   db: Db,
   form: RegistrationForm,
-): { ok: true; value: CleanRegistration } | { ok: false; listErrors: ListErrors } {
+): Promise<{ ok: true; value: CleanRegistration } | { ok: false; listErrors: ListErrors }> {
   const firstname = (form.firstname ?? '').trim();
   const lastname = (form.lastname ?? '').trim();
   const pseudo = (form.pseudo ?? '').trim();
   const email = (form.email ?? '').trim().toLowerCase();
   const phone = (form.phone ?? '').trim();
   const parrainage = (form.parrainage ?? '').trim();
-  const taken = (column: 'pseudo' | 'email' | 'phone', value: string): boolean =>
-    db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value) !== undefined;
+  const taken = async (column: 'pseudo' | 'email' | 'phone', value: string): Promise<boolean> => {
+    // Pseudo and e-mail are unique without regard to case: the same lower() on both sides as
+    // their unique indexes use.
+    const row = await db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) =>
+        column === 'phone'
+          ? eb('phone', '=', value)
+          : eb(sql<string>`lower(${sql.ref(column)})`, '=', sql<string>`lower(${value})`),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  };
 
   const errors: ListErrors = {
     firstname: false,
@@ -64,22 +77,25 @@ export function validateRegistration(
   if (pseudo === '') errors.pseudo = 'Le pseudo est obligatoire';
   else if (!PSEUDO.test(pseudo)) {
     errors.pseudo = 'Le pseudo doit comporter de 2 à 30 lettres, chiffres, points, tirets ou soulignés';
-  } else if (taken('pseudo', pseudo)) errors.pseudo = 'Ce pseudo est déjà utilisé';
+  } else if (await taken('pseudo', pseudo)) errors.pseudo = 'Ce pseudo est déjà utilisé';
 
   if (email === '') errors.email = "L'adresse e-mail est obligatoire";
   else if (email.length > 120 || !EMAIL.test(email)) errors.email = "L'adresse e-mail n'est pas valide";
-  else if (taken('email', email)) errors.email = 'Cette adresse e-mail est déjà utilisée';
+  else if (await taken('email', email)) errors.email = 'Cette adresse e-mail est déjà utilisée';
 
   if (!/^\d{10}$/.test(phone)) errors.phone = 'Le numéro de téléphone doit comporter 10 chiffres';
-  else if (taken('phone', phone)) errors.phone = 'Ce numéro de téléphone est déjà utilisé';
+  else if (await taken('phone', phone)) errors.phone = 'Ce numéro de téléphone est déjà utilisé';
 
   if (form.accept !== 'true') errors.accept = "Vous devez accepter les conditions d'utilisation";
 
   let referrerId: number | null = null;
   if (parrainage !== '') {
-    const referrer = db
-      .prepare('SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE')
-      .get(parrainage) as { id: number } | undefined;
+    // Referral codes are stored in capitals.
+    const referrer = await db
+      .selectFrom('users')
+      .select('id')
+      .where('referral_code', '=', parrainage.toUpperCase())
+      .executeTakeFirst();
     if (referrer) referrerId = referrer.id;
     else errors.parrainage = 'Code de parrainage inconnu';
   }

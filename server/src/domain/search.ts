@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { SearchRecord, UserRow } from './users.js';
+import type { SearchRecord } from './users.js';
 import { normalizePhone, searchRecord } from './users.js';
 
 export const PAGE_SIZE = 10;
@@ -7,27 +8,28 @@ export const PAGE_SIZE = 10;
 /**
  * Users matching the query, never the searcher: the exact phone number (with or without
  * "+225"), the exact e-mail, or a pseudo containing the text. An empty query matches nobody.
+ * Case is ignored the same way on both dialects (lower() on both sides).
  */
-export function searchUsers(db: Db, searcherId: number, query: string, page: number): SearchRecord[] {
+export async function searchUsers(db: Db, searcherId: number, query: string, page: number): Promise<SearchRecord[]> {
   const text = query.trim();
   if (text === '') return [];
   const phone = normalizePhone(text);
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = db
-    .prepare(
-      `SELECT * FROM users
-       WHERE id <> @searcher
-         AND (phone = @phone OR email = @text COLLATE NOCASE OR pseudo LIKE @pattern ESCAPE '\\')
-       ORDER BY pseudo COLLATE NOCASE, id
-       LIMIT @limit OFFSET @offset`,
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '<>', searcherId)
+    .where((eb) =>
+      eb.or([
+        eb('phone', '=', phone),
+        eb(sql<string>`lower(email)`, '=', sql<string>`lower(${text})`),
+        sql<boolean>`lower(pseudo) LIKE lower(${pattern}) ESCAPE '\\'`,
+      ]),
     )
-    .all({
-      searcher: searcherId,
-      phone,
-      text,
-      pattern,
-      limit: PAGE_SIZE,
-      offset: (page - 1) * PAGE_SIZE,
-    }) as UserRow[];
-  return rows.map((row) => searchRecord(db, row));
+    .orderBy(sql`lower(pseudo)`)
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return Promise.all(rows.map((row) => searchRecord(db, row)));
 }

@@ -1,20 +1,10 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { UserRow } from '../db/schema.js';
+
+export type { UserRow };
 
 export const COUNTRY_PREFIX = '+225';
-
-export type UserRow = {
-  id: number;
-  pseudo: string;
-  firstname: string;
-  lastname: string;
-  email: string;
-  phone: string;
-  code_hash: string;
-  photo: string;
-  referral_code: string;
-  created_at: number;
-  updated_at: number;
-};
 
 /** What any screen reads about a user (the search row keys plus e-mail). */
 export type ProfileRecord = {
@@ -50,48 +40,65 @@ export function displayPhone(phone: string): string {
   return `${COUNTRY_PREFIX}${phone}`;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUserByPhone(db: Db, phoneText: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(normalizePhone(phoneText)) as
-    | UserRow
-    | undefined;
+export async function findUserByPhone(db: Db, phoneText: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', normalizePhone(phoneText)).executeTakeFirst();
 }
 
-export function userStats(db: Db, userId: number): UserStats {
-  return db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM offers WHERE id_vendeur = @id AND etat = 600) AS nbre_vente,
-         (SELECT COUNT(*) FROM offers WHERE id_acheteur = @id AND etat = 600) AS nbre_achat,
-         (SELECT COUNT(*) FROM reviews WHERE user_id = @id) AS nbre_avis,
-         (SELECT COALESCE(SUM(note), 0) FROM reviews WHERE user_id = @id) AS total_note`,
-    )
-    .get({ id: userId }) as UserStats;
+export async function userStats(db: Db, userId: number): Promise<UserStats> {
+  const closed = (side: 'id_vendeur' | 'id_acheteur') =>
+    db
+      .selectFrom('offers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(side, '=', userId)
+      .where('etat', '=', 600);
+  const row = await db
+    .selectNoFrom((eb) => [
+      closed('id_vendeur').as('nbre_vente'),
+      closed('id_acheteur').as('nbre_achat'),
+      eb
+        .selectFrom('reviews')
+        .select((r) => r.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('nbre_avis'),
+      eb
+        .selectFrom('reviews')
+        .select(sql<number>`COALESCE(SUM(note), 0)`.as('n'))
+        .where('user_id', '=', userId)
+        .as('total_note'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    nbre_vente: Number(row.nbre_vente ?? 0),
+    nbre_achat: Number(row.nbre_achat ?? 0),
+    nbre_avis: Number(row.nbre_avis ?? 0),
+    total_note: Number(row.total_note ?? 0),
+  };
 }
 
-export function profileRecord(db: Db, user: UserRow): ProfileRecord {
+export async function profileRecord(db: Db, user: UserRow): Promise<ProfileRecord> {
   return {
     id: user.id,
     pseudo: user.pseudo,
     photo: user.photo,
     firstname: user.firstname,
     lastname: user.lastname,
-    email: user.email,
+    email: user.email ?? '',
     phone: displayPhone(user.phone),
-    ...userStats(db, user.id),
+    ...(await userStats(db, user.id)),
   };
 }
 
-export function searchRecord(db: Db, user: UserRow): SearchRecord {
-  const { email: _email, ...rest } = profileRecord(db, user);
+export async function searchRecord(db: Db, user: UserRow): Promise<SearchRecord> {
+  const { email: _email, ...rest } = await profileRecord(db, user);
   return rest;
 }
 
-export function partyRecord(db: Db, user: UserRow): PartyRecord {
-  const stats = userStats(db, user.id);
+export async function partyRecord(db: Db, user: UserRow): Promise<PartyRecord> {
+  const stats = await userStats(db, user.id);
   return {
     id: user.id,
     pseudo: user.pseudo,

@@ -14,15 +14,15 @@ export function accountRoutes(app: FastifyInstance): void {
     const fields = formFields(request.body);
     const username = textField(fields, 'username') ?? '';
     const code = textField(fields, 'code') ?? '';
-    const user = username.trim() === '' ? undefined : findUserByPhone(app.db, username);
+    const user = username.trim() === '' ? undefined : await findUserByPhone(app.db, username);
     if (!user || !(await checkSecretCode(app.db, user, code, now))) return { success: false };
-    signIn(app, request, reply, user.id);
+    await signIn(app, request, reply, user.id);
     return { success: true, pseudo: user.pseudo, id: user.id };
   });
 
   app.post('/login/resetCode', { config: perMinute(10) }, async (request) => {
     const username = textField(formFields(request.body), 'username') ?? '';
-    const user = username.trim() === '' ? undefined : findUserByPhone(app.db, username);
+    const user = username.trim() === '' ? undefined : await findUserByPhone(app.db, username);
     if (!user) return { success: false, error: 'Numéro inconnu' };
     await resetSecretCode(app, user);
     return { success: true };
@@ -34,14 +34,14 @@ export function accountRoutes(app: FastifyInstance): void {
   });
 
   app.get('/logout', async (request, reply) => {
-    signOut(app, request, reply);
+    await signOut(app, request, reply);
     return { success: true };
   });
 
   // The welcome probe: a profile when the session is known, an empty object otherwise.
   app.get('/user/profil', async (request) => {
     if (!request.auth) return {};
-    const user = findUserById(app.db, request.auth.user.id);
-    return user ? { profil: profileRecord(app.db, user) } : {};
+    const user = await findUserById(app.db, request.auth.user.id);
+    return user ? { profil: await profileRecord(app.db, user) } : {};
   });
 }

@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { CategoryType } from '../db/schema.js';
 import { requireUser } from '../sessions.js';
 
-type CategoryRecord = { id: number; nom: string; icon: string; type: 'objet' | 'service' };
+type CategoryRecord = { id: number; nom: string; icon: string; type: CategoryType };
 
 /** Categories of a kind, and the fee settings. */
 export function catalogRoutes(app: FastifyInstance): void {
   app.get<{ Params: { kind: string } }>('/categorie/get/:kind', { preHandler: requireUser }, async (request) => {
-    const categories = app.db
-      .prepare('SELECT id, nom, icon, type FROM categories WHERE type = ? ORDER BY nom, id')
-      .all(request.params.kind) as CategoryRecord[];
+    const categories: CategoryRecord[] = await app.db
+      .selectFrom('categories')
+      .select(['id', 'nom', 'icon', 'type'])
+      .where('type', '=', request.params.kind as CategoryType)
+      .orderBy('nom')
+      .orderBy('id')
+      .execute();
     return { categories };
   });
 

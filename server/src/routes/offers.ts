@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { insertNotification } from '../domain/notifications.js';
-import { groupDigits } from '../domain/money.js';
+import { groupDigits, toCentimes } from '../domain/money.js';
 import type { OfferRow } from '../domain/offers.js';
-import { STATE_LABELS, findOffer, nextOfferRef, offerSections, state_offre } from '../domain/offers.js';
+import { STATE_LABELS, nextOfferRef, offerSections, state_offre } from '../domain/offers.js';
 import { validateProposal } from '../domain/proposal.js';
 import { formFields, textField } from '../http/input.js';
 import { currentUser, requireUser } from '../sessions.js';
@@ -15,7 +15,7 @@ export function offerRoutes(app: FastifyInstance): void {
   app.post<{ Params: { type: string } }>('/offre/create/:type', { preHandler: requireUser }, async (request) => {
     const proposer = currentUser(request);
     const fields = formFields(request.body);
-    const result = validateProposal(db, proposer.id, request.params.type, {
+    const result = await validateProposal(db, proposer.id, request.params.type, {
       id_vendeur: textField(fields, 'id_vendeur'),
       id_acheteur: textField(fields, 'id_acheteur'),
       montant: textField(fields, 'montant'),
@@ -29,49 +29,45 @@ export function offerRoutes(app: FastifyInstance): void {
     const clock = app.settings.clock();
     const at = clock.getTime();
 
-    const offer = db.transaction((): OfferRow => {
-      const ref = nextOfferRef(db, clock);
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO offers (ref, action, creator_id, id_vendeur, id_acheteur, id_categorie, nom_objet,
-                                 montant, mode_remise, message, etat, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            ref,
-            p.action,
-            proposer.id,
-            p.sellerId,
-            p.buyerId,
-            p.categoryId,
-            p.nomObjet,
-            p.montant,
-            p.modeRemise,
-            p.message,
-            state_offre.WAIT_VALIDATION,
-            at,
-            at,
-          ).lastInsertRowid,
-      );
-      const created = findOffer(db, id) as OfferRow;
+    const offer = await db.transaction().execute(async (trx): Promise<OfferRow> => {
+      const ref = await nextOfferRef(trx, clock);
+      const created = await trx
+        .insertInto('offers')
+        .values({
+          ref,
+          action: p.action,
+          creator_id: proposer.id,
+          id_vendeur: p.sellerId,
+          id_acheteur: p.buyerId,
+          id_categorie: p.categoryId,
+          nom_objet: p.nomObjet,
+          montant_centimes: toCentimes(p.montant),
+          mode_remise: p.modeRemise,
+          message: p.message,
+          etat: state_offre.WAIT_VALIDATION,
+          created_at: at,
+          updated_at: at,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
       const verb = p.action === 'vente' ? 'vous vendre' : 'vous acheter';
-      insertNotification(
-        db,
+      await insertNotification(
+        trx,
         {
           recipientId: p.counterpartyId,
           offer: created,
           type: 'validation',
-          message: `${proposer.pseudo} souhaite ${verb} « ${created.nom_objet.trim()} » pour ${groupDigits(created.montant)} FCFA`,
+          message: `${proposer.pseudo} souhaite ${verb} « ${created.nom_objet.trim()} » pour ${groupDigits(p.montant)} FCFA`,
           info: STATE_LABELS[state_offre.WAIT_VALIDATION],
           msg: p.message,
         },
         at,
       );
       return created;
-    })();
+    });
 
-    app.realtime.notify(p.counterpartyId);
+    // After the commit: the frame tells the counterparty's app to re-read its counter.
+    await app.realtime.notify(p.counterpartyId);
     return { success: true, id: offer.id, ref: offer.ref };
   });
 
@@ -79,13 +75,13 @@ export function offerRoutes(app: FastifyInstance): void {
     '/offre/inprogress/:id',
     { preHandler: [requireUser, requireOwnId] },
     async (request) => ({
-      lists: offerSections(db, currentUser(request).id, 'inprogress'),
+      lists: await offerSections(db, currentUser(request).id, 'inprogress'),
       states: STATE_LABELS,
     }),
   );
 
   app.get('/offre/history', { preHandler: requireUser }, async (request) => ({
-    histories: offerSections(db, currentUser(request).id, 'history'),
+    histories: await offerSections(db, currentUser(request).id, 'history'),
     states: STATE_LABELS,
   }));
 }

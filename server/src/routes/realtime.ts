@@ -59,8 +59,9 @@ export function realtimeRoutes(app: FastifyInstance): void {
     app.realtime.add(channel);
     socket.on('close', () => app.realtime.remove(channel));
     socket.on('error', () => app.realtime.remove(channel));
-    socket.on('message', (data: unknown) => {
-      if (!isSessionLive(app.db, channel.sessionHash, app.settings.clock().getTime())) {
+
+    const handle = async (data: unknown): Promise<void> => {
+      if (!(await isSessionLive(app.db, channel.sessionHash, app.settings.clock().getTime()))) {
         app.realtime.remove(channel);
         socket.close(4001, 'Session expirée');
         return;
@@ -77,9 +78,16 @@ export function realtimeRoutes(app: FastifyInstance): void {
         // before any registration frame still belongs to a signed-in session.
         const to = toId(frame.to);
         if (toId(frame.userId) === channel.userId && to !== undefined) {
-          app.realtime.notify(to);
+          await app.realtime.notify(to);
         }
       }
+    };
+    // Frames of one socket are handled one after the other, in the order they came.
+    let queue: Promise<void> = Promise.resolve();
+    socket.on('message', (data: unknown) => {
+      queue = queue.then(() => handle(data)).catch((error: unknown) => {
+        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'real-time frame');
+      });
     });
   };
 

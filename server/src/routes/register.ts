@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
+import type { PendingRegistrationRow, SmsCodeRow } from '../db/schema.js';
 import { validateRegistration } from '../domain/registration.js';
 import { MINUTE } from '../domain/time.js';
 import { formFields, textField } from '../http/input.js';
@@ -13,43 +16,39 @@ export const SMS_MAX_TRIES = 5;
 /** A registration left unfinished this long must start over. */
 export const REGISTRATION_TTL_MS = 60 * MINUTE;
 
-type PendingRow = {
-  id: number;
-  token: string;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  email: string;
-  phone: string;
-  referrer_id: number | null;
-  phone_verified: number;
-  code_tries: number;
-  secret_hash: string | null;
-  created_at: number;
-  expires_at: number;
-};
-
-type SmsCodeRow = { id: number; code_hash: string; sent_at: number; expires_at: number };
+const ACCOUNT_EXISTS = "Ce compte existe déjà : recommencez l'inscription";
 
 /** A live registration by the id handed to the client (a random digit text). */
-function findPending(db: Db, token: string | undefined, now: number): PendingRow | undefined {
+async function findPending(db: Db, token: string | undefined, now: number): Promise<PendingRegistrationRow | undefined> {
   if (!token) return undefined;
   return db
-    .prepare('SELECT * FROM pending_registrations WHERE token = ? AND expires_at > ?')
-    .get(token.trim(), now) as PendingRow | undefined;
+    .selectFrom('pending_registrations')
+    .selectAll()
+    .where('token', '=', token.trim())
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
 }
 
-function latestCode(db: Db, registrationId: number): SmsCodeRow | undefined {
+async function latestCode(db: Db, registrationId: number): Promise<SmsCodeRow | undefined> {
   return db
-    .prepare('SELECT * FROM sms_codes WHERE registration_id = ? ORDER BY id DESC LIMIT 1')
-    .get(registrationId) as SmsCodeRow | undefined;
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('registration_id', '=', registrationId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-function generateReferralCode(db: Db, pseudo: string): string {
+async function dropRegistration(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('pending_registrations').where('id', '=', id).execute();
+}
+
+async function generateReferralCode(db: Db, pseudo: string): Promise<string> {
   const stem = pseudo.normalize('NFD').replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 6) || 'VT';
   for (;;) {
     const code = `${stem}${randomDigits(4)}`;
-    if (!db.prepare('SELECT 1 FROM users WHERE referral_code = ?').get(code)) return code;
+    const used = await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst();
+    if (!used) return code;
   }
 }
 
@@ -62,15 +61,13 @@ export function registerRoutes(app: FastifyInstance): void {
     const code = randomCode();
     const hash = await hashSecret(code);
     const at = now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM sms_codes WHERE registration_id = ?').run(registration.id);
-      db.prepare('INSERT INTO sms_codes (registration_id, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        registration.id,
-        hash,
-        at,
-        at + SMS_CODE_TTL_MS,
-      );
-    })();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sms_codes').where('registration_id', '=', registration.id).execute();
+      await trx
+        .insertInto('sms_codes')
+        .values({ registration_id: registration.id, code_hash: hash, sent_at: at, expires_at: at + SMS_CODE_TTL_MS })
+        .execute();
+    });
     await app.settings.sms.send(registration.phone, `Vantio : votre code est ${code}`);
   }
 
@@ -78,7 +75,7 @@ export function registerRoutes(app: FastifyInstance): void {
 
   app.post('/register/stepOne', { config: perMinute(20) }, async (request) => {
     const fields = formFields(request.body);
-    const result = validateRegistration(db, {
+    const result = await validateRegistration(db, {
       firstname: textField(fields, 'firstname'),
       lastname: textField(fields, 'lastname'),
       pseudo: textField(fields, 'pseudo'),
@@ -91,24 +88,29 @@ export function registerRoutes(app: FastifyInstance): void {
     const v = result.value;
     const at = now();
     const token = randomDigits(20);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO pending_registrations
-             (token, firstname, lastname, pseudo, email, phone, referrer_id, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(token, v.firstname, v.lastname, v.pseudo, v.email, v.phone, v.referrerId, at, at + REGISTRATION_TTL_MS)
-        .lastInsertRowid,
-    );
+    const { id } = await db
+      .insertInto('pending_registrations')
+      .values({
+        token,
+        firstname: v.firstname,
+        lastname: v.lastname,
+        pseudo: v.pseudo,
+        email: v.email,
+        phone: v.phone,
+        referrer_id: v.referrerId,
+        created_at: at,
+        expires_at: at + REGISTRATION_TTL_MS,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await sendCode({ id, phone: v.phone });
     return { success: true, id: token };
   });
 
   app.post('/register/regenerateNumero', { config: perMinute(10) }, async (request) => {
-    const registration = findPending(db, textField(formFields(request.body), 'id'), now());
+    const registration = await findPending(db, textField(formFields(request.body), 'id'), now());
     if (!registration || registration.phone_verified) return { success: false };
-    const last = latestCode(db, registration.id);
+    const last = await latestCode(db, registration.id);
     if (last && now() - last.sent_at < SMS_RESEND_MS) {
       return { success: false, error: 'Veuillez patienter une minute avant de demander un nouveau code' };
     }
@@ -119,93 +121,110 @@ export function registerRoutes(app: FastifyInstance): void {
   app.post('/register/stepTwo', { config: perMinute(20) }, async (request) => {
     const fields = formFields(request.body);
     const code = textField(fields, 'code') ?? '';
-    const registration = findPending(db, textField(fields, 'id'), now());
+    const registration = await findPending(db, textField(fields, 'id'), now());
     if (!registration || registration.phone_verified) return { success: false };
-    // Tries are counted per registration, whatever code was sent last: after the fifth
-    // wrong one the registration is dropped and must start over.
-    const counted = db
-      .prepare(
-        `UPDATE pending_registrations SET code_tries = code_tries + 1
-         WHERE id = ? AND code_tries < ? RETURNING code_tries`,
-      )
-      .get(registration.id, SMS_MAX_TRIES) as { code_tries: number } | undefined;
+    // Tries are counted per registration, whatever code was sent last, by one atomic
+    // UPDATE … RETURNING: after the fifth wrong one the registration is dropped and must start over.
+    const counted = await db
+      .updateTable('pending_registrations')
+      .set((eb) => ({ code_tries: eb('code_tries', '+', 1) }))
+      .where('id', '=', registration.id)
+      .where('code_tries', '<', SMS_MAX_TRIES)
+      .returning('code_tries')
+      .executeTakeFirst();
     if (!counted) {
-      db.prepare('DELETE FROM pending_registrations WHERE id = ?').run(registration.id);
+      await dropRegistration(db, registration.id);
       return { success: false };
     }
-    const tries = counted.code_tries;
-    const sms = latestCode(db, registration.id);
-    const valid = sms !== undefined && sms.expires_at > now() && isFourDigits(code) && (await verifySecret(code, sms.code_hash));
+    const sms = await latestCode(db, registration.id);
+    const valid =
+      sms !== undefined && sms.expires_at > now() && isFourDigits(code) && (await verifySecret(code, sms.code_hash));
     if (valid) {
-      db.transaction(() => {
-        db.prepare('UPDATE pending_registrations SET phone_verified = 1 WHERE id = ?').run(registration.id);
-        db.prepare('DELETE FROM sms_codes WHERE registration_id = ?').run(registration.id);
-      })();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('pending_registrations').set({ phone_verified: 1 }).where('id', '=', registration.id).execute();
+        await trx.deleteFrom('sms_codes').where('registration_id', '=', registration.id).execute();
+      });
       return { success: true };
     }
-    if (tries >= SMS_MAX_TRIES) db.prepare('DELETE FROM pending_registrations WHERE id = ?').run(registration.id);
+    if (counted.code_tries >= SMS_MAX_TRIES) await dropRegistration(db, registration.id);
     return { success: false };
   });
 
   app.post('/register/stepThree', { config: perMinute(20) }, async (request) => {
     const fields = formFields(request.body);
     const code = textField(fields, 'code') ?? '';
-    const registration = findPending(db, textField(fields, 'id'), now());
+    const registration = await findPending(db, textField(fields, 'id'), now());
     if (!registration || !registration.phone_verified || !isFourDigits(code)) return { success: false };
     const hash = await hashSecret(code);
-    db.prepare('UPDATE pending_registrations SET secret_hash = ? WHERE id = ?').run(hash, registration.id);
+    await db.updateTable('pending_registrations').set({ secret_hash: hash }).where('id', '=', registration.id).execute();
     return { success: true };
   });
 
   app.post('/register/stepFour', { config: perMinute(20) }, async (request, reply) => {
     const fields = formFields(request.body);
     const code = textField(fields, 'code') ?? '';
-    const registration = findPending(db, textField(fields, 'id'), now());
+    const registration = await findPending(db, textField(fields, 'id'), now());
     if (!registration || !registration.phone_verified || !registration.secret_hash) return { success: false };
     if (!isFourDigits(code) || !(await verifySecret(code, registration.secret_hash))) return { success: false };
-
+    const secretHash = registration.secret_hash;
     const at = now();
-    const created = db.transaction((): number | string => {
-      // Another registration may have taken a value since the first step.
-      const clash = db
-        .prepare('SELECT pseudo, email, phone FROM users WHERE pseudo = ? OR email = ? OR phone = ?')
-        .get(registration.pseudo, registration.email, registration.phone) as
-        | { pseudo: string; email: string; phone: string }
-        | undefined;
-      if (clash) {
-        db.prepare('DELETE FROM pending_registrations WHERE id = ?').run(registration.id);
-        return "Ce compte existe déjà : recommencez l'inscription";
-      }
-      const userId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (pseudo, firstname, lastname, email, phone, code_hash, referral_code, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const referralCode = await generateReferralCode(db, registration.pseudo);
+
+    let created: number | 'gone' | 'exists';
+    try {
+      created = await db.transaction().execute(async (trx): Promise<number | 'gone' | 'exists'> => {
+        // The registration is claimed by deleting it: of two parallel requests, one goes on.
+        const claimed = await trx
+          .deleteFrom('pending_registrations')
+          .where('id', '=', registration.id)
+          .returning('id')
+          .executeTakeFirst();
+        if (!claimed) return 'gone';
+        // Another registration may have taken a value since the first step.
+        const clash = await trx
+          .selectFrom('users')
+          .select('id')
+          .where((eb) =>
+            eb.or([
+              eb(sql<string>`lower(pseudo)`, '=', sql<string>`lower(${registration.pseudo})`),
+              eb(sql<string>`lower(email)`, '=', sql<string>`lower(${registration.email})`),
+              eb('phone', '=', registration.phone),
+            ]),
           )
-          .run(
-            registration.pseudo,
-            registration.firstname,
-            registration.lastname,
-            registration.email,
-            registration.phone,
-            registration.secret_hash,
-            generateReferralCode(db, registration.pseudo),
-            at,
-            at,
-          ).lastInsertRowid,
-      );
-      if (registration.referrer_id !== null) {
-        db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)').run(
-          registration.referrer_id,
-          userId,
-          at,
-        );
-      }
-      db.prepare('DELETE FROM pending_registrations WHERE id = ?').run(registration.id);
-      return userId;
-    })();
-    if (typeof created === 'string') return { success: false, error: created };
-    signIn(app, request, reply, created);
+          .executeTakeFirst();
+        if (clash) return 'exists';
+        const { id: userId } = await trx
+          .insertInto('users')
+          .values({
+            pseudo: registration.pseudo,
+            firstname: registration.firstname,
+            lastname: registration.lastname,
+            email: registration.email,
+            phone: registration.phone,
+            code_hash: secretHash,
+            referral_code: referralCode,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (registration.referrer_id !== null) {
+          await trx
+            .insertInto('referrals')
+            .values({ referrer_id: registration.referrer_id, referred_id: userId, created_at: at })
+            .execute();
+        }
+        return userId;
+      });
+    } catch (error) {
+      // A parallel registration committed the same pseudo, e-mail or phone first.
+      if (!isUniqueViolation(error)) throw error;
+      await dropRegistration(db, registration.id);
+      created = 'exists';
+    }
+    if (created === 'gone') return { success: false };
+    if (created === 'exists') return { success: false, error: ACCOUNT_EXISTS };
+    await signIn(app, request, reply, created);
     return { success: true, pseudo: registration.pseudo, id: created };
   });
 }

@@ -1,27 +1,43 @@
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../sessions.js';
 
 /** The two unread counters the app re-reads after each real-time frame. */
 export function unreadRoutes(app: FastifyInstance): void {
   app.get('/notification/getUnread', { preHandler: requireUser }, async (request) => {
-    const { count } = app.db
-      .prepare('SELECT COUNT(*) AS count FROM notifications WHERE id_user = ? AND is_read = 0')
-      .get(currentUser(request).id) as { count: number };
+    const { count } = await app.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('id_user', '=', currentUser(request).id)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow();
     return { count };
   });
 
   // Messages of the user's conversations (tickets opened by the user, or disputes opened
   // against the user) written by someone else and not yet read by the user.
   app.get('/messages/unreadCount', { preHandler: requireUser }, async (request) => {
-    const { count } = app.db
-      .prepare(
-        `SELECT COUNT(*) AS count FROM messages m
-         JOIN tickets t ON t.id = m.ticket_id
-         WHERE (t.user_id = @user OR t.against_user_id = @user)
-           AND (m.sender_id IS NULL OR m.sender_id <> @user)
-           AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = @user)`,
+    const user = currentUser(request).id;
+    const { count } = await app.db
+      .selectFrom('messages as m')
+      .innerJoin('tickets as t', 't.id', 'm.ticket_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where((eb) =>
+        eb.and([
+          eb.or([eb('t.user_id', '=', user), eb('t.against_user_id', '=', user)]),
+          eb.or([eb('m.sender_id', 'is', null), eb('m.sender_id', '<>', user)]),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('message_reads as r')
+                .select(sql<number>`1`.as('one'))
+                .whereRef('r.message_id', '=', 'm.id')
+                .where('r.user_id', '=', user),
+            ),
+          ),
+        ]),
       )
-      .get({ user: currentUser(request).id }) as { count: number };
+      .executeTakeFirstOrThrow();
     return { count };
   });
 }

@@ -13,7 +13,7 @@ export function userRoutes(app: FastifyInstance): void {
 
   app.post('/user/search', { preHandler: requireUser }, async (request) => {
     const query = textField(formFields(request.body), 'query') ?? '';
-    return { users: searchUsers(app.db, currentUser(request).id, query, 1) };
+    return { users: await searchUsers(app.db, currentUser(request).id, query, 1) };
   });
 
   app.post('/user/loadMore', { preHandler: requireUser }, async (request) => {
@@ -21,13 +21,13 @@ export function userRoutes(app: FastifyInstance): void {
     const query = textField(fields, 'query') ?? '';
     const page = parseId(textField(fields, 'page'));
     if (page === undefined || page > 100_000) throw new BadRequestError('Numéro de page invalide');
-    const users = searchUsers(app.db, currentUser(request).id, query, page);
+    const users = await searchUsers(app.db, currentUser(request).id, query, page);
     return users.length === 0 ? { overflow: true } : { overflow: false, users };
   });
 
   app.post('/user/verifyPassword', { config: perMinute(30), preHandler: requireUser }, async (request) => {
     const code = textField(formFields(request.body), 'code') ?? '';
-    const user = findUserById(app.db, currentUser(request).id);
+    const user = await findUserById(app.db, currentUser(request).id);
     return { valid: user !== undefined && (await checkSecretCode(app.db, user, code, now)) };
   });
 }

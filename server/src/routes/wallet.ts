@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../http/input.js';
-import { requireUser } from '../sessions.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, MovementType } from '../db/schema.js';
+import { toFcfa } from '../domain/money.js';
+import { currentUser, requireUser } from '../sessions.js';
 
 export const REDUCTION_PER_REFERRAL = 500;
 
@@ -15,19 +18,22 @@ export async function requireOwnId(request: FastifyRequest<IdParams>, reply: Fas
 
 /** The home and menu figures (JSON endpoints). */
 export function walletRoutes(app: FastifyInstance): void {
+  // [sum of the user's "achat", sum of the user's "vente"], in FCFA.
   app.get<IdParams>(
     '/AllControllers/getEtatUserPaiement/:id',
     { preHandler: [requireUser, requireOwnId] },
     async (request) => {
-      const sums = app.db
-        .prepare(
-          `SELECT
-             COALESCE(SUM(CASE WHEN type = 'achat' THEN montant END), 0) AS achat,
-             COALESCE(SUM(CASE WHEN type = 'vente' THEN montant END), 0) AS vente
-           FROM movements WHERE user_id = ?`,
-        )
-        .get(request.auth?.user.id) as { achat: number; vente: number };
-      return [sums.achat, sums.vente];
+      const sumOf = (eb: ExpressionBuilder<Database, 'movements'>, type: MovementType) =>
+        eb.fn.coalesce(
+          eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('montant_centimes')).end()),
+          eb.lit(0),
+        );
+      const sums = await app.db
+        .selectFrom('movements')
+        .select((eb) => [sumOf(eb, 'achat').as('achat'), sumOf(eb, 'vente').as('vente')])
+        .where('user_id', '=', currentUser(request).id)
+        .executeTakeFirstOrThrow();
+      return [toFcfa(Number(sums.achat)), toFcfa(Number(sums.vente))];
     },
   );
 
@@ -36,14 +42,21 @@ export function walletRoutes(app: FastifyInstance): void {
     '/AllControllers/getAllReducation/:id',
     { preHandler: [requireUser, requireOwnId] },
     async (request) => {
-      const { n } = app.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM referrals r
-           WHERE r.referrer_id = ?
-             AND EXISTS (SELECT 1 FROM offers o
-                         WHERE o.etat = 600 AND (o.id_vendeur = r.referred_id OR o.id_acheteur = r.referred_id))`,
+      const { n } = await app.db
+        .selectFrom('referrals as r')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('r.referrer_id', '=', currentUser(request).id)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('offers as o')
+              .select('o.id')
+              .where('o.etat', '=', 600)
+              .where((o) =>
+                o.or([o('o.id_vendeur', '=', o.ref('r.referred_id')), o('o.id_acheteur', '=', o.ref('r.referred_id'))]),
+              ),
+          ),
         )
-        .get(request.auth?.user.id) as { n: number };
+        .executeTakeFirstOrThrow();
       return [n * REDUCTION_PER_REFERRAL];
     },
   );

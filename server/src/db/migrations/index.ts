@@ -1,0 +1,17 @@
+/**
+ * The schema migrations, in order. Kysely's migrator runs the ones not yet recorded (table
+ * `kysely_migration`), each in a transaction, on SQLite and PostgreSQL alike.
+ *
+ * Never edit a migration that has shipped: add the next file ("0004_<what>.ts": an `up`
+ * written with the schema builder, dialect differences through ./shared.ts) and list it here.
+ */
+import type { Migration } from 'kysely';
+import * as accounts from './0001_accounts.js';
+import * as trade from './0002_trade.js';
+import * as supportAndServices from './0003_support_and_services.js';
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_trade': trade,
+  '0003_support_and_services': supportAndServices,
+};

@@ -1,0 +1,90 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { RealtimeBus, RealtimeEvent } from '../realtime.js';
+import { parseRealtimeEvent } from '../realtime.js';
+import type { Db } from './database.js';
+
+/** The NOTIFY channel of real-time events (a fixed name: never built from input). */
+const CHANNEL = 'vantio_realtime';
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 30_000;
+
+/**
+ * Real-time events across server processes through PostgreSQL: `publish` is a NOTIFY on the
+ * shared pool, and each process LISTENs on one dedicated connection of its own, delivering what
+ * arrives (its own events included) to its channels. The listening connection is opened again
+ * after a loss, waiting longer each time; events sent while it is down do not reach this process.
+ */
+export class PostgresBus implements RealtimeBus {
+  private client: pg.Client | null = null;
+  private deliver: ((event: RealtimeEvent) => void) | null = null;
+  private stopped = false;
+  private retry: NodeJS.Timeout | null = null;
+  private retryMs = FIRST_RETRY_MS;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly db: Db,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  async start(deliver: (event: RealtimeEvent) => void): Promise<void> {
+    this.deliver = deliver;
+    await this.listen();
+  }
+
+  async publish(event: RealtimeEvent): Promise<void> {
+    await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(event)})`.execute(this.db);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.connectionString });
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || message.payload === undefined) return;
+      const event = parseRealtimeEvent(message.payload);
+      if (event !== undefined) this.deliver?.(event);
+    });
+    client.on('error', (error) => {
+      this.onError(error);
+      this.lost(client);
+    });
+    client.on('end', () => this.lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.client = client;
+    this.retryMs = FIRST_RETRY_MS;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.stopped || this.client !== client) return;
+    this.client = null;
+    client.end().catch(() => undefined);
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped || this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.listen().catch((error: unknown) => {
+        this.onError(error);
+        this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
+        this.scheduleRetry();
+      });
+    }, this.retryMs);
+    this.retry.unref();
+  }
+}
