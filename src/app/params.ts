@@ -1,5 +1,6 @@
+import type { StepData } from '../domain/delivery';
 import type { TradeType } from '../domain/offer';
-import type { ServerId } from '../domain/user';
+import type { ServerId, UserProfile } from '../domain/user';
 
 /**
  * A lifecycle step as the server hands it to the screens (notification rows and the offer-detail
@@ -20,7 +21,7 @@ export type ParamList = {
   Encours: { id?: ServerId } | undefined;
   EncoursDetail: { idOffre: ServerId; id: ServerId };
   Promotion: undefined;
-  PromotionExterne: { link?: string; url?: string } | undefined;
+  PromotionExterne: { lien: string };
   ServiceClient: undefined;
   ChoixVendeur: { type?: string } | undefined;
   VendeurSelected: { type: TradeType };
@@ -47,21 +48,23 @@ export type ParamList = {
   WaitValidation: { data: StepRecord };
   ActivePaiement: { data: StepRecord };
   ModificationOffre: { offre: StepRecord };
-  ValidationCommande: { data: StepRecord };
-  LivraisonCommande: { data: StepRecord };
-  AttenteLivraison: { data: StepRecord };
-  ColisRecu: { data: StepRecord };
+  ValidationCommande: { data: StepData; id?: ServerId };
+  LivraisonCommande: { data: StepData };
+  AttenteLivraison: { data: StepData };
+  ColisRecu: { data: StepData };
   NewLitige: { idNotif?: ServerId; selected?: StepRecord } | undefined;
   SelectOffre: { idNotif?: ServerId } | undefined;
   Assistance: undefined;
   Messenger: { id: ServerId; numero?: string; date?: string; [key: string]: unknown };
   Confidentialite: undefined;
-  Profil: { me?: boolean; id?: ServerId; [key: string]: unknown } | undefined;
-  EditProfil: { profil: StepRecord; [key: string]: unknown };
-  Avis: { id: ServerId; [key: string]: unknown };
+  /** `me` false shows the user `id`; `updatedProfil` is the record the profile editor just saved. */
+  Profil: { me?: boolean; id?: ServerId; updatedProfil?: UserProfile } | undefined;
+  EditProfil: { profil: UserProfile };
+  Avis: { id: ServerId };
   ChangeCode: undefined;
-  Compte: { updated?: unknown } | undefined;
-  Retrait: { updated?: unknown } | undefined;
+  /** `updated`: the `time` of a withdrawal just made, so the movements are read again. */
+  Compte: { updated?: number | string } | undefined;
+  Retrait: undefined;
   Home: { time?: number } | undefined;
   Notifications: undefined;
   NousContacter: undefined;
