@@ -186,6 +186,10 @@ export type PaymentNumbersTable = {
   user_id: number;
   id_operateur: number;
   numero: string;
+  /** Family name of the SIM card's holder. */
+  proprietaire: DefaultedText;
+  /** Given names of the SIM card's holder. */
+  proprietaire_prenom: DefaultedText;
   created_at: EpochMs;
 };
 
