@@ -15,6 +15,7 @@ import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
+import { deliveryRoutes } from './routes/delivery.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { realtimeRoutes } from './routes/realtime.js';
@@ -155,6 +156,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   catalogRoutes(app);
   walletRoutes(app);
   offerRoutes(app);
+  deliveryRoutes(app);
   unreadRoutes(app);
   realtimeRoutes(app);
 
