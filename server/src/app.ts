@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { lifecycleRoutes } from './routes/lifecycle.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { deliveryRoutes } from './routes/delivery.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentRoutes } from './routes/payments.js';
@@ -161,6 +162,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   notificationRoutes(app);
   lifecycleRoutes(app);
   paymentRoutes(app);
+  deliveryRoutes(app);
   unreadRoutes(app);
   realtimeRoutes(app);
 
