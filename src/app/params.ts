@@ -1,3 +1,4 @@
+import type { StepData } from '../domain/delivery';
 import type { TradeType } from '../domain/offer';
 import type { ServerId } from '../domain/user';
 
@@ -20,7 +21,7 @@ export type ParamList = {
   Encours: { id?: ServerId } | undefined;
   EncoursDetail: { idOffre: ServerId; id: ServerId };
   Promotion: undefined;
-  PromotionExterne: { link?: string; url?: string } | undefined;
+  PromotionExterne: { lien: string };
   ServiceClient: undefined;
   ChoixVendeur: { type?: string } | undefined;
   VendeurSelected: { type: TradeType };
@@ -47,10 +48,10 @@ export type ParamList = {
   WaitValidation: { data: StepRecord };
   ActivePaiement: { data: StepRecord };
   ModificationOffre: { offre: StepRecord };
-  ValidationCommande: { data: StepRecord };
-  LivraisonCommande: { data: StepRecord };
-  AttenteLivraison: { data: StepRecord };
-  ColisRecu: { data: StepRecord };
+  ValidationCommande: { data: StepData; id?: ServerId };
+  LivraisonCommande: { data: StepData };
+  AttenteLivraison: { data: StepData };
+  ColisRecu: { data: StepData };
   NewLitige: { idNotif?: ServerId; selected?: StepRecord } | undefined;
   SelectOffre: { idNotif?: ServerId } | undefined;
   Assistance: undefined;
