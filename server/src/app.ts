@@ -19,6 +19,7 @@ import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
+import { serviceRoutes } from './routes/services.js';
 import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -156,6 +157,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   walletRoutes(app);
   offerRoutes(app);
   unreadRoutes(app);
+  serviceRoutes(app);
   realtimeRoutes(app);
 
   return app;
