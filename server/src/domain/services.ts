@@ -14,17 +14,17 @@ const ok = <T>(value: T): Result<T> => ({ ok: true, value });
 const refused = <T>(error: string): Result<T> => ({ ok: false, error });
 
 /**
- * A text as searches compare it: accents dropped (decomposed, marks removed), lower case,
- * blanks collapsed. Neither database folds accents the same way, so this runs in code.
+ * A text as searches compare it: accents dropped (decomposed, combining marks removed), lower
+ * case, blanks collapsed. Neither database folds accents the same way, so this runs in code.
  */
 export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  // Decomposed, a letter's accents are the combining marks that follow it (U+0300 to U+036F).
+  const plain = /^[\u0000-\u007f]*$/.test(text) ? text : text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return plain.toLowerCase().replace(/\s+/g, ' ').trim();
 }
+
+/** Between the fields of one folded search text: not a blank, so never part of a folded needle. */
+const FIELD_SEPARATOR = '\u0001';
 
 /** Whether a text is an absolute http or https address with a host, without blanks or controls. */
 export function isWebLink(text: string): boolean {
@@ -259,21 +259,21 @@ export async function searchDeliveryAgents(db: Db, text: string): Promise<Delive
     .execute();
 
   const matches = rows
-    .map((row) => ({ row, zones: zonesOf(row.zones), key: foldText(row.pseudo) }))
+    .map((row) => ({ row, zones: zonesOf(row.zones) }))
     .filter(({ row, zones }) => {
       if (needle === '') return true;
       if (phoneNeedle !== null && row.phone.includes(phoneNeedle)) return true;
+      // One folded text per agent; the separator keeps a match inside one field.
       const fields = [
         row.pseudo,
-        row.firstname,
-        row.lastname,
         `${row.lastname} ${row.firstname}`,
         `${row.firstname} ${row.lastname}`,
         row.phone,
         ...zones,
       ];
-      return fields.some((field) => foldText(field).includes(needle));
+      return foldText(fields.join(FIELD_SEPARATOR)).includes(needle);
     })
+    .map((match) => ({ ...match, key: foldText(match.row.pseudo) }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.row.id - b.row.id))
     .slice(0, DIRECTORY_LIMIT);
 
