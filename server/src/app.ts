@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/pages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
+import { serviceRoutes } from './routes/services.js';
 import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -164,6 +165,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   paymentRoutes(app);
   deliveryRoutes(app);
   unreadRoutes(app);
+  serviceRoutes(app);
   realtimeRoutes(app);
 
   return app;
