@@ -1,5 +1,7 @@
+import type { StepData } from '../domain/delivery';
 import type { TradeType } from '../domain/offer';
-import type { ServerId } from '../domain/user';
+import type { DisputeOffer, Ticket } from '../domain/ticket';
+import type { ServerId, UserProfile } from '../domain/user';
 
 /**
  * A lifecycle step as the server hands it to the screens (notification rows and the offer-detail
@@ -20,7 +22,7 @@ export type ParamList = {
   Encours: { id?: ServerId } | undefined;
   EncoursDetail: { idOffre: ServerId; id: ServerId };
   Promotion: undefined;
-  PromotionExterne: { link?: string; url?: string } | undefined;
+  PromotionExterne: { lien: string };
   ServiceClient: undefined;
   ChoixVendeur: { type?: string } | undefined;
   VendeurSelected: { type: TradeType };
@@ -42,26 +44,37 @@ export type ParamList = {
     montant: number;
     fraisOperateur: number;
     commission: number;
+    id?: ServerId;
   };
   NotificationList: { id: ServerId | null };
   WaitValidation: { data: StepRecord };
   ActivePaiement: { data: StepRecord };
   ModificationOffre: { offre: StepRecord };
-  ValidationCommande: { data: StepRecord };
-  LivraisonCommande: { data: StepRecord };
-  AttenteLivraison: { data: StepRecord };
-  ColisRecu: { data: StepRecord };
-  NewLitige: { idNotif?: ServerId; selected?: StepRecord } | undefined;
+  ValidationCommande: { data: StepData; id?: ServerId };
+  LivraisonCommande: { data: StepData };
+  AttenteLivraison: { data: StepData };
+  ColisRecu: { data: StepData };
+  NewLitige: { idNotif?: ServerId; selected?: DisputeOffer } | undefined;
   SelectOffre: { idNotif?: ServerId } | undefined;
   Assistance: undefined;
-  Messenger: { id: ServerId; numero?: string; date?: string; [key: string]: unknown };
+  /** Set by the service desk from the ticket: its id, number, opening date and flags. */
+  Messenger: {
+    id: ServerId;
+    numero: Ticket['numero'];
+    date: string;
+    closed: Ticket['closed'];
+    type: string;
+    ref?: string | null;
+  };
   Confidentialite: undefined;
-  Profil: { me?: boolean; id?: ServerId; [key: string]: unknown } | undefined;
-  EditProfil: { profil: StepRecord; [key: string]: unknown };
-  Avis: { id: ServerId; [key: string]: unknown };
+  /** `me` false shows the user `id`; `updatedProfil` is the record the profile editor just saved. */
+  Profil: { me?: boolean; id?: ServerId; updatedProfil?: UserProfile } | undefined;
+  EditProfil: { profil: UserProfile };
+  Avis: { id: ServerId };
   ChangeCode: undefined;
-  Compte: { updated?: unknown } | undefined;
-  Retrait: { updated?: unknown } | undefined;
+  /** `updated`: the `time` of a withdrawal just made, so the movements are read again. */
+  Compte: { updated?: number | string } | undefined;
+  Retrait: undefined;
   Home: { time?: number } | undefined;
   Notifications: undefined;
   NousContacter: undefined;

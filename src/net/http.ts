@@ -185,8 +185,20 @@ export async function jsonGet<T>(path: string): Promise<T | undefined> {
   }
 }
 
-/** JSON POST: the reply is parsed only for a 2xx status; anything else is logged and dropped. */
-export async function jsonPost<T>(path: string, body: Record<string, unknown>): Promise<T | undefined> {
+/** What a JSON POST comes back as, for the screens that tell its failures apart. */
+export type JsonOutcome<T> =
+  | { kind: 'reply'; value: T }
+  /** A status outside 200 to 299: the body is not read. */
+  | { kind: 'error'; status: number }
+  /** A 2xx reply whose body is not JSON. */
+  | { kind: 'unparsable' }
+  | { kind: 'noReply'; code: 'ERR_NETWORK' };
+
+/** JSON POST: the reply is parsed only for a 2xx status; every failure is logged and classed. */
+export async function jsonPostOutcome<T>(
+  path: string,
+  body: Record<string, unknown>,
+): Promise<JsonOutcome<T>> {
   try {
     const response = await client().request<unknown>({
       method: 'POST',
@@ -196,16 +208,22 @@ export async function jsonPost<T>(path: string, body: Record<string, unknown>): 
     });
     if (response.status < 200 || response.status > 299) {
       diagnostic(`${path}: status ${response.status}`);
-      return undefined;
+      return { kind: 'error', status: response.status };
     }
     const parsed = parseJson(bodyText(response.data));
     if (!parsed.ok) {
       diagnostic(`${path}: reply is not JSON`);
-      return undefined;
+      return { kind: 'unparsable' };
     }
-    return parsed.value as T;
+    return { kind: 'reply', value: parsed.value as T };
   } catch (error) {
     diagnostic(`${path}: no reply`, error);
-    return undefined;
+    return { kind: 'noReply', code: 'ERR_NETWORK' };
   }
+}
+
+/** JSON POST: the reply is parsed only for a 2xx status; anything else is logged and dropped. */
+export async function jsonPost<T>(path: string, body: Record<string, unknown>): Promise<T | undefined> {
+  const outcome = await jsonPostOutcome<T>(path, body);
+  return outcome.kind === 'reply' ? outcome.value : undefined;
 }

@@ -1,3 +1,197 @@
-import { makePlaceholder } from '../Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export const EditProfil = makePlaceholder('EditProfil');
+import { useVerbs, type ScreenProps } from '../../app/navigation';
+import { handleRefusal } from '../../app/refusal';
+import {
+  blankProfileFields,
+  profilePicturePath,
+  withoutCountryCode,
+  type ProfileForm,
+  type RequiredProfileField,
+  type UserProfile,
+} from '../../domain/user';
+import { endpoints } from '../../net/endpoints';
+import { postForm, postMultipart } from '../../net/http';
+import { public_url } from '../../net/urls';
+import { pickPhoto } from '../../platform/photoPicker';
+import { ScreenBody } from '../../ui/ScreenBody';
+import { CODE_PAYS } from '../../ui/format';
+import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
+import { Button, ChooseCamera, Input } from '../../ui/widgets';
+
+type PhotoReply = { success: boolean; user: UserProfile };
+type UpdateReply = { profil: UserProfile };
+
+const text = (value: string | null | undefined) => value ?? '';
+
+const FIELDS: readonly { name: keyof ProfileForm; label: string }[] = [
+  { name: 'pseudo', label: 'Pseudo' },
+  { name: 'firstname', label: 'Nom' },
+  { name: 'lastname', label: 'Prénoms' },
+  { name: 'email', label: 'Email' },
+];
+
+/** The signed-in user's own details and picture; the secret code is changed from here. */
+export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
+  const { navigation, goTo } = useVerbs();
+  const received = route.params.profil;
+
+  const [profil, setProfil] = useState<UserProfile>(received);
+  const [form, setForm] = useState<ProfileForm>(() => ({
+    pseudo: text(received.pseudo),
+    firstname: text(received.firstname),
+    lastname: text(received.lastname),
+    email: text(received.email),
+    contact: withoutCountryCode(received.phone, CODE_PAYS),
+  }));
+  const [errors, setErrors] = useState<RequiredProfileField[]>([]);
+  const [choiceVisible, setChoiceVisible] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+
+  const type = (name: keyof ProfileForm) => (value: string) =>
+    setForm((current) => ({ ...current, [name]: value }));
+  // The e-mail address is optional, so it is never among them.
+  const flagged = (name: keyof ProfileForm) => (errors as readonly string[]).includes(name);
+
+  const changePhoto = async () => {
+    setChoiceVisible(false);
+    const photo = await pickPhoto();
+    if (!photo) return;
+    const outcome = await postMultipart<PhotoReply>(endpoints.userChangePhoto, [photo]);
+    if (outcome.kind === 'reply') {
+      if (outcome.data.success === true && outcome.data.user) setProfil(outcome.data.user);
+    } else {
+      handleRefusal(outcome, navigation);
+    }
+  };
+
+  const submit = async () => {
+    const blanks = blankProfileFields(form);
+    setErrors(blanks);
+    if (blanks.length > 0) return;
+    setSubmitting(true);
+    const outcome = await postForm<UpdateReply>(endpoints.userUpdate, {
+      pseudo: form.pseudo,
+      firstname: form.firstname,
+      lastname: form.lastname,
+      email: form.email,
+      contact: form.contact,
+    });
+    setSubmitting(false);
+    if (outcome.kind === 'reply') {
+      goTo('Profil', { me: true, updatedProfil: outcome.data.profil });
+    } else {
+      handleRefusal(outcome, navigation);
+    }
+  };
+
+  return (
+    <ScreenBody contentStyle={local.content}>
+      <View style={local.head}>
+        <View>
+          <Image
+            testID="edit-photo"
+            source={{ uri: public_url(profilePicturePath(profil)) }}
+            style={local.photo}
+          />
+          <Pressable
+            role="button"
+            accessibilityLabel="Changer la photo"
+            onPress={() => setChoiceVisible(true)}
+            style={[local.camera, boxShadow.depth_2]}
+            hitSlop={6}
+          >
+            <Ionicons name="camera" size={20} color={colors.light} />
+          </Pressable>
+        </View>
+        <Text style={local.pseudo}>{text(profil.pseudo)}</Text>
+      </View>
+
+      {FIELDS.map(({ name, label }) => (
+        <View key={name} style={local.field}>
+          <Text style={[common.text, local.label]}>{label}</Text>
+          <Input
+            accessibilityLabel={label}
+            value={form[name]}
+            onKeyup={type(name)}
+            keyboard={name === 'email' ? 'email-address' : undefined}
+            styleError={flagged(name)}
+          />
+        </View>
+      ))}
+      <View style={local.field}>
+        <Text style={[common.text, local.label]}>Contact</Text>
+        <View style={local.contact}>
+          <View style={local.prefix}>
+            <Text style={common.text}>{CODE_PAYS}</Text>
+          </View>
+          <Input
+            accessibilityLabel="Contact"
+            value={form.contact}
+            onKeyup={type('contact')}
+            keyboard="phone-pad"
+            styleError={flagged('contact')}
+            style={local.contactInput}
+          />
+        </View>
+      </View>
+
+      <View style={local.field}>
+        <Text style={[common.text, local.label]}>Code secret</Text>
+        <Pressable role="button" onPress={() => goTo('ChangeCode')} style={local.codeLink}>
+          <Ionicons name="lock-closed-outline" size={20} color={colors.primary} />
+          <Text style={local.link}>Changer mon code secret</Text>
+        </Pressable>
+      </View>
+
+      <Button
+        title="Enregistrer les modification"
+        bg={colors.primary}
+        loading={submitting}
+        onPress={submit}
+        style={local.save}
+      />
+
+      <ChooseCamera
+        show={choiceVisible}
+        onLibrary={() => void changePhoto()}
+        onCancel={() => setChoiceVisible(false)}
+      />
+    </ScreenBody>
+  );
+}
+
+const local = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  head: { alignItems: 'center', marginBottom: 12 },
+  photo: { width: 120, height: 120, borderRadius: 60, backgroundColor: colors.lightgray },
+  camera: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pseudo: { marginTop: 8, fontSize: 22, color: colors.gray, textAlign: 'center' },
+  field: { marginTop: 10 },
+  label: { marginBottom: 4, fontWeight: 'bold' },
+  contact: { flexDirection: 'row' },
+  prefix: {
+    height: 40,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderRightWidth: 0,
+    borderColor: isDark ? colors.light : colors.dark,
+    justifyContent: 'center',
+  },
+  contactInput: { flex: 1, width: undefined },
+  codeLink: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  link: { marginLeft: 8, color: colors.primary, fontWeight: 'bold' },
+  save: { marginTop: 24 },
+});
