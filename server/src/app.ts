@@ -15,8 +15,11 @@ import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
+import { lifecycleRoutes } from './routes/lifecycle.js';
+import { notificationRoutes } from './routes/notifications.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
+import { paymentRoutes } from './routes/payments.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
 import { unreadRoutes } from './routes/unread.js';
@@ -155,6 +158,9 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   catalogRoutes(app);
   walletRoutes(app);
   offerRoutes(app);
+  notificationRoutes(app);
+  lifecycleRoutes(app);
+  paymentRoutes(app);
   unreadRoutes(app);
   realtimeRoutes(app);
 

@@ -149,7 +149,7 @@ describe('proposals and offer lists', () => {
 
     const progress = (await awa.get(`/offre/inprogress/${DEMO.awa.id}`)).json();
     assert.equal(progress.states['100'], 'En attente de validation');
-    assert.equal(progress.states['610'], 'Annuler');
+    assert.equal(progress.states['610'], 'Annulée');
     assert.equal(progress.lists.length, 1);
     assert.equal(progress.lists[0].date, '10/03/2026');
     const [row] = progress.lists[0].data;

@@ -153,6 +153,31 @@ export type OffersTable = {
   shipped_at: EpochMs | null;
   created_at: EpochMs;
   updated_at: EpochMs;
+  /** Fee settings frozen when the offer is paid (NULL before): percentages, and the stamp. */
+  fee_commission_acheteur: number | null;
+  fee_commission_vendeur: number | null;
+  fee_frais_operateur: number | null;
+  fee_timbre_centimes: Centimes | null;
+  /** Everything the buyer was charged (amount, stamp, operator fee, buyer's commission). */
+  charged_centimes: Centimes | null;
+};
+
+export type PaymentClaimStatus = 'pending' | 'succeeded' | 'failed';
+
+/** One payment attempt of an offer; at most one pending or succeeded claim per offer. */
+export type PaymentClaimsTable = {
+  id: Generated<number>;
+  offer_id: number;
+  /** The buyer who pays. */
+  user_id: number;
+  id_numero: number;
+  /** The whole charge. */
+  montant_centimes: Centimes;
+  /** Our transaction reference sent to the processor. */
+  reference: string;
+  status: PaymentClaimStatus;
+  created_at: EpochMs;
+  settled_at: EpochMs | null;
 };
 
 export type NotificationsTable = {
@@ -183,6 +208,10 @@ export type PaymentNumbersTable = {
   user_id: number;
   id_operateur: number;
   numero: string;
+  /** Family name of the SIM card's holder. */
+  proprietaire: DefaultedText;
+  /** Given names of the SIM card's holder. */
+  proprietaire_prenom: DefaultedText;
   created_at: EpochMs;
 };
 
@@ -288,6 +317,7 @@ export type Database = {
   message_reads: MessageReadsTable;
   promotions: PromotionsTable;
   delivery_agents: DeliveryAgentsTable;
+  payment_claims: PaymentClaimsTable;
 };
 
 export type UserRow = Selectable<UsersTable>;
@@ -305,3 +335,4 @@ export type ReviewRow = Selectable<ReviewsTable>;
 export type PaymentNumberRow = Selectable<PaymentNumbersTable>;
 export type PromotionRow = Selectable<PromotionsTable>;
 export type DeliveryAgentRow = Selectable<DeliveryAgentsTable>;
+export type PaymentClaimRow = Selectable<PaymentClaimsTable>;

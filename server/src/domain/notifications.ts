@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.js';
+import { changedRows } from '../db/database.js';
 import type { Centimes, NotificationRow, OfferRow } from '../db/schema.js';
 import { toFcfa } from './money.js';
 import type { OfferRecord } from './offers.js';
-import { findOffer, offerRecord } from './offers.js';
+import { offerRecord } from './offers.js';
 import { formatDateTime } from './time.js';
 import type { PartyRecord } from './users.js';
 import { findUserById, partyRecord } from './users.js';
@@ -19,7 +20,10 @@ export type NotificationType =
 
 export type { NotificationRow };
 
-/** The Notification record as the list and every lifecycle screen read it. */
+/**
+ * The Notification record as the list and every lifecycle screen read it: every key a JSON
+ * number or text, `client` (the other party of the offer) and `offre` always objects.
+ */
 export type NotificationRecord = {
   id: number;
   user_action: string;
@@ -30,10 +34,11 @@ export type NotificationRecord = {
   info: string;
   msg: string;
   montant: number;
-  id_offre: number | null;
+  id_offre: number;
+  /** The recipient's own id. */
   id_user: number;
-  client: PartyRecord | null;
-  offre: OfferRecord | null;
+  client: PartyRecord;
+  offre: OfferRecord;
 };
 
 export type NewNotification = {
@@ -69,23 +74,88 @@ export async function insertNotification(db: Db, notification: NewNotification, 
   return id;
 }
 
-export async function notificationRecord(db: Db, row: NotificationRow): Promise<NotificationRecord> {
-  const offer = row.id_offre === null ? undefined : await findOffer(db, row.id_offre);
-  const otherId = offer ? (offer.id_vendeur === row.id_user ? offer.id_acheteur : offer.id_vendeur) : undefined;
-  const other = otherId === undefined ? undefined : await findUserById(db, otherId);
-  return {
-    id: row.id,
-    user_action: row.user_action,
-    is_read: row.is_read,
-    ref: offer?.ref ?? '',
-    created_at: formatDateTime(row.created_at),
-    message: row.message,
-    info: row.info,
-    msg: row.msg ?? '',
-    montant: toFcfa(row.montant_centimes ?? offer?.montant_centimes ?? 0),
-    id_offre: row.id_offre,
-    id_user: row.id_user,
-    client: other ? await partyRecord(db, other) : null,
-    offre: offer ? offerRecord(offer) : null,
-  };
+/**
+ * The records of notification rows, in their order. Every notification this server makes
+ * belongs to an offer (deleting an offer deletes its notifications); a row without one has no
+ * record and is left out.
+ */
+export async function notificationRecords(db: Db, rows: NotificationRow[]): Promise<NotificationRecord[]> {
+  const offerIds = [...new Set(rows.flatMap((row) => (row.id_offre === null ? [] : [row.id_offre])))];
+  const offers = new Map<number, OfferRow>();
+  if (offerIds.length > 0) {
+    for (const offer of await db.selectFrom('offers').selectAll().where('id', 'in', offerIds).execute()) {
+      offers.set(offer.id, offer);
+    }
+  }
+  const otherOf = (row: NotificationRow, offer: OfferRow): number =>
+    offer.id_vendeur === row.id_user ? offer.id_acheteur : offer.id_vendeur;
+  const otherIds = [
+    ...new Set(
+      rows.flatMap((row) => {
+        const offer = row.id_offre === null ? undefined : offers.get(row.id_offre);
+        return offer ? [otherOf(row, offer)] : [];
+      }),
+    ),
+  ];
+  const parties = new Map<number, PartyRecord>();
+  await Promise.all(
+    otherIds.map(async (id) => {
+      const user = await findUserById(db, id);
+      if (user) parties.set(id, await partyRecord(db, user));
+    }),
+  );
+  return rows.flatMap((row): NotificationRecord[] => {
+    const offer = row.id_offre === null ? undefined : offers.get(row.id_offre);
+    const client = offer ? parties.get(otherOf(row, offer)) : undefined;
+    if (!offer || !client) return [];
+    return [
+      {
+        id: row.id,
+        user_action: row.user_action,
+        is_read: row.is_read,
+        ref: offer.ref,
+        created_at: formatDateTime(row.created_at),
+        message: row.message,
+        info: row.info,
+        msg: row.msg ?? '',
+        montant: toFcfa(row.montant_centimes ?? offer.montant_centimes),
+        id_offre: offer.id,
+        id_user: row.id_user,
+        client,
+        offre: offerRecord(offer),
+      },
+    ];
+  });
+}
+
+/** The record of one notification row; undefined for a row without an offer. */
+export async function notificationRecord(db: Db, row: NotificationRow): Promise<NotificationRecord | undefined> {
+  const [record] = await notificationRecords(db, [row]);
+  return record;
+}
+
+/** The user's notifications, newest first. */
+export async function userNotifications(db: Db, userId: number): Promise<NotificationRecord[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('id_user', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return notificationRecords(db, rows);
+}
+
+/**
+ * Marks one of the user's own notifications as read (it stays pending: a step can still answer
+ * it). False when it is not the user's.
+ */
+export async function markNotificationRead(db: Db, userId: number, notificationId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('id', '=', notificationId)
+    .where('id_user', '=', userId)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }

@@ -32,7 +32,7 @@ export const STATE_LABELS: Record<number, string> = {
   400: 'En préparation',
   500: 'En livraison',
   600: 'Terminée',
-  610: 'Annuler',
+  610: 'Annulée',
   700: 'Litige',
 };
 

@@ -9,11 +9,15 @@ import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
 import * as trade from './0002_trade.js';
 import * as supportAndServices from './0003_support_and_services.js';
+import * as lifecycle from './0004_lifecycle.js';
+import * as paymentNumberOwner from './0005_payment_number_owner.js';
 import * as guards from './0008_guards.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_trade': trade,
   '0003_support_and_services': supportAndServices,
+  '0004_lifecycle': lifecycle,
+  '0005_payment_number_owner': paymentNumberOwner,
   '0008_guards': guards,
 };
