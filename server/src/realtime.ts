@@ -44,6 +44,30 @@ export class MemoryBus implements RealtimeBus {
   }
 }
 
+/** Alerts one socket may relay in any second; the rest are dropped. */
+export const ALERTS_PER_SECOND = 5;
+
+/**
+ * The alerts one socket relayed lately: at most `max` in any `windowMs`, on the time it is given
+ * (the server's injected clock). A clock set back forgets the alerts "from the future".
+ */
+export class AlertLimit {
+  private times: number[] = [];
+
+  constructor(
+    private readonly max = ALERTS_PER_SECOND,
+    private readonly windowMs = 1000,
+  ) {}
+
+  /** Whether one more alert may go at `now`; counts it when it may. */
+  take(now: number): boolean {
+    this.times = this.times.filter((t) => t > now - this.windowMs && t <= now);
+    if (this.times.length >= this.max) return false;
+    this.times.push(now);
+    return true;
+  }
+}
+
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 

@@ -150,6 +150,12 @@ export async function signedIn(app: VantioServer, user: { phone: string; code: s
 
 export const MINUTE = 60_000;
 
+/** "HH:MM" of that instant in this machine's local time, as the server writes times in texts. */
+export function localHourMinute(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
 /** Starts the app on a free loopback port; answers "127.0.0.1:<port>". */
 export async function listenOnLoopback(app: VantioServer): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { TestContext } from './helpers.js';
-import { Client, DEMO, MINUTE, makeApp, signedIn } from './helpers.js';
+import { Client, DEMO, MINUTE, localHourMinute, makeApp, signedIn } from './helpers.js';
 
 describe('sign-in, lockout and code reset', () => {
   let ctx: TestContext;
@@ -72,6 +72,61 @@ describe('sign-in, lockout and code reset', () => {
     if (fresh !== DEMO.awa.code) assert.deepEqual(await login(DEMO.awa.code), { success: false });
     assert.equal((await login(fresh) as { success: boolean }).success, true);
   });
+
+  it('resets the code by number at most once a minute and five times a day per number, saying why not', async () => {
+    const reset = async (phone: string = DEMO.awa.phone): Promise<unknown> =>
+      (await client.post('/login/resetCode', { username: phone })).json();
+    const dayStart = ctx.clock.now().getTime();
+    assert.deepEqual(await reset(), { success: true });
+    assert.equal(ctx.sms.sent.at(-1)?.text, `Vantio : votre nouveau code secret est ${ctx.sms.lastCode(DEMO.awa.phone) ?? ''}`);
+    assert.deepEqual(await reset(), {
+      success: false,
+      error: "Un nouveau code vient d'être envoyé à ce numéro : patientez une minute avant d'en demander un autre.",
+    });
+    // Another number is not concerned.
+    assert.deepEqual(await reset(DEMO.yao.phone), { success: true });
+    for (let i = 0; i < 4; i += 1) {
+      ctx.clock.advance(MINUTE);
+      assert.deepEqual(await reset(), { success: true });
+    }
+    ctx.clock.advance(MINUTE);
+    const tomorrow = new Date(dayStart + 24 * 60 * MINUTE);
+    const day = [tomorrow.getDate(), tomorrow.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/');
+    assert.deepEqual(await reset(), {
+      success: false,
+      error: `Trop de demandes de code pour ce numéro : réessayez le ${day}/${tomorrow.getFullYear()} à partir de ${localHourMinute(tomorrow.getTime())}.`,
+    });
+    assert.equal(ctx.sms.sent.filter((sms) => sms.phone === DEMO.awa.phone).length, 5);
+
+    ctx.clock.advance(tomorrow.getTime() - ctx.clock.now().getTime() - 1);
+    assert.equal((await reset() as { success: boolean }).success, false);
+    ctx.clock.advance(1);
+    assert.deepEqual(await reset(), { success: true });
+  });
+
+  // The lockout ends half a minute past a whole minute: the new code is accepted from the next one.
+  const lockedResets: [path: string, reset: (anonymous: Client, awa: Client) => Promise<unknown>][] = [
+    ['login/resetCode', (anonymous) => anonymous.post('/login/resetCode', { username: DEMO.awa.phone })],
+    ['user/resetCode', (_anonymous, awa) => awa.get('/user/resetCode')],
+  ];
+  for (const [path, reset] of lockedResets) {
+    it(`says in the SMS of ${path} from when the new code is accepted during a lockout`, async () => {
+      const awa = await signedIn(ctx.app, DEMO.awa);
+      ctx.clock.advance(30_000);
+      const lockedAt = ctx.clock.now().getTime();
+      for (let i = 0; i < 5; i += 1) await login('0000');
+      await reset(client, awa);
+      const fresh = ctx.sms.lastCode(DEMO.awa.phone) ?? '';
+      assert.equal(
+        ctx.sms.sent.at(-1)?.text,
+        `Vantio : votre nouveau code secret est ${fresh}. Trop d'essais : il sera accepté à partir de ${localHourMinute(lockedAt + 15 * MINUTE + 30_000)}.`,
+      );
+      ctx.clock.advance(15 * MINUTE - 1);
+      assert.deepEqual(await login(fresh), { success: false });
+      ctx.clock.advance(1);
+      assert.equal((await login(fresh) as { success: boolean }).success, true);
+    });
+  }
 
   it('resets the signed-in user\'s code on GET user/resetCode, sending it to that user\'s phone', async () => {
     const yao = await signedIn(ctx.app, DEMO.yao);

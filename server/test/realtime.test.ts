@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { TestContext } from './helpers.js';
+import { AlertLimit } from '../src/realtime.js';
 import { Client, DEMO, makeApp, signedIn } from './helpers.js';
 
 type Opened = { socket: WebSocket; frames: unknown[] };
@@ -129,6 +130,35 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     for (const o of [sender, target1, target2, bystander, unregistered]) o.socket.close();
   });
 
+  /** Waits until `count` frames arrived, then a little longer for any that should not come. */
+  async function framesAfterSettling(opened: Opened, count: number): Promise<number> {
+    const deadline = Date.now() + 5_000;
+    while (opened.frames.length < count && Date.now() < deadline) await settle();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return opened.frames.length;
+  }
+
+  it('relays at most 5 alerts a second from one socket and drops the rest', async () => {
+    const sender = await registered(awa, DEMO.awa.id);
+    const target = await registered(yao, DEMO.yao.id);
+    const alert = { userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' };
+    for (let i = 0; i < 40; i += 1) send(sender, alert);
+    assert.equal(await framesAfterSettling(target, 5), 5);
+
+    ctx.clock.advance(999);
+    send(sender, alert);
+    assert.equal(await framesAfterSettling(target, 5), 5);
+    // Another socket has its own allowance.
+    const other = await registered(moussa, DEMO.moussa.id);
+    send(other, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
+    assert.equal(await framesAfterSettling(target, 6), 6);
+
+    ctx.clock.advance(1);
+    for (let i = 0; i < 40; i += 1) send(sender, alert);
+    assert.equal(await framesAfterSettling(target, 11), 11);
+    for (const o of [sender, target, other]) o.socket.close();
+  });
+
   it('keeps a channel across a new sign-in of the same user, and closes it when another user signs in', async () => {
     const client = await signedIn(ctx.app, DEMO.moussa);
     const opened = await registered(client, DEMO.moussa.id);
@@ -177,4 +207,19 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     const [code] = (await closed) as [number];
     assert.equal(code, 4001);
   });
+});
+
+describe('the alert limit of a socket', () => {
+  const HOUR = 3_600_000;
+  const cases: [name: string, times: number[], admitted: boolean[]][] = [
+    ['six at one instant', [0, 0, 0, 0, 0, 0], [true, true, true, true, true, false]],
+    ['spread over a second, then the first one leaves the window', [0, 200, 400, 600, 800, 999, 1000], [true, true, true, true, true, false, true]],
+    ['a clock set back an hour', [HOUR, HOUR, HOUR, HOUR, HOUR, 0], [true, true, true, true, true, true]],
+  ];
+  for (const [name, times, admitted] of cases) {
+    it(name, () => {
+      const limit = new AlertLimit();
+      assert.deepEqual(times.map((t) => limit.take(t)), admitted);
+    });
+  }
 });

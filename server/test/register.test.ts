@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { TestContext } from './helpers.js';
-import { Client, MINUTE, makeApp } from './helpers.js';
+import { Client, MINUTE, localHourMinute, makeApp } from './helpers.js';
 
 const GOOD = {
   firstname: 'Bamba',
@@ -105,19 +105,74 @@ describe('registration', () => {
     assert.equal((await client.post('/register/stepFour', { code: '1111', id })).json().success, false);
   });
 
-  it('allows five tries at the SMS code, then the registration must start over', async () => {
+  const wrongFor = (code: string): string => String((Number(code) + 1) % 10_000).padStart(4, '0');
+  const stepTwo = async (id: string, code: string): Promise<boolean> =>
+    (await client.post('/register/stepTwo', { code, id })).json().success as boolean;
+  const resend = async (id: string): Promise<boolean> =>
+    (await client.post('/register/regenerateNumero', { id })).json().success as boolean;
+
+  it('refuses a code that is not four digits without counting it as a try', async () => {
     const id = await stepOne();
     const code = ctx.sms.lastCode(GOOD.phone) ?? '';
-    const wrong = code === '0000' ? '0001' : '0000';
-    for (let i = 0; i < 4; i += 1) {
-      assert.equal((await client.post('/register/stepTwo', { code: wrong, id })).json().success, false);
+    for (let i = 0; i < 4; i += 1) assert.equal(await stepTwo(id, wrongFor(code)), false);
+    for (const notACode of ['', '12', '123', '12345', 'abcd', ' 123', '١٢٣٤']) {
+      assert.equal(await stepTwo(id, notACode), false, notACode);
     }
-    assert.equal((await client.post('/register/stepTwo', { code: '12', id })).json().success, false);
-    assert.equal((await client.post('/register/stepTwo', { code, id })).json().success, false);
-    assert.equal((await client.post('/register/regenerateNumero', { id })).json().success, false);
+    assert.equal(await stepTwo(id, code), true);
+  });
 
-    const again = await stepOne();
-    assert.equal((await client.post('/register/stepTwo', { code: ctx.sms.lastCode(GOOD.phone) ?? '', id: again })).json().success, true);
+  it('counts wrong SMS codes per number, whatever the registration: 5, then 15 minutes of refusals', async () => {
+    const first = await stepOne();
+    for (let i = 0; i < 3; i += 1) assert.equal(await stepTwo(first, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
+    // Starting again gives no fresh tries.
+    const second = await stepOne();
+    for (let i = 0; i < 2; i += 1) assert.equal(await stepTwo(second, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
+    assert.equal(await stepTwo(second, ctx.sms.lastCode(GOOD.phone) ?? ''), false);
+    const third = await stepOne();
+    assert.equal(await stepTwo(third, ctx.sms.lastCode(GOOD.phone) ?? ''), false);
+
+    // Another number is not concerned.
+    const other = await stepOne({ ...GOOD, pseudo: 'fatou', email: 'fatou@vantio.test', phone: '0500000010' });
+    assert.equal(await stepTwo(other, ctx.sms.lastCode('0500000010') ?? ''), true);
+
+    ctx.clock.advance(14 * MINUTE);
+    assert.equal(await resend(third), false);
+    ctx.clock.advance(MINUTE);
+    assert.equal(await resend(third), true);
+    assert.equal(await stepTwo(third, ctx.sms.lastCode(GOOD.phone) ?? ''), true);
+  });
+
+  it('after five wrong tries, "Renvoyer le code" brings a new code with fresh tries once the lockout ends', async () => {
+    const id = await stepOne();
+    for (let i = 0; i < 5; i += 1) assert.equal(await stepTwo(id, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
+    const lockedAt = ctx.clock.now().getTime();
+    ctx.clock.advance(MINUTE);
+    const refused = (await client.post('/register/regenerateNumero', { id })).json();
+    const until = localHourMinute(lockedAt + 15 * MINUTE);
+    assert.deepEqual(refused, { success: false, error: `Trop d'essais : demandez un nouveau code à partir de ${until}` });
+    assert.equal(ctx.sms.sent.length, 1);
+
+    ctx.clock.advance(14 * MINUTE);
+    assert.equal(await resend(id), true);
+    assert.equal(ctx.sms.sent.length, 2);
+    assert.equal(await resend(id), false);
+    const code = ctx.sms.lastCode(GOOD.phone) ?? '';
+    for (let i = 0; i < 4; i += 1) assert.equal(await stepTwo(id, wrongFor(code)), false);
+    assert.equal(await stepTwo(id, code), true);
+  });
+
+  it('gives one code five tries even when the number\'s count started again', async () => {
+    const first = await stepOne();
+    const firstCode = ctx.sms.lastCode(GOOD.phone) ?? '';
+    for (let i = 0; i < 4; i += 1) assert.equal(await stepTwo(first, wrongFor(firstCode)), false);
+    // A right code on another registration of the number starts its count again.
+    const second = await stepOne();
+    assert.equal(await stepTwo(second, ctx.sms.lastCode(GOOD.phone) ?? ''), true);
+    assert.equal(await stepTwo(first, wrongFor(firstCode)), false);
+    assert.equal(await stepTwo(first, firstCode), false);
+    ctx.clock.advance(MINUTE);
+    assert.equal(await resend(first), true);
+    assert.equal(await stepTwo(first, ctx.sms.lastCode(GOOD.phone) ?? ''), true);
   });
 
   it('lets an SMS code expire after 10 minutes, and resends at most once a minute', async () => {

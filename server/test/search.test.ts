@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestContext } from './helpers.js';
+import { EMAIL_MAX_LENGTH } from '../src/domain/registration.js';
 import { Client, DEMO, makeApp, signedIn } from './helpers.js';
+
+const LONG_EMAIL = `${'l'.repeat(108)}@vantio.test`;
 
 const RECORD_KEYS = ['firstname', 'id', 'lastname', 'nbre_achat', 'nbre_avis', 'nbre_vente', 'phone', 'photo', 'pseudo', 'total_note'];
 
@@ -23,6 +26,8 @@ describe('counterparty search', () => {
           return user(`vendeur${n}`, `v${n}@vantio.test`, `01000000${n}`, `REF${n}`);
         }),
         user('Yaourt', 'yaourt@vantio.test', '0100000099', 'REF99'),
+        // The longest e-mail address registration accepts.
+        user('long', LONG_EMAIL, '0100000098', 'REF98'),
       ])
       .execute();
     awa = await signedIn(ctx.app, DEMO.awa);
@@ -73,6 +78,27 @@ describe('counterparty search', () => {
     assert.equal(new Set(all).size, 25);
     assert.deepEqual((await awa.post('/user/loadMore', { query: 'vendeur', page: 4 })).json(), { overflow: true });
     assert.deepEqual((await awa.post('/user/loadMore', { query: '', page: 2 })).json(), { overflow: true });
+  });
+
+  // SQLite refuses a LIKE pattern of 50,000 bytes or more: a long query must not reach it.
+  const longQueries: [name: string, query: string][] = [
+    ['49,999 letters', 'a'.repeat(49_999)],
+    ['30,000 "%" (doubled by escaping)', '%'.repeat(30_000)],
+  ];
+  for (const [name, query] of longQueries) {
+    it(`a query of ${name} finds nobody, in the usual reply shapes`, async () => {
+      const search = await awa.post('/user/search', { query });
+      assert.equal(search.statusCode, 200);
+      assert.deepEqual(search.json(), { users: [] });
+      const more = await awa.post('/user/loadMore', { query, page: 2 });
+      assert.equal(more.statusCode, 200);
+      assert.deepEqual(more.json(), { overflow: true });
+    });
+  }
+
+  it('still finds the longest e-mail address registration accepts', async () => {
+    assert.equal(LONG_EMAIL.length, EMAIL_MAX_LENGTH);
+    assert.deepEqual(await pseudos(LONG_EMAIL.toUpperCase()), ['long']);
   });
 
   it('refuses a page that is not a positive number with 400', async () => {

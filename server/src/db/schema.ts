@@ -72,7 +72,8 @@ export type PendingRegistrationsTable = {
   phone: string;
   referrer_id: number | null;
   phone_verified: FlagColumn;
-  code_tries: ColumnType<number, number | undefined, number>;
+  /** When the registration's newest SMS code was sent (one a minute at most). */
+  code_sent_at: ColumnType<EpochMs, EpochMs | undefined, EpochMs>;
   secret_hash: string | null;
   created_at: EpochMs;
   expires_at: EpochMs;
@@ -84,6 +85,8 @@ export type SmsCodesTable = {
   code_hash: string;
   sent_at: EpochMs;
   expires_at: EpochMs;
+  /** Codes checked against this one; a new code comes with fresh tries. */
+  tries: ColumnType<number, number | undefined, number>;
 };
 
 export type LockoutsTable = {
@@ -91,6 +94,25 @@ export type LockoutsTable = {
   /** Code checks counted since the last right code. */
   failures: ColumnType<number, number | undefined, number>;
   locked_until: ColumnType<EpochMs, EpochMs | undefined, EpochMs>;
+};
+
+/** Wrong registration SMS codes per phone number, whatever the registration. */
+export type PhoneCodeLockoutsTable = {
+  /** The 10 local digits. */
+  phone: string;
+  /** Wrong codes counted since the last right code or the last lockout. */
+  failures: ColumnType<number, number | undefined, number>;
+  locked_until: ColumnType<EpochMs, EpochMs | undefined, EpochMs>;
+};
+
+/** Secret-code resets asked for by number, before sign-in. */
+export type CodeResetsTable = {
+  user_id: number;
+  last_at: ColumnType<EpochMs, EpochMs | undefined, EpochMs>;
+  /** The first reset of the current 24-hour window. */
+  window_started_at: ColumnType<EpochMs, EpochMs | undefined, EpochMs>;
+  /** Resets in that window. */
+  window_count: ColumnType<number, number | undefined, number>;
 };
 
 export type CategoryType = 'objet' | 'service';
@@ -298,6 +320,8 @@ export type Database = {
   pending_registrations: PendingRegistrationsTable;
   sms_codes: SmsCodesTable;
   lockouts: LockoutsTable;
+  phone_code_lockouts: PhoneCodeLockoutsTable;
+  code_resets: CodeResetsTable;
   categories: CategoriesTable;
   ref_sequences: RefSequencesTable;
   offers: OffersTable;

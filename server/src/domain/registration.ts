@@ -30,6 +30,9 @@ export type CleanRegistration = {
   referrerId: number | null;
 };
 
+/** The longest e-mail address an account may hold. */
+export const EMAIL_MAX_LENGTH = 120;
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const PSEUDO = /^[\p{L}\p{N}._-]{2,30}$/u;
 
@@ -80,7 +83,7 @@ export async function validateRegistration(
   } else if (await taken('pseudo', pseudo)) errors.pseudo = 'Ce pseudo est déjà utilisé';
 
   if (email === '') errors.email = "L'adresse e-mail est obligatoire";
-  else if (email.length > 120 || !EMAIL.test(email)) errors.email = "L'adresse e-mail n'est pas valide";
+  else if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email)) errors.email = "L'adresse e-mail n'est pas valide";
   else if (await taken('email', email)) errors.email = 'Cette adresse e-mail est déjà utilisée';
 
   if (!/^\d{10}$/.test(phone)) errors.phone = 'Le numéro de téléphone doit comporter 10 chiffres';

@@ -1,18 +1,26 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { EMAIL_MAX_LENGTH } from './registration.js';
 import type { SearchRecord } from './users.js';
 import { normalizePhone, searchRecord } from './users.js';
 
 export const PAGE_SIZE = 10;
 
 /**
+ * No user can match a longer query: pseudos are shorter and e-mail addresses at most this long.
+ * It also keeps the LIKE pattern far below what SQLite accepts (50,000 bytes).
+ */
+export const MAX_QUERY_LENGTH = EMAIL_MAX_LENGTH;
+
+/**
  * Users matching the query, never the searcher: the exact phone number (with or without
- * "+225"), the exact e-mail, or a pseudo containing the text. An empty query matches nobody.
+ * "+225"), the exact e-mail, or a pseudo containing the text. An empty query, or one longer than
+ * `MAX_QUERY_LENGTH` once trimmed, matches nobody.
  * Case is ignored the same way on both dialects (lower() on both sides).
  */
 export async function searchUsers(db: Db, searcherId: number, query: string, page: number): Promise<SearchRecord[]> {
   const text = query.trim();
-  if (text === '') return [];
+  if (text === '' || text.length > MAX_QUERY_LENGTH) return [];
   const phone = normalizePhone(text);
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const rows = await db

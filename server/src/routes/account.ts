@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { resetSecretCode } from '../domain/codes.js';
+import { claimCodeReset } from '../domain/resetLimit.js';
 import { findUserById, findUserByPhone, profileRecord } from '../domain/users.js';
 import { perMinute } from '../http/limits.js';
 import { formFields, textField } from '../http/input.js';
@@ -24,6 +25,9 @@ export function accountRoutes(app: FastifyInstance): void {
     const username = textField(formFields(request.body), 'username') ?? '';
     const user = username.trim() === '' ? undefined : await findUserByPhone(app.db, username);
     if (!user) return { success: false, error: 'Numéro inconnu' };
+    // Anyone who knows a number can ask: SMS to one number are bounded, whatever the address.
+    const claim = await claimCodeReset(app.db, user.id, now());
+    if (!claim.ok) return { success: false, error: claim.error };
     await resetSecretCode(app, user);
     return { success: true };
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Channel } from '../realtime.js';
+import { AlertLimit } from '../realtime.js';
 import { isSessionLive } from '../sessions.js';
 
 /** Whether a browser's Origin is this server itself (from the Host header) or explicitly allowed. */
@@ -59,9 +60,12 @@ export function realtimeRoutes(app: FastifyInstance): void {
     app.realtime.add(channel);
     socket.on('close', () => app.realtime.remove(channel));
     socket.on('error', () => app.realtime.remove(channel));
+    // Each alert makes the other user's app re-read its counters: a socket relays a few a second.
+    const alerts = new AlertLimit();
 
     const handle = async (data: unknown): Promise<void> => {
-      if (!(await isSessionLive(app.db, channel.sessionHash, app.settings.clock().getTime()))) {
+      const at = app.settings.clock().getTime();
+      if (!(await isSessionLive(app.db, channel.sessionHash, at))) {
         app.realtime.remove(channel);
         socket.close(4001, 'Session expirée');
         return;
@@ -77,7 +81,7 @@ export function realtimeRoutes(app: FastifyInstance): void {
         // An alert from the session's user, naming itself, for user `to`. A socket opened
         // before any registration frame still belongs to a signed-in session.
         const to = toId(frame.to);
-        if (toId(frame.userId) === channel.userId && to !== undefined) {
+        if (toId(frame.userId) === channel.userId && to !== undefined && alerts.take(at)) {
           await app.realtime.notify(to);
         }
       }

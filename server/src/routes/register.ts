@@ -7,11 +7,13 @@ import { validateRegistration } from '../domain/registration.js';
 import { MINUTE } from '../domain/time.js';
 import { formFields, textField } from '../http/input.js';
 import { perMinute } from '../http/limits.js';
+import { admitPhoneCodeTry, minuteFrom, phoneCodeRight, phoneCodeWrong, phoneLockoutEnd } from '../lockout.js';
 import { hashSecret, isFourDigits, randomCode, randomDigits, verifySecret } from '../security/secrets.js';
 import { signIn } from '../sessions.js';
 
 export const SMS_CODE_TTL_MS = 10 * MINUTE;
 export const SMS_RESEND_MS = MINUTE;
+/** Checks one SMS code takes; a new code comes with fresh tries (the number's count still holds). */
 export const SMS_MAX_TRIES = 5;
 /** A registration left unfinished this long must start over. */
 export const REGISTRATION_TTL_MS = 60 * MINUTE;
@@ -29,14 +31,37 @@ async function findPending(db: Db, token: string | undefined, now: number): Prom
     .executeTakeFirst();
 }
 
-async function latestCode(db: Db, registrationId: number): Promise<SmsCodeRow | undefined> {
-  return db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('registration_id', '=', registrationId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+/** Raised inside a transaction to undo what it counted. */
+class NotAdmitted extends Error {}
+
+/**
+ * Admits one check of the registration's live SMS code: a try counted on the code (at most
+ * `SMS_MAX_TRIES`) and one on the phone number (the shared lockout rule), both in one
+ * transaction, so that a check refused by either counts on neither. Answers the code to compare.
+ */
+async function admitCodeTry(
+  db: Db,
+  registration: PendingRegistrationRow,
+  now: number,
+): Promise<Pick<SmsCodeRow, 'code_hash'> | undefined> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const code = await trx
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('registration_id', '=', registration.id)
+        .where('expires_at', '>', now)
+        .where('tries', '<', SMS_MAX_TRIES)
+        .returning('code_hash')
+        .executeTakeFirst();
+      if (code === undefined) return undefined;
+      if (!(await admitPhoneCodeTry(trx, registration.phone, now))) throw new NotAdmitted();
+      return code;
+    });
+  } catch (error) {
+    if (error instanceof NotAdmitted) return undefined;
+    throw error;
+  }
 }
 
 async function dropRegistration(db: Db, id: number): Promise<void> {
@@ -98,6 +123,7 @@ export function registerRoutes(app: FastifyInstance): void {
         email: v.email,
         phone: v.phone,
         referrer_id: v.referrerId,
+        code_sent_at: at,
         created_at: at,
         expires_at: at + REGISTRATION_TTL_MS,
       })
@@ -107,13 +133,26 @@ export function registerRoutes(app: FastifyInstance): void {
     return { success: true, id: token };
   });
 
+  // A new code, with fresh tries, whatever became of the last one; at most one a minute, claimed
+  // by one atomic UPDATE … RETURNING so that parallel requests send one SMS.
   app.post('/register/regenerateNumero', { config: perMinute(10) }, async (request) => {
-    const registration = await findPending(db, textField(formFields(request.body), 'id'), now());
+    const at = now();
+    const registration = await findPending(db, textField(formFields(request.body), 'id'), at);
     if (!registration || registration.phone_verified) return { success: false };
-    const last = await latestCode(db, registration.id);
-    if (last && now() - last.sent_at < SMS_RESEND_MS) {
-      return { success: false, error: 'Veuillez patienter une minute avant de demander un nouveau code' };
+    // No code would be accepted before the number's lockout ends.
+    const lockedUntil = await phoneLockoutEnd(db, registration.phone, at);
+    if (lockedUntil !== undefined) {
+      return { success: false, error: `Trop d'essais : demandez un nouveau code à partir de ${minuteFrom(lockedUntil)}` };
     }
+    const claimed = await db
+      .updateTable('pending_registrations')
+      .set({ code_sent_at: at })
+      .where('id', '=', registration.id)
+      .where('phone_verified', '=', 0)
+      .where('code_sent_at', '<=', at - SMS_RESEND_MS)
+      .returning('id')
+      .executeTakeFirst();
+    if (!claimed) return { success: false, error: 'Veuillez patienter une minute avant de demander un nouveau code' };
     await sendCode(registration);
     return { success: true };
   });
@@ -121,32 +160,22 @@ export function registerRoutes(app: FastifyInstance): void {
   app.post('/register/stepTwo', { config: perMinute(20) }, async (request) => {
     const fields = formFields(request.body);
     const code = textField(fields, 'code') ?? '';
-    const registration = await findPending(db, textField(fields, 'id'), now());
+    const at = now();
+    const registration = await findPending(db, textField(fields, 'id'), at);
     if (!registration || registration.phone_verified) return { success: false };
-    // Tries are counted per registration, whatever code was sent last, by one atomic
-    // UPDATE … RETURNING: after the fifth wrong one the registration is dropped and must start over.
-    const counted = await db
-      .updateTable('pending_registrations')
-      .set((eb) => ({ code_tries: eb('code_tries', '+', 1) }))
-      .where('id', '=', registration.id)
-      .where('code_tries', '<', SMS_MAX_TRIES)
-      .returning('code_tries')
-      .executeTakeFirst();
-    if (!counted) {
-      await dropRegistration(db, registration.id);
-      return { success: false };
-    }
-    const sms = await latestCode(db, registration.id);
-    const valid =
-      sms !== undefined && sms.expires_at > now() && isFourDigits(code) && (await verifySecret(code, sms.code_hash));
-    if (valid) {
+    // Anything but four digits cannot be the code: refused without counting as a try.
+    if (!isFourDigits(code)) return { success: false };
+    const sms = await admitCodeTry(db, registration, at);
+    if (sms === undefined) return { success: false };
+    if (await verifySecret(code, sms.code_hash)) {
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('pending_registrations').set({ phone_verified: 1 }).where('id', '=', registration.id).execute();
         await trx.deleteFrom('sms_codes').where('registration_id', '=', registration.id).execute();
+        await phoneCodeRight(trx, registration.phone);
       });
       return { success: true };
     }
-    if (counted.code_tries >= SMS_MAX_TRIES) await dropRegistration(db, registration.id);
+    await phoneCodeWrong(db, registration.phone, at);
     return { success: false };
   });
 

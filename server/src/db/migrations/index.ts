@@ -12,6 +12,7 @@ import * as supportAndServices from './0003_support_and_services.js';
 import * as lifecycle from './0004_lifecycle.js';
 import * as paymentNumberOwner from './0005_payment_number_owner.js';
 import * as services from './0007_services.js';
+import * as guards from './0008_guards.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0004_lifecycle': lifecycle,
   '0005_payment_number_owner': paymentNumberOwner,
   '0007_services': services,
+  '0008_guards': guards,
 };

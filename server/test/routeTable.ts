@@ -1,0 +1,256 @@
+/**
+ * What the whole-system suites (access matrix, fuzz) must know of each route, keyed by method and
+ * pattern without parameter names ("POST /offre/cancel/:/:"). The suites read the routes from the
+ * server itself and fail, naming the route, when one is missing here or reads a body field that
+ * is not listed: a new route is described here before it passes.
+ *
+ * Entries for routes that are not registered (yet) do nothing.
+ */
+
+/** Who may call a route. */
+export type Access =
+  /** Answers without a session (each with the reason it must). */
+  | { kind: 'public'; reason: string }
+  /** Needs a signed-in session: 403 without one. */
+  | { kind: 'user' }
+  /** The real-time channel: a handshake without a session is closed with 4003. */
+  | { kind: 'socket' }
+  /** Customer service's API: registered only with a token, answering loopback callers only. */
+  | { kind: 'admin' };
+
+/** What a path parameter names. */
+export type ParamRole =
+  /** The acting user: another user's id is refused with 403. */
+  | 'self'
+  /** An offer of the acting user. */
+  | 'offer'
+  /** A ticket or dispute of the acting user. */
+  | 'ticket'
+  /** Any user, the one being viewed: only public fields come back. */
+  | 'viewedUser'
+  /** A word out of a fixed list. */
+  | { oneOf: readonly string[] }
+  /** A file under a static folder. */
+  | 'file';
+
+/** What a body field holds. */
+export type FieldRole =
+  /** Ids of things that belong to a user: another user's answers `success` false or 404. */
+  | 'offer'
+  | 'notif'
+  | 'numero'
+  | 'ticket'
+  /** The counterparty of the offer named in the same body. */
+  | 'client'
+  /** The acting user's own id (must equal the path's). */
+  | 'selfId'
+  /** Any other user, named on purpose (the buyer of a proposal, the user reviewed). */
+  | 'user'
+  /** The acting user's secret code. */
+  | 'code'
+  /** Four digits (an SMS code, a new secret code). */
+  | 'digits4'
+  /** The registration id handed out by the first step. */
+  | 'registration'
+  /** An amount in FCFA as digits. */
+  | 'amount'
+  /** A fee figure with decimals ("2.5"). */
+  | 'decimal'
+  | 'text'
+  | 'name'
+  | 'pseudo'
+  | 'email'
+  | 'phone'
+  | 'flag'
+  | 'query'
+  | 'page'
+  | 'mode'
+  | 'hours'
+  | 'note'
+  | 'operator'
+  | 'category'
+  /** An offer's reference ("VT2026000001"). */
+  | 'ref'
+  /** A JSON list of texts. */
+  | 'list';
+
+export type Body =
+  | { kind: 'none' }
+  /** application/x-www-form-urlencoded (JSON objects are accepted as well). */
+  | { kind: 'form'; fields: Readonly<Record<string, FieldRole>> }
+  /** A JSON object. */
+  | { kind: 'json'; fields: Readonly<Record<string, FieldRole>> }
+  /** multipart/form-data with text parts and at most one file part `file`. */
+  | { kind: 'multipart'; fields: Readonly<Record<string, FieldRole>>; file: string };
+
+export type RouteSpec = {
+  access: Access;
+  /** One role per path parameter, in order. */
+  params?: readonly ParamRole[];
+  body: Body;
+  /**
+   * Tables a refused request may still write, with the reason: a wrong code is counted, a charge
+   * the processor refused leaves its claim marked failed. Any other table must stay as it was.
+   */
+  countsOnRefusal?: readonly string[];
+};
+
+const none: Body = { kind: 'none' };
+const user: Access = { kind: 'user' };
+const form = (fields: Record<string, FieldRole>): Body => ({ kind: 'form', fields });
+const json = (fields: Record<string, FieldRole>): Body => ({ kind: 'json', fields });
+const multipart = (fields: Record<string, FieldRole>): Body => ({ kind: 'multipart', fields, file: 'photo' });
+const pub = (reason: string): Access => ({ kind: 'public', reason });
+
+/** The lifecycle steps' common body. */
+const step = form({ idOffre: 'offer', idNotif: 'notif', idClient: 'client', montant: 'amount' });
+
+export const ROUTES: Readonly<Record<string, RouteSpec>> = {
+  // Served to anyone: the web app, its pictures and pages.
+  'GET /': { access: pub('the web app itself, and the reachability probe of NetInfo'), body: none },
+  'HEAD /': { access: pub('NetInfo checks that the server answers with HEAD /'), body: none },
+  'GET /*': { access: pub('the files of the web build'), params: ['file'], body: none },
+  'GET /public/*': { access: pub('pictures, shown by image views that send no session'), params: ['file'], body: none },
+  'GET /confidentialite': { access: pub('the conditions page, read before registering'), body: none },
+
+  // Before sign-in.
+  'GET /register': { access: pub('the registration probe of the welcome screen'), body: none },
+  'POST /register/stepOne': {
+    access: pub('registration starts without an account'),
+    body: form({
+      firstname: 'name',
+      lastname: 'name',
+      pseudo: 'pseudo',
+      email: 'email',
+      phone: 'phone',
+      accept: 'flag',
+      parrainage: 'text',
+    }),
+  },
+  'POST /register/regenerateNumero': { access: pub('registration, before any account'), body: form({ id: 'registration' }) },
+  'POST /register/stepTwo': {
+    access: pub('registration, before any account'),
+    body: form({ code: 'digits4', id: 'registration' }),
+    countsOnRefusal: ['sms_codes', 'phone_code_lockouts'],
+  },
+  'POST /register/stepThree': { access: pub('registration, before any account'), body: form({ code: 'digits4', id: 'registration' }) },
+  'POST /register/stepFour': { access: pub('registration, before any account'), body: form({ code: 'digits4', id: 'registration' }) },
+  'POST /login': { access: pub('signing in'), body: form({ code: 'code', username: 'phone' }), countsOnRefusal: ['lockouts'] },
+  'POST /login/resetCode': { access: pub('the forgotten-code link, before sign-in'), body: form({ username: 'phone' }) },
+  'GET /logout': { access: pub('signing out without a session has nothing to end and answers success'), body: none },
+  'GET /user/profil': { access: pub('the welcome probe: {} without a session'), body: none },
+
+  // The real-time channel.
+  'GET /ws2': { access: { kind: 'socket' }, body: none },
+  'GET /ws2/': { access: { kind: 'socket' }, body: none },
+
+  // Signed in.
+  'GET /user/resetCode': { access: user, body: none },
+  'POST /user/search': { access: user, body: form({ query: 'query' }) },
+  'POST /user/loadMore': { access: user, body: form({ query: 'query', page: 'page' }) },
+  'POST /user/verifyPassword': { access: user, body: form({ code: 'code' }), countsOnRefusal: ['lockouts'] },
+  'GET /categorie/get/:': { access: user, params: [{ oneOf: ['objet', 'service'] }], body: none },
+  'GET /paiement/getConfig': { access: user, body: none },
+  'POST /offre/create/:': {
+    access: user,
+    params: [{ oneOf: ['vente', 'achat'] }],
+    body: form({
+      id_vendeur: 'user',
+      id_acheteur: 'user',
+      montant: 'amount',
+      id_categorie: 'category',
+      nom_objet: 'text',
+      mode_remise: 'mode',
+      message: 'text',
+    }),
+  },
+  'GET /notification/getUnread': { access: user, body: none },
+  'GET /messages/unreadCount': { access: user, body: none },
+  'GET /messages/getLast/:': { access: user, params: ['ticket'], body: none },
+  'GET /notification/lists/:/:': { access: user, params: ['self', { oneOf: ['all'] }], body: none },
+  'POST /notification/markAsRead': { access: user, body: form({ idNotif: 'notif' }) },
+
+  // Lifecycle.
+  'POST /offre/accept': { access: user, body: step },
+  'POST /offre/reject': { access: user, body: step },
+  'POST /offre/contreProposition': {
+    access: user,
+    body: form({ montant: 'amount', modeRemise: 'mode', message: 'text', idOffre: 'offer', idClient: 'client', idNotif: 'notif' }),
+  },
+  'POST /offre/activatePaiement': { access: user, body: step },
+  'GET /operateur/all': { access: user, body: none },
+  'POST /numeroPaiement/add': {
+    access: user,
+    body: form({ proprietaire: 'name', proprietaire_prenom: 'name', numero: 'phone', operateur: 'operator' }),
+  },
+  'GET /user/getNumeroPaiement': { access: user, body: none },
+  'POST /paiement/run/:': {
+    access: user,
+    params: ['self'],
+    body: form({
+      code: 'code',
+      idNumero: 'numero',
+      montant: 'amount',
+      frais: 'decimal',
+      commission: 'decimal',
+      idOffre: 'offer',
+      idNotif: 'notif',
+      idClient: 'client',
+    }),
+    countsOnRefusal: ['lockouts', 'payment_claims'],
+  },
+  'POST /offre/cancel': { access: user, body: form({ idOffre: 'offer', idNotif: 'notif' }) },
+  'POST /offre/livraison': {
+    access: user,
+    body: form({ idOffre: 'offer', idNotif: 'notif', idClient: 'client', duration: 'hours', justification: 'text' }),
+  },
+  'POST /offre/success': { access: user, body: form({ idNotif: 'notif', idOffre: 'offer' }) },
+  'POST /offre/notReceived': { access: user, body: form({ idNotif: 'notif', idOffre: 'offer', idClient: 'client' }) },
+
+  // Tracking.
+  'GET /offre/inprogress/:': { access: user, params: ['self'], body: none },
+  'GET /offre/history': { access: user, body: none },
+  'GET /offre/getOne/:/:': { access: user, params: ['offer', 'self'], body: none },
+  'POST /offre/cancel/:/:': { access: user, params: ['offer', 'self'], body: form({ idOffre: 'offer', id: 'selfId' }) },
+
+  // Profile and wallet.
+  'GET /user/profil/:': { access: user, params: ['viewedUser'], body: none },
+  'POST /avis/add': { access: user, body: form({ note: 'note', comment: 'text', idUser: 'user' }) },
+  'POST /user/update': {
+    access: user,
+    body: form({ pseudo: 'pseudo', firstname: 'name', lastname: 'name', email: 'email', contact: 'phone' }),
+  },
+  'POST /user/changePhoto': { access: user, body: multipart({}) },
+  'POST /user/changeCode': { access: user, body: form({ newCode: 'digits4', code: 'code' }), countsOnRefusal: ['lockouts'] },
+  'GET /user/compte': { access: user, body: none },
+  'POST /paiement/retrait': { access: user, body: form({ montant: 'amount', idNumero: 'numero' }) },
+
+  // Service desk.
+  'GET /serviceClient/getAll/:': { access: user, params: ['self'], body: none },
+  'GET /offre/selectOffre': { access: user, body: none },
+  'POST /ServiceClient/add/litige': {
+    access: user,
+    body: multipart({ objet: 'text', idVendeur: 'user', ref: 'ref', message: 'text', idNotif: 'notif' }),
+  },
+  'POST /ServiceClient/add/ticket': {
+    access: user,
+    body: multipart({ objet: 'text', pseudoVendeur: 'text', ref: 'text', message: 'text' }),
+  },
+  'GET /messages/get/:/:': { access: user, params: ['ticket', 'self'], body: none },
+  'POST /Messages/add/:': { access: user, params: ['self'], body: multipart({ message: 'text', idService: 'ticket' }) },
+
+  // Home and side services.
+  'GET /AllControllers/getEtatUserPaiement/:': { access: user, params: ['self'], body: none },
+  'GET /AllControllers/getAllReducation/:': { access: user, params: ['self'], body: none },
+  'GET /promotion/getAll': { access: user, body: none },
+  'GET /AllControllers/getCodeParrainer/:': { access: user, params: ['self'], body: none },
+  'POST /AllControllers/getLivreur/:': { access: user, params: ['self'], body: json({ value: 'query' }) },
+  'POST /AllControllers/createLivreur': {
+    access: user,
+    body: json({ moyen_livraison: 'text', zone_intervention: 'list', num_phone: 'phone' }),
+  },
+  'GET /AllControllers/getOnlyCode/:': { access: user, params: ['self'], body: none },
+};
+
+/** Field names a handler may touch on any object without reading a field of the request. */
+export const NOT_FIELDS = new Set(['toJSON', 'then', 'constructor', 'valueOf', 'toString', 'hasOwnProperty']);

@@ -1,0 +1,138 @@
+/** Plausible values of each parameter and field role, for the acting user awa or for the foreign world. */
+import type { Body, FieldRole, ParamRole } from './routeTable.js';
+import type { Part, Payload } from './requests.js';
+import type { ForeignOffer, World } from './world.js';
+import { DEMO } from './helpers.js';
+
+export type FieldValue = string | string[];
+
+/** awa's own value of a field of that role. */
+export function ownField(world: World, role: FieldRole, code: string = DEMO.awa.code): FieldValue {
+  switch (role) {
+    case 'offer':
+      return String(world.ownOffer.id);
+    case 'notif':
+      return String(world.awa.notifId);
+    case 'numero':
+      return String(world.awa.numberId);
+    case 'ticket':
+      return String(world.awa.ticketId);
+    case 'client':
+    case 'user':
+      return String(world.bob.id);
+    case 'selfId':
+      return String(world.awa.id);
+    case 'code':
+      return code;
+    case 'digits4':
+      return '4821';
+    case 'registration':
+      return '12345678901234567890';
+    case 'amount':
+      return '20000';
+    case 'decimal':
+      return '400';
+    case 'text':
+      return 'Bonjour';
+    case 'name':
+      return 'Koné';
+    case 'pseudo':
+      return 'awa';
+    case 'email':
+      return 'awa@vantio.test';
+    case 'phone':
+      return '0500000123';
+    case 'flag':
+      return 'true';
+    case 'query':
+      return 'yao';
+    case 'page':
+      return '1';
+    case 'mode':
+      return 'livraison';
+    case 'hours':
+      return '24';
+    case 'note':
+      return '5';
+    case 'operator':
+    case 'category':
+      return '1';
+    case 'ref':
+      return world.ownOffer.ref;
+    case 'list':
+      return ['Cocody'];
+  }
+}
+
+/** Roles whose foreign value names a thing of another user (or another user in the acting user's place). */
+export const FOREIGN_ROLES = new Set<FieldRole>(['offer', 'notif', 'numero', 'ticket', 'client', 'selfId']);
+
+/** The foreign value of a field of that role, around one foreign offer. */
+export function foreignField(world: World, role: FieldRole, offer: ForeignOffer, index = 0): string | undefined {
+  const f = world.foreign;
+  switch (role) {
+    case 'offer':
+      return String(offer.id);
+    case 'notif':
+      return String(offer.notifId);
+    case 'numero':
+      return String(f.numberIds[index % f.numberIds.length]);
+    case 'ticket':
+      return String(f.ticketIds[index % f.ticketIds.length]);
+    case 'client':
+      return String(index % 2 === 0 ? offer.buyerId : offer.sellerId);
+    case 'selfId':
+      return String(world.bob.id);
+    case 'user':
+      return String(offer.sellerId);
+    case 'ref':
+      return offer.ref;
+    case 'amount':
+      return String(offer.montant);
+    default:
+      return undefined;
+  }
+}
+
+/** awa's own value of a path parameter. */
+export function ownParam(world: World, role: ParamRole): string {
+  if (typeof role === 'object') return role.oneOf[0];
+  switch (role) {
+    case 'self':
+      return String(world.awa.id);
+    case 'offer':
+      return String(world.ownOffer.id);
+    case 'ticket':
+      return String(world.awa.ticketId);
+    case 'viewedUser':
+      return String(world.bob.id);
+    case 'file':
+      return 'images/avatar.png';
+  }
+}
+
+/** Ids that are not ids: each must be refused (never a 500). */
+export const HOSTILE_IDS = ['abc', '0', '-1', '1.5', '1e3', '0x10', '99999999999999999999', ' 2 ', '١', "1' OR '1'='1", '%00'];
+
+/** The payload of a body kind with those fields. */
+export function payloadOf(body: Body, fields: Record<string, FieldValue>, file?: Part): Payload {
+  switch (body.kind) {
+    case 'none':
+      return { kind: 'none' };
+    case 'form':
+      return { kind: 'form', fields };
+    case 'json':
+      return { kind: 'json', value: fields };
+    case 'multipart': {
+      const parts: Part[] = file ? [file] : [];
+      for (const [name, value] of Object.entries(fields)) {
+        for (const one of Array.isArray(value) ? value : [value]) parts.push({ name, value: one });
+      }
+      return { kind: 'multipart', parts };
+    }
+  }
+}
+
+export function bodyFields(body: Body): Readonly<Record<string, FieldRole>> {
+  return body.kind === 'none' ? {} : body.fields;
+}
