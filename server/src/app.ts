@@ -19,12 +19,14 @@ import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
+import { supportRoutes } from './routes/support.js';
 import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
 import { registerSessions } from './sessions.js';
 import type { ServerSettings } from './settings.js';
 import { resolveSettings } from './settings.js';
+import { servePicturesAsSent } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,6 +130,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   }
 
   registerSessions(app);
+  servePicturesAsSent(app);
 
   await app.register(fastifyStatic, { root: path.resolve(settings.publicDir), prefix: '/public/' });
   const webIndex = path.join(settings.webDir, 'index.html');
@@ -156,6 +159,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   walletRoutes(app);
   offerRoutes(app);
   unreadRoutes(app);
+  supportRoutes(app);
   realtimeRoutes(app);
 
   return app;

@@ -227,9 +227,22 @@ export type TicketsTable = {
   objet: DefaultedText;
   description: DefaultedText;
   photo: string | null;
+  /** 'ouvert' or 'ferme' (`TicketState`). */
   state: DefaultedText;
   created_at: EpochMs;
   updated_at: EpochMs;
+  /** "SC" + year + six-digit sequence; unique. */
+  numero: string | null;
+  /** How customer service settled a dispute (NULL while it is not settled). */
+  settlement: DisputeSettlement | null;
+};
+
+export type TicketState = 'ouvert' | 'ferme';
+export type DisputeSettlement = 'refund' | 'release';
+
+export type TicketSequencesTable = {
+  year: number;
+  last: number;
 };
 
 export type MessagesTable = {
@@ -241,6 +254,10 @@ export type MessagesTable = {
   message: DefaultedText;
   piece_jointe: string | null;
   created_at: EpochMs;
+  /** Bytes of the attached picture, and its width and height in pixels (NULL without one). */
+  piece_jointe_size: number | null;
+  piece_jointe_width: number | null;
+  piece_jointe_height: number | null;
 };
 
 export type MessageReadsTable = {
@@ -285,6 +302,7 @@ export type Database = {
   movements: MovementsTable;
   reviews: ReviewsTable;
   tickets: TicketsTable;
+  ticket_sequences: TicketSequencesTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   promotions: PromotionsTable;
