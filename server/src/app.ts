@@ -14,6 +14,7 @@ import { PostgresBus } from './db/notifyBus.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
+import { adminRoutes } from './routes/admin.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
@@ -160,6 +161,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   offerRoutes(app);
   unreadRoutes(app);
   supportRoutes(app);
+  adminRoutes(app);
   realtimeRoutes(app);
 
   return app;
