@@ -105,6 +105,11 @@ export async function readMultipartForm(request: FastifyRequest, fileField = 'ph
     }
   } catch (error) {
     if (isFileTooLarge(error)) throw new UploadRefused(413, TOO_LARGE);
+    // The parser's own errors (a body cut short, a malformed part) carry no status: the request
+    // is at fault, not the server.
+    if (error instanceof Error && !(error instanceof BadRequestError) && !('statusCode' in error)) {
+      throw new BadRequestError('Requête invalide : formulaire multipart incomplet ou mal formé');
+    }
     throw error;
   }
   return { fields, file };

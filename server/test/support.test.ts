@@ -130,6 +130,17 @@ describe('service desk, disputes and conversations', () => {
       ['an HTML page', 400, () => dispute(yao, {}, photo(HTML, 'photo.jpg'))],
       ['a PNG cut short', 400, () => dispute(yao, {}, photo(png(40, 30).subarray(0, 60)))],
       ['a body that is not multipart', 400, () => yao.post('/ServiceClient/add/litige', { objet: 'x' })],
+      [
+        'a multipart body cut short',
+        400,
+        () =>
+          ctx.app.inject({
+            method: 'POST',
+            url: '/ServiceClient/add/litige',
+            headers: { cookie: yao.cookieHeader, 'content-type': 'multipart/form-data; boundary=b' },
+            payload: '--b\r\nContent-Disposition: form-data; name="objet"\r\n\r\nColis',
+          }),
+      ],
     ];
     for (const [name, status, act] of refusals) {
       it(`refuses ${name} with ${status} and stores nothing`, async () => {
