@@ -286,8 +286,9 @@ describe('service desk, disputes and conversations', () => {
         await moussa.get(`/messages/getLast/${ticketId}`),
         await moussa.get(`/messages/get/abc/${DEMO.moussa.id}`),
         await moussa.get('/messages/getLast/0'),
+        await yao.get('/messages/getLast/99999999999'),
       ];
-      assert.deepEqual(replies.map((r) => r.statusCode), [404, 404, 404, 404]);
+      assert.deepEqual(replies.map((r) => r.statusCode), [404, 404, 404, 404, 404]);
       assert.equal((await moussa.get(`/messages/get/${ticketId}/${DEMO.yao.id}`)).statusCode, 403);
       assert.equal((await send(moussa, DEMO.yao.id, ticketId, 'Bonjour')).statusCode, 403);
       assert.deepEqual((await send(moussa, DEMO.moussa.id, ticketId, 'Bonjour')).json(), {
