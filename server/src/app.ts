@@ -14,6 +14,7 @@ import { PostgresBus } from './db/notifyBus.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
+import { adminRoutes } from './routes/admin.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { lifecycleRoutes } from './routes/lifecycle.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -24,12 +25,14 @@ import { paymentRoutes } from './routes/payments.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
 import { serviceRoutes } from './routes/services.js';
+import { supportRoutes } from './routes/support.js';
 import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
 import { registerSessions } from './sessions.js';
 import type { ServerSettings } from './settings.js';
 import { resolveSettings } from './settings.js';
+import { servePicturesAsSent } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -133,6 +136,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   }
 
   registerSessions(app);
+  servePicturesAsSent(app);
 
   await app.register(fastifyStatic, { root: path.resolve(settings.publicDir), prefix: '/public/' });
   const webIndex = path.join(settings.webDir, 'index.html');
@@ -166,6 +170,8 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   deliveryRoutes(app);
   unreadRoutes(app);
   serviceRoutes(app);
+  supportRoutes(app);
+  adminRoutes(app);
   realtimeRoutes(app);
 
   return app;

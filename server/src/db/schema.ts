@@ -253,9 +253,22 @@ export type TicketsTable = {
   objet: DefaultedText;
   description: DefaultedText;
   photo: string | null;
+  /** 'ouvert' or 'ferme' (`TicketState`). */
   state: DefaultedText;
   created_at: EpochMs;
   updated_at: EpochMs;
+  /** "SC" + year + six-digit sequence; unique. */
+  numero: string | null;
+  /** How customer service settled a dispute (NULL while it is not settled). */
+  settlement: DisputeSettlement | null;
+};
+
+export type TicketState = 'ouvert' | 'ferme';
+export type DisputeSettlement = 'refund' | 'release';
+
+export type TicketSequencesTable = {
+  year: number;
+  last: number;
 };
 
 export type MessagesTable = {
@@ -267,6 +280,10 @@ export type MessagesTable = {
   message: DefaultedText;
   piece_jointe: string | null;
   created_at: EpochMs;
+  /** Bytes of the attached picture, and its width and height in pixels (NULL without one). */
+  piece_jointe_size: number | null;
+  piece_jointe_width: number | null;
+  piece_jointe_height: number | null;
 };
 
 export type MessageReadsTable = {
@@ -331,6 +348,7 @@ export type Database = {
   movements: MovementsTable;
   reviews: ReviewsTable;
   tickets: TicketsTable;
+  ticket_sequences: TicketSequencesTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   promotions: PromotionsTable;

@@ -29,10 +29,13 @@ export function idField(fields: Fields, name: string): number | undefined {
   return parseId(textField(fields, name));
 }
 
+/** Ids are INTEGER columns: PostgreSQL refuses (with an error) a larger value in a comparison. */
+const MAX_ID = 2_147_483_647;
+
 export function parseId(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
   if (!/^\d{1,15}$/.test(trimmed)) return undefined;
   const value = Number(trimmed);
-  return value > 0 ? value : undefined;
+  return value > 0 && value <= MAX_ID ? value : undefined;
 }
