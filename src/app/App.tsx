@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { serverRootResult } from '../net/config';
 import { FeedbackHost } from '../ui/feedback';
@@ -17,6 +17,15 @@ import { screens } from './screens';
 import { getStore, type AppStore } from './store';
 
 const Stack = createStackNavigator<ParamList>();
+
+/**
+ * In the browser the stack otherwise lets a tall page grow past the window and leaves the
+ * scrolling to the document, which the web template keeps from scrolling: a screen taller than
+ * a 320 × 568 window is cut off. A floating header keeps every screen to the window, so its own
+ * scrolling body scrolls and a pad laid out after it stays at the bottom.
+ */
+const stackScreenOptions: StackNavigationOptions | undefined =
+  Platform.OS === 'web' ? { headerMode: 'float' } : undefined;
 
 export function optionsFor(row: RouteRow): StackNavigationOptions {
   switch (row.header) {
@@ -32,7 +41,7 @@ export function optionsFor(row: RouteRow): StackNavigationOptions {
 /** The stack of every route, in table order. */
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
       {routeTable.map((row) => (
         <Stack.Screen
           key={row.name}

@@ -1,5 +1,6 @@
 import type { StepData } from '../domain/delivery';
 import type { TradeType } from '../domain/offer';
+import type { DisputeOffer, Ticket } from '../domain/ticket';
 import type { ServerId, UserProfile } from '../domain/user';
 
 /**
@@ -43,6 +44,7 @@ export type ParamList = {
     montant: number;
     fraisOperateur: number;
     commission: number;
+    id?: ServerId;
   };
   NotificationList: { id: ServerId | null };
   WaitValidation: { data: StepRecord };
@@ -52,10 +54,18 @@ export type ParamList = {
   LivraisonCommande: { data: StepData };
   AttenteLivraison: { data: StepData };
   ColisRecu: { data: StepData };
-  NewLitige: { idNotif?: ServerId; selected?: StepRecord } | undefined;
+  NewLitige: { idNotif?: ServerId; selected?: DisputeOffer } | undefined;
   SelectOffre: { idNotif?: ServerId } | undefined;
   Assistance: undefined;
-  Messenger: { id: ServerId; numero?: string; date?: string; [key: string]: unknown };
+  /** Set by the service desk from the ticket: its id, number, opening date and flags. */
+  Messenger: {
+    id: ServerId;
+    numero: Ticket['numero'];
+    date: string;
+    closed: Ticket['closed'];
+    type: string;
+    ref?: string | null;
+  };
   Confidentialite: undefined;
   /** `me` false shows the user `id`; `updatedProfil` is the record the profile editor just saved. */
   Profil: { me?: boolean; id?: ServerId; updatedProfil?: UserProfile } | undefined;

@@ -9,3 +9,8 @@ export type Message = {
   ratioImage?: number;
   date_: string;
 };
+
+/** The app's user wrote it ("user"); anything else comes from customer service or the other party. */
+export function isFromUser(message: Pick<Message, 'sender'>): boolean {
+  return message.sender === 'user';
+}

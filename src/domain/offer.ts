@@ -132,6 +132,23 @@ export type FeeSettings = {
 };
 
 /**
+ * The fee settings as a screen uses them: a key the reply lacks counts as 0, so a preview never
+ * shows a figure that is not a number.
+ */
+export function readFeeSettings(reply: Partial<Record<keyof FeeSettings, unknown>>): FeeSettings {
+  const read = (value: unknown) => {
+    const n = Number(value ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return {
+    commission_acheteur: read(reply.commission_acheteur),
+    commission_vendeur: read(reply.commission_vendeur),
+    frais_operateur: read(reply.frais_operateur),
+    timbre: read(reply.timbre),
+  };
+}
+
+/**
  * A fee as a percentage of an amount, in double precision: the product first, then the
  * division by 100, so 100000 × 0.07 gives a hair above 70.
  */
@@ -160,19 +177,24 @@ export type ProposalFees = {
   receive: number;
 };
 
+type Rates = Pick<FeeSettings, 'commission_acheteur' | 'commission_vendeur'>;
+
 /**
- * The fee display of a new proposal. The fee and the receiver's figure use the proposer's own
- * rate; the payer's figure uses the other side's rate, in both modes.
+ * Fees follow the party, whatever the offer's mode: the payer's figure adds the buyer's
+ * commission, the receiver's figure takes off the seller's, and a "Frais de service :" line
+ * shows the viewer's own rate. So the buyer reads the total the payment will ask for.
  */
-export function proposalFees(
-  montant: number,
-  type: TradeType,
-  settings: Pick<FeeSettings, 'commission_acheteur' | 'commission_vendeur'>,
-): ProposalFees {
-  const own = type === 'vente' ? settings.commission_vendeur : settings.commission_acheteur;
-  const other = type === 'vente' ? settings.commission_acheteur : settings.commission_vendeur;
-  const frais = percentUp(montant, own);
-  return { frais, pay: montant + percentUp(montant, other), receive: montant - frais };
+function partyFee(montant: number, buyer: boolean, settings: Rates): number {
+  return percentUp(montant, buyer ? settings.commission_acheteur : settings.commission_vendeur);
+}
+
+/** The fee display of a new proposal, seen by its creator. */
+export function proposalFees(montant: number, type: TradeType, settings: Rates): ProposalFees {
+  return {
+    frais: partyFee(montant, type === 'achat', settings),
+    pay: montant + partyFee(montant, true, settings),
+    receive: montant - partyFee(montant, false, settings),
+  };
 }
 
 /** What a validation screen shows: the fee and either "Vous payerez :" or "Vous recevrez :". */
@@ -184,20 +206,21 @@ export type ValidationPreview = {
 
 /**
  * The fee preview of an offer being answered (state 100, by the counterparty) or of a
- * counter-proposal being answered (state 110, by the creator). M is the step's amount.
+ * counter-proposal being answered (state 110, by the creator). M is the step's amount; the fee
+ * is the viewer's own, as a buyer or as a seller.
  */
 export function validationPreview(
   montant: number,
   offre: Pick<Offre, 'action' | 'etat'>,
-  settings: Pick<FeeSettings, 'commission_acheteur' | 'commission_vendeur'>,
+  settings: Rates,
 ): ValidationPreview {
   const sale = isSaleOffer(offre);
-  const fee = percentUp(montant, sale ? settings.commission_vendeur : settings.commission_acheteur);
   // At 100 the viewer is the counterparty (buys a sale offer); at 110 the creator (sells it).
   let viewerBuys: boolean;
   if (offre.etat === state_offre.WAIT_VALIDATION) viewerBuys = sale;
   else if (offre.etat === state_offre.WAIT_VALIDATION_CONTRE) viewerBuys = !sale;
   else return { fee: 0, figure: 0, label: 'A payer :' };
+  const fee = partyFee(montant, viewerBuys, settings);
   return viewerBuys
     ? { fee, figure: montant + fee, label: 'Vous payerez :' }
     : { fee, figure: montant - fee, label: 'Vous recevrez :' };
@@ -212,13 +235,17 @@ export function activationPreview(
   return { fee, receive: montant - fee };
 }
 
-/** The buyer's total: amount, stamp, operator fee and commission, none brought to a whole. */
+/**
+ * The buyer's total: amount, stamp, operator fee and commission, none brought to a whole. The
+ * operator fee counts only when the buyer bears it.
+ */
 export function paymentTotal(
   montant: number,
   settings: FeeSettings,
+  acceptFraisOperateur = true,
 ): { commission: number; fraisOperateur: number; total: number } {
   const commission = percentOf(montant, settings.commission_acheteur);
-  const fraisOperateur = percentOf(montant, settings.frais_operateur);
+  const fraisOperateur = acceptFraisOperateur ? percentOf(montant, settings.frais_operateur) : 0;
   return { commission, fraisOperateur, total: montant + settings.timbre + fraisOperateur + commission };
 }
 

@@ -6,13 +6,33 @@ export type Operator = { id: number; logo: string };
 /** A mobile-money number the user registered. */
 export type PaymentNumber = { id: ServerId; numero: string; logo: string };
 
-/** What the mobile-money processor said about a refused transaction (inside a normal reply). */
+/** The operator chosen until another logo is touched. */
+export const DEFAULT_OPERATOR = 1;
+
+/** Public path of an operator's logo (also carried by each payment number). */
+export function operatorLogoPath(logo: string | null | undefined): string {
+  return `images/${logo ?? ''}`;
+}
+
+/** A mobile-money transaction the processor refused, inside a normal reply. */
+export type Transaction = { statusCode: number; statusMessage: string };
+
+/** A transaction as a reply may carry it: the code as a number or as digit text. */
 export type TransactionStatus = {
   statusCode?: number | string | null;
   statusMessage?: string | null;
 };
 
-const TRANSACTION_MESSAGES: Readonly<Record<number, string>> = {
+/** The reply of "paiement/run/…" and of a withdrawal. */
+export type PaymentReply = {
+  success: boolean;
+  passwordError: boolean;
+  nopending: boolean;
+  transaction: Transaction;
+};
+
+/** Messages of the processor's refusal codes. 500 shows the processor's own text. */
+export const transactionMessages: Readonly<Record<number, string>> = {
   400: 'Données incorrectes saisies dans la demande',
   401: 'Paramètres non complets',
   402: "Le numéro de téléphone de paiement n'est pas correct",
@@ -24,14 +44,36 @@ const TRANSACTION_MESSAGES: Readonly<Record<number, string>> = {
   462: "Ce type de transaction n'est pas encore pris en charge, processeur introuvable",
 };
 
-/**
- * The message shown for a refused transaction: a fixed text for the processor's known codes,
- * the processor's own text for 500, nothing for any other code (or none).
- */
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** The message shown for a refused transaction; null for a code the table does not hold. */
 export function transactionMessage(
   transaction: TransactionStatus | null | undefined,
 ): string | null {
-  const code = Number(transaction?.statusCode);
-  if (code === 500) return transaction?.statusMessage ?? null;
-  return TRANSACTION_MESSAGES[code] ?? null;
+  if (!transaction || typeof transaction !== 'object') return null;
+  const raw = transaction.statusCode;
+  const statusCode =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (statusCode === 500) return text(transaction.statusMessage);
+  return Object.prototype.hasOwnProperty.call(transactionMessages, statusCode)
+    ? (transactionMessages[statusCode] ?? null)
+    : null;
+}
+
+/**
+ * How a payment reply that did not succeed reads, first match winning: a wrong code; no pending
+ * request (the processor's own text); otherwise the refusal code's message. A refusal that came
+ * before any charge carries no `transaction` and shows nothing.
+ */
+export type PaymentRefusal = { kind: 'wrongCode' } | { kind: 'message'; text: string | null };
+
+export function paymentRefusal(reply: Partial<PaymentReply>): PaymentRefusal {
+  if (reply.passwordError === true) return { kind: 'wrongCode' };
+  const transaction =
+    reply.transaction !== null && typeof reply.transaction === 'object'
+      ? reply.transaction
+      : undefined;
+  if (reply.nopending === true) return { kind: 'message', text: text(transaction?.statusMessage) };
+  return { kind: 'message', text: transactionMessage(transaction) };
 }

@@ -158,8 +158,7 @@ function handleFrame(data: unknown): void {
   if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return;
   const received = frame as ReceivedFrame;
   if (received.type === 'message') {
-    const { screen } = getStore().getState();
-    if (screen.message && screen.message_service_id === Number(received.idService)) {
+    if (received.idService !== undefined && isConversationOpen(received.idService)) {
       void getReceivedMessage(received);
     }
     void getUnreadMessage();
@@ -273,13 +272,24 @@ export class VTWebsocket {
   }
 }
 
-/** Fetches the newest message of the frame's conversation and appends it to the open one. */
+/** Whether the conversation screen is showing conversation `idService` right now. */
+function isConversationOpen(idService: ServerId): boolean {
+  const { screen } = getStore().getState();
+  return screen.message && screen.message_service_id === Number(idService);
+}
+
+/**
+ * Fetches the newest message of the frame's conversation and appends it to the open one. The
+ * reply is dropped when that conversation was left meanwhile, so that it never lands in another.
+ */
 export async function getReceivedMessage(frame: ReceivedFrame): Promise<void> {
-  if (frame.idService === undefined || frame.idService === null) return;
-  const outcome = await get<Message>(endpoints.messagesGetLast(frame.idService));
+  const { idService } = frame;
+  if (idService === undefined || idService === null) return;
+  const outcome = await get<Message>(endpoints.messagesGetLast(idService));
   if (outcome.kind !== 'reply') return;
   const record = outcome.data;
   if (Array.isArray(record) || Object.keys(record).length === 0) return;
+  if (!isConversationOpen(idService)) return;
   getStore().dispatch(pushContent(record as Message));
 }
 
@@ -313,6 +323,34 @@ export function sendNotification(userId: ServerId): void {
   channel.queue.push(text);
   if (channel.queue.length > QUEUE_LIMIT)
     channel.queue.splice(0, channel.queue.length - QUEUE_LIMIT);
+}
+
+/** What the conversation screen tells the channel after one of its messages was stored. */
+export type MessageNotice = {
+  idService: ServerId;
+  pieceJointe: string;
+  message: string;
+  /** Already written as "DD/MM/YYYY à HH:mm". */
+  date_: string;
+  userId: ServerId | null;
+};
+
+/**
+ * Sends the notice of a stored message to customer service (`to` -1) on the held socket.
+ * It only informs, so it is not queued: false when the channel is not open or refused it.
+ */
+export function sendMessageNotice(notice: MessageNotice): boolean {
+  const text = JSON.stringify({
+    type: 'message',
+    to: -1,
+    idService: notice.idService,
+    pieceJointe: notice.pieceJointe,
+    message: notice.message,
+    date_: notice.date_,
+    userId: notice.userId,
+  });
+  const socket = VTWebsocket.getInstance();
+  return socket.readyState === OPEN && trySend(socket, text);
 }
 
 /**

@@ -2,9 +2,23 @@ import { colors } from './theme';
 
 export const CODE_PAYS = '+225';
 
-/** Writes an amount with a space between groups of three digits: 1500000 → "1 500 000". */
+/**
+ * A computed amount cleared of binary-fraction noise: 1505 + 100 + 15.05 + 30.1 adds up to
+ * 1650.1499999999999 in double precision, shown as 1650.15. Six decimals keep every figure the
+ * fees produce (33.33, 15.015) as it is.
+ */
+export function shownAmount(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  const rounded = Number(amount.toFixed(6));
+  return Object.is(rounded, -0) ? 0 : rounded;
+}
+
+/**
+ * Writes an amount with a space between groups of three digits: 1500000 → "1 500 000". A number
+ * is first cleared of binary-fraction noise; a digit text is written as typed.
+ */
 export function price(amount: number | string | null | undefined | false): string {
-  let text = !amount ? '0' : String(amount);
+  let text = !amount ? '0' : String(typeof amount === 'number' ? shownAmount(amount) : amount);
   const run = /(-?\d+)(\d{3})/;
   while (run.test(text)) text = text.replace(run, '$1 $2');
   return text;

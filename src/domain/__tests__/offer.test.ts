@@ -5,6 +5,7 @@ import {
   percentUp,
   preparationTotal,
   proposalFees,
+  readFeeSettings,
   state_offre,
   tradeTypeFromParams,
   validationPreview,
@@ -13,10 +14,13 @@ import {
 const demo = { commission_acheteur: 2, commission_vendeur: 3 };
 
 describe('fee of a proposal', () => {
+  // The buyer pays with the buyer's rate and the seller receives with the seller's, in both
+  // modes; only the fee line follows the proposer. A buyer proposing 10 000 reads 10 200, the
+  // total the payment will ask for (not 10 300 at the seller's rate).
   test.each([
     ['vente', { frais: 300, pay: 10200, receive: 9700 }],
-    ['achat', { frais: 200, pay: 10300, receive: 9800 }],
-  ] as const)('M = 10000 with rates 2 and 3 in mode %s', (type, expected) => {
+    ['achat', { frais: 200, pay: 10200, receive: 9700 }],
+  ] as const)('M = 10000 with rates 2 (buyer) and 3 (seller) in mode %s', (type, expected) => {
     expect(proposalFees(10000, type, demo)).toEqual(expected);
   });
 
@@ -59,22 +63,34 @@ describe('previews of the lifecycle screens', () => {
 
   test.each([
     // at 100 the counterparty answers: it buys a sale offer and sells to a purchase offer
-    [100, 'vente', { fee: 250, figure: 10250, label: 'Vous payerez :' }],
-    [100, 'achat', { fee: 200, figure: 9800, label: 'Vous recevrez :' }],
-    [100, undefined, { fee: 200, figure: 9800, label: 'Vous recevrez :' }],
+    [100, 'vente', { fee: 200, figure: 10200, label: 'Vous payerez :' }],
+    [100, 'achat', { fee: 250, figure: 9750, label: 'Vous recevrez :' }],
+    [100, undefined, { fee: 250, figure: 9750, label: 'Vous recevrez :' }],
     // at 110 the creator answers the counter-proposal
     [110, 'vente', { fee: 250, figure: 9750, label: 'Vous recevrez :' }],
     [110, 'achat', { fee: 200, figure: 10200, label: 'Vous payerez :' }],
     [200, 'vente', { fee: 0, figure: 0, label: 'A payer :' }],
-  ] as const)('validation at %d of a %s offer', (etat, action, expected) => {
+  ] as const)('validation at %d of a %s offer takes the viewer’s own rate', (etat, action, expected) => {
     expect(validationPreview(10000, { etat, action }, rates)).toEqual(expected);
   });
 
   test.each([
-    [10000, { fee: 250, receive: 9750 }],
-    [999, { fee: 25, receive: 974 }],
-  ])('activation of %d at 2.5%%', (amount, expected) => {
-    expect(activationPreview(amount, rates)).toEqual(expected);
+    [20000, 'vente', 3, { fee: 600, figure: 20600, label: 'Vous payerez :' }],
+    // 15.015 taken up
+    [1001, 'achat', 1.5, { fee: 16, figure: 985, label: 'Vous recevrez :' }],
+  ] as const)('validation of %d (%s) with both rates at %d', (amount, action, rate, expected) => {
+    const equal = { commission_acheteur: rate, commission_vendeur: rate };
+    expect(validationPreview(amount, { etat: 100, action }, equal)).toEqual(expected);
+  });
+
+  test.each([
+    [10000, 2.5, { fee: 250, receive: 9750 }],
+    [999, 2.5, { fee: 25, receive: 974 }],
+    [15000, 2, { fee: 300, receive: 14700 }],
+    // 24.68 taken up
+    [1234, 2, { fee: 25, receive: 1209 }],
+  ])('activation of %d at %d%%', (amount, rate, expected) => {
+    expect(activationPreview(amount, { commission_vendeur: rate })).toEqual(expected);
   });
 
   test('payment and preparation totals keep their decimals', () => {
@@ -83,6 +99,24 @@ describe('previews of the lifecycle screens', () => {
     expect([commission, fraisOperateur]).toEqual([24.975, 9.99]);
     expect(total).toBeCloseTo(1133.965, 10);
     expect(preparationTotal(999, settings)).toBeCloseTo(974.025, 10);
+  });
+
+  test.each([
+    [10000, { commission_acheteur: 1.5, frais_operateur: 1 }, true, { commission: 150, fraisOperateur: 100, total: 10350 }],
+    [3333, { commission_acheteur: 1, frais_operateur: 0 }, true, { commission: 33.33, fraisOperateur: 0, total: 3466.33 }],
+    [10000, { commission_acheteur: 1.5, frais_operateur: 1 }, false, { commission: 150, fraisOperateur: 0, total: 10250 }],
+  ])('payment of %d with %p, operator fee borne: %p', (amount, rates, borne, expected) => {
+    const settings = { commission_vendeur: 0, timbre: 100, ...rates };
+    expect(paymentTotal(amount, settings, borne)).toEqual(expected);
+  });
+
+  test('fee settings the reply lacks count as 0', () => {
+    expect(readFeeSettings({ commission_acheteur: 2, timbre: 100 })).toEqual({
+      commission_acheteur: 2,
+      commission_vendeur: 0,
+      frais_operateur: 0,
+      timbre: 100,
+    });
   });
 });
 

@@ -15,50 +15,11 @@ import {
   VTWebsocket,
   getUnreadMessage,
   getUnreadNotification,
+  sendMessageNotice,
   sendNotification,
   setSocketFactory,
-  type WebSocketLike,
 } from '../socket';
-
-/** A socket the test drives: it records what the app sends and fires the events it is told to. */
-class FakeSocket implements WebSocketLike {
-  readyState = 0;
-  onopen: WebSocketLike['onopen'] = null;
-  onmessage: WebSocketLike['onmessage'] = null;
-  onclose: WebSocketLike['onclose'] = null;
-  onerror: WebSocketLike['onerror'] = null;
-  readonly sent: string[] = [];
-  closedWith: number | undefined;
-
-  constructor(readonly url: string) {}
-
-  send(data: string): void {
-    if (this.readyState !== 1) throw new Error('InvalidStateError');
-    this.sent.push(data);
-  }
-  close(code?: number): void {
-    this.closedWith = code;
-    this.readyState = 3;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(frame: unknown): void {
-    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
-  }
-  /** The server or the network ends the connection. */
-  drop(code = 1006): void {
-    this.readyState = 3;
-    this.onclose?.({ code });
-  }
-  /** A failure as browsers report it: error, then close. */
-  fail(): void {
-    this.readyState = 3;
-    this.onerror?.({});
-    this.onclose?.({ code: 1006 });
-  }
-}
+import { FakeSocket } from '../../testing/socket';
 
 let sockets: FakeSocket[];
 let store: AppStore;
@@ -172,6 +133,29 @@ describe('frames received', () => {
         message: unreadMessage,
         notification: unreadNotification,
       });
+    },
+  );
+
+  test.each([
+    ['left', () => store.dispatch(setScreenMessage(false))],
+    ['replaced by conversation 13', () => store.dispatch(setMessageServiceId(13))],
+  ])(
+    'the newest message is dropped when conversation 12 was %s before it came',
+    async (_name, leave) => {
+      let answer: (reply: [number, string]) => void = () => {};
+      server.mock
+        .onGet('messages/getLast/12')
+        .reply(() => new Promise<[number, string]>((resolve) => (answer = resolve)));
+      const socket = openChannel();
+      store.dispatch(setScreenMessage(true));
+      store.dispatch(setMessageServiceId(12));
+      socket.receive({ type: 'message', idService: 12 });
+      await settle();
+      leave();
+      answer([200, json(newest)]);
+      await settle();
+      expect(urls()).toEqual(['GET messages/getLast/12', 'GET messages/unreadCount']);
+      expect(store.getState().message.contents).toEqual([]);
     },
   );
 
@@ -338,6 +322,32 @@ describe('reconnection', () => {
       expect(last().sent).toEqual([registration(7)]);
     },
   );
+});
+
+describe('the notice of a stored message', () => {
+  const notice = {
+    idService: 12,
+    pieceJointe: 'a1b2.jpg',
+    message: 'Bonjour',
+    date_: '04/07/2023 à 09:05',
+    userId: '7' as ServerId,
+  };
+
+  test('goes out once, keys in order, ids as held', () => {
+    const socket = openChannel(7);
+    expect(sendMessageNotice(notice)).toBe(true);
+    expect(socket.sent.slice(1)).toEqual([
+      '{"type":"message","to":-1,"idService":12,"pieceJointe":"a1b2.jpg","message":"Bonjour","date_":"04/07/2023 à 09:05","userId":"7"}',
+    ]);
+  });
+
+  test('is dropped, not queued, while the channel is not open', () => {
+    store.dispatch(setId(7));
+    VTWebsocket.initialize();
+    expect(sendMessageNotice(notice)).toBe(false);
+    last().open();
+    expect(last().sent).toEqual([registration(7)]);
+  });
 });
 
 describe('alerts sent while the channel is not open', () => {

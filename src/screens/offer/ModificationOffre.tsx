@@ -1,3 +1,154 @@
-import { makePlaceholder } from '../Placeholder';
+import { Picker } from '@react-native-picker/picker';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export const ModificationOffre = makePlaceholder('ModificationOffre');
+import type { ScreenProps } from '../../app/navigation';
+import { isSaleOffer } from '../../domain/offer';
+import { endpoints } from '../../net/endpoints';
+import { postForm } from '../../net/http';
+import { ScreenBody } from '../../ui/ScreenBody';
+import { getStars, price, type Star } from '../../ui/format';
+import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
+import { Button, NumberPad } from '../../ui/widgets';
+import { Stars } from '../tracking/Stars';
+import { useLifecycle, type LifecycleReply } from './lifecycle';
+import { CounterpartyPhoto, stepOf, stepStyles } from './stepParts';
+
+const modeRemise = ['main propre', 'livraison'] as const;
+
+/** Longest message the counter-proposal takes, in characters. */
+export const MESSAGE_MAX = 100;
+
+const characters = (text: string) => Array.from(text).length;
+
+/** The counterparty's counter-proposal: another amount, another hand-over mode, a message. */
+export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
+  const offre = stepOf(route.params?.offre);
+  const { busy: loadingVisible, run } = useLifecycle();
+
+  const [remise, setRemise] = useState<string | null>(null);
+  const [montant, setMontant] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [stars] = useState<Star[]>(() => getStars(offre.client ?? {}));
+  const [showKP, setShowKP] = useState(false);
+
+  const changeMessage = (text: string) => {
+    // A change that would go past the limit is refused whole: the box keeps its text.
+    if (characters(text) > MESSAGE_MAX) return;
+    setMessage(text);
+  };
+
+  const submit = () =>
+    void run({
+      send: () =>
+        postForm<LifecycleReply>(endpoints.offreContreProposition, {
+          montant: montant !== null && montant !== '' ? montant : offre.montant,
+          modeRemise: remise ?? offre.offre?.mode_remise,
+          message,
+          idOffre: offre.offre?.id,
+          idClient: offre.client?.id,
+          idNotif: offre.id,
+        }),
+      toast: 'Offre modifié',
+      nudge: offre.client?.id,
+    });
+
+  return (
+    <View style={common.wrapper}>
+      <ScreenBody contentStyle={stepStyles.content}>
+        <View style={[stepStyles.card, boxShadow.depth_4]}>
+          <CounterpartyPhoto client={offre.client} />
+          <View style={local.stars}>
+            <Stars stars={stars} />
+          </View>
+          <Text style={[common.text, stepStyles.centered]}>
+            {`${offre.client?.pseudo ?? ''} souhaite vous ${isSaleOffer(offre.offre) ? 'vendre' : 'acheter'}`}
+          </Text>
+          <Text style={[common.text, stepStyles.title]}>
+            {(offre.offre?.nom_objet ?? '').toUpperCase()}
+          </Text>
+          <Text style={local.amount}>{`${price(offre.montant)} FCFA`}</Text>
+          <Text style={[common.text, local.intro]}>Vous pouvez apporter des modifications</Text>
+
+          <Text style={[common.text, local.label]}>Mode de remise</Text>
+          <View style={local.select}>
+            <Picker
+              selectedValue={remise ?? offre.offre?.mode_remise}
+              onValueChange={(value) => setRemise(String(value))}
+              accessibilityLabel="Mode de remise"
+              testID="mode-remise"
+              style={local.picker}
+              dropdownIconColor={isDark ? colors.light : colors.dark}
+            >
+              {modeRemise.map((mode) => (
+                <Picker.Item key={mode} label={mode} value={mode} />
+              ))}
+            </Picker>
+          </View>
+
+          <Text style={[common.text, local.label]}>Prix</Text>
+          <Pressable
+            role="button"
+            accessibilityLabel="Montant"
+            onPress={() => setShowKP(true)}
+            style={[common.input, local.amountBox]}
+          >
+            <Text style={[common.text, local.amountText]}>{montant ?? ''}</Text>
+            <Text style={common.text}>FCFA</Text>
+          </Pressable>
+
+          <Text style={[common.text, local.label]}>
+            {'Laissez un message' + '   ' + '(100 caractères max)'}
+          </Text>
+          <TextInput
+            multiline
+            numberOfLines={4}
+            value={message ?? ''}
+            onChangeText={changeMessage}
+            accessibilityLabel="Laissez un message"
+            textAlignVertical="top"
+            style={[common.input, local.message]}
+          />
+
+          <Button
+            title="Envoyer la modification"
+            bg={colors.success}
+            loading={loadingVisible}
+            onPress={submit}
+            style={local.send}
+          />
+        </View>
+      </ScreenBody>
+      <NumberPad
+        show={showKP}
+        onPress={(value, visible) => {
+          setMontant(value);
+          setShowKP(visible);
+        }}
+      />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  stars: { marginTop: 6 },
+  amount: { fontSize: 20, color: colors.primary, textAlign: 'center' },
+  intro: { marginTop: 12, marginBottom: 4, textAlign: 'center', fontWeight: '600' },
+  label: { alignSelf: 'stretch', marginTop: 12, marginBottom: 4, fontWeight: '600' },
+  select: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: isDark ? colors.light : colors.dark,
+    justifyContent: 'center',
+  },
+  picker: { color: isDark ? colors.light : colors.dark },
+  amountBox: {
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+  },
+  amountText: { flex: 1 },
+  message: { height: 4 * 18 + 16, padding: 8 },
+  send: { marginTop: 18 },
+});

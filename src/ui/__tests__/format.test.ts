@@ -20,6 +20,21 @@ describe('price', () => {
   ] as const)('%p is written %p', (amount, text) => {
     expect(price(amount)).toBe(text);
   });
+
+  test.each([
+    // 1505 + 100 + 15.05 + 30.1 in double precision
+    [1650.1499999999999, '1 650.15'],
+    [0.1 + 0.2, '0.3'],
+    [-0.0000001, '0'],
+    // fee figures with real decimals stay whole
+    [33.33, '33.33'],
+    [15.015, '15.015'],
+    [1133.965, '1 133.965'],
+    // a typed amount is written as typed
+    ['01500', '01 500'],
+  ] as const)('a computed %p is written %p, without binary-fraction noise', (amount, text) => {
+    expect(price(amount)).toBe(text);
+  });
 });
 
 describe('getStars', () => {

@@ -231,7 +231,12 @@ describe('which profile an entry shows', () => {
     await act(async () => navigation.navigate('AddPaiement'));
     await act(async () => navigation.navigate('Profil', params, { pop: true }));
     expect(screen.getByText('3 ventes / 2 achat')).toBeTruthy();
-    expect(gets().map((r) => r.url)).toEqual(['user/profil']);
+    // the number form loads its operators; the profile itself is read once
+    expect(
+      gets()
+        .map((r) => r.url)
+        .filter((url) => url.startsWith('user/profil')),
+    ).toEqual(['user/profil']);
   });
 
   test('the saved record shows its name, e-mail and phone and goes back to the editor', async () => {

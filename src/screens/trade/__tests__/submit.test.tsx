@@ -99,7 +99,8 @@ describe('code check', () => {
 describe('summary and fees', () => {
   test.each([
     ['vente', '10000', ["L'acheteur payera :", 'Vous recevrez :'], ['300', '10 200', '9 700']],
-    ['achat', '10000', ['Vous payerez :', 'Le vendeur recevra :'], ['200', '10 300', '9 800']],
+    // the buyer pays at the buyer's rate and the seller receives at the seller's, as the payment will
+    ['achat', '10000', ['Vous payerez :', 'Le vendeur recevra :'], ['200', '10 200', '9 700']],
     // shown as typed, counted by its value
     ['vente', '01500', ["L'acheteur payera :", 'Vous recevrez :'], ['45', '1 530', '1 455']],
   ] as const)('mode %s, amount %s', async (type, montant, [payer, receiver], [frais, pay, receive]) => {
