@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
+import { profileRoutes } from './routes/profile.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
 import { unreadRoutes } from './routes/unread.js';
@@ -129,7 +130,12 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
 
   registerSessions(app);
 
-  await app.register(fastifyStatic, { root: path.resolve(settings.publicDir), prefix: '/public/' });
+  await app.register(fastifyStatic, {
+    root: path.resolve(settings.publicDir),
+    prefix: '/public/',
+    // Uploaded pictures are served as the type their name says, never sniffed into another.
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   const webIndex = path.join(settings.webDir, 'index.html');
   if (fs.existsSync(webIndex)) {
     await app.register(fastifyStatic, {
@@ -154,6 +160,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   userRoutes(app);
   catalogRoutes(app);
   walletRoutes(app);
+  profileRoutes(app);
   offerRoutes(app);
   unreadRoutes(app);
   realtimeRoutes(app);

@@ -30,8 +30,9 @@ export type CleanRegistration = {
   referrerId: number | null;
 };
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-const PSEUDO = /^[\p{L}\p{N}._-]{2,30}$/u;
+/** The e-mail address and pseudo rules, shared with the profile editor. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+export const PSEUDO = /^[\p{L}\p{N}._-]{2,30}$/u;
 
 /** Checks the first registration step; answers the per-field French errors, or the clean values. */
 export async function validateRegistration(

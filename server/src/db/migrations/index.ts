@@ -10,10 +10,12 @@ import * as accounts from './0001_accounts.js';
 import * as trade from './0002_trade.js';
 import * as supportAndServices from './0003_support_and_services.js';
 import * as lifecycle from './0004_lifecycle.js';
+import * as wallet from './0006_wallet.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_trade': trade,
   '0003_support_and_services': supportAndServices,
   '0004_lifecycle': lifecycle,
+  '0006_wallet': wallet,
 };
