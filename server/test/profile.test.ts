@@ -8,7 +8,7 @@ import type { TestContext } from './helpers.js';
 import { Client, DEMO, MINUTE, makeApp, signedIn } from './helpers.js';
 import type { UploadPart } from './pictures.js';
 import { JPEG_START, WEBP_START, multipartBody, solidPng } from './pictures.js';
-import { seedPaymentNumber, seedTrade } from './trades.js';
+import { seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
 type Fields = Record<string, string | number>;
 type Profil = Record<string, unknown>;

@@ -9,7 +9,7 @@ import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from
 import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
-import { seedMovement, seedPaymentNumber, seedTrade } from './trades.js';
+import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
 type Compte = {
   transactions: { date_: string; motif: string; montant: number; reference: string }[];
