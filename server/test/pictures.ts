@@ -45,7 +45,9 @@ export async function multipartBody(parts: UploadPart[]): Promise<{ payload: Buf
     else
       form.append(
         part.name,
-        new Blob([part.content], { type: part.type ?? 'application/octet-stream' }),
+        new Blob([typeof part.content === 'string' ? part.content : new Uint8Array(part.content)], {
+          type: part.type ?? 'application/octet-stream',
+        }),
         part.filename,
       );
   }
