@@ -22,6 +22,7 @@ import { deliveryRoutes } from './routes/delivery.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentRoutes } from './routes/payments.js';
+import { profileRoutes } from './routes/profile.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
 import { serviceRoutes } from './routes/services.js';
@@ -32,7 +33,6 @@ import { walletRoutes } from './routes/wallet.js';
 import { registerSessions } from './sessions.js';
 import type { ServerSettings } from './settings.js';
 import { resolveSettings } from './settings.js';
-import { servePicturesAsSent } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,9 +136,13 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   }
 
   registerSessions(app);
-  servePicturesAsSent(app);
 
-  await app.register(fastifyStatic, { root: path.resolve(settings.publicDir), prefix: '/public/' });
+  await app.register(fastifyStatic, {
+    root: path.resolve(settings.publicDir),
+    prefix: '/public/',
+    // Uploaded pictures are served as the type their name says, never sniffed into another.
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   const webIndex = path.join(settings.webDir, 'index.html');
   if (fs.existsSync(webIndex)) {
     await app.register(fastifyStatic, {
@@ -163,6 +167,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   userRoutes(app);
   catalogRoutes(app);
   walletRoutes(app);
+  profileRoutes(app);
   offerRoutes(app);
   notificationRoutes(app);
   lifecycleRoutes(app);

@@ -8,7 +8,7 @@
  * - at most `MAX_UPLOAD_BYTES`; a part cut at the limit is refused, never stored cut, and so is a
  *   picture whose own structure ends early (an incomplete upload);
  * - stored as 32 random hex characters and the detected type's extension, never the client's name;
- * - served with `X-Content-Type-Options: nosniff` (see `servePicturesAsSent`).
+ * - served with `X-Content-Type-Options: nosniff` (the static route of `/public/` sets it).
  *
  * Typical use in a route:
  *
@@ -21,7 +21,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { BadRequestError } from './http/errors.js';
 import type { ServerSettings } from './settings.js';
 
@@ -158,17 +158,6 @@ export async function removeUpload(
 ): Promise<void> {
   if (!STORED_NAME.test(name)) return;
   await fs.rm(path.join(settings.publicDir, folder, name), { force: true });
-}
-
-/**
- * Everything under "/public/" is served with `X-Content-Type-Options: nosniff`, so a browser
- * takes a picture for the type of its extension (which its checked content gave) and nothing else.
- */
-export function servePicturesAsSent(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/public/')) reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
 }
 
 // ---------------------------------------------------------------------------------------------

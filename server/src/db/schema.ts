@@ -216,6 +216,8 @@ export type PaymentNumbersTable = {
 };
 
 export type MovementType = 'achat' | 'vente' | 'remboursement' | 'retrait';
+/** 'pending': a withdrawal reserved while the processor is called; every other movement is 'done'. */
+export type MovementStatus = 'pending' | 'done';
 
 export type MovementsTable = {
   id: Generated<number>;
@@ -226,6 +228,7 @@ export type MovementsTable = {
   montant_centimes: Centimes;
   reference: string | null;
   created_at: EpochMs;
+  status: ColumnType<MovementStatus, MovementStatus | undefined, MovementStatus>;
 };
 
 export type ReviewsTable = {
@@ -233,6 +236,7 @@ export type ReviewsTable = {
   author_id: number;
   /** The user reviewed. */
   user_id: number;
+  /** The closed trade reviewed; unique with `author_id`. */
   id_offre: number | null;
   /** 1 to 5. */
   note: number;
