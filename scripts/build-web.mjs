@@ -4,10 +4,13 @@
 //   node scripts/build-web.mjs              always build
 //   node scripts/build-web.mjs --if-needed  build only when a source is newer than the last build
 //
-// After a build, prints the size of the JavaScript bundle (minified bytes and gzipped bytes).
+// After the export, writes a brotli (.br) and a gzip (.gz) copy beside each file that compresses,
+// which the reference server sends to browsers that accept them, then prints the size of the
+// JavaScript (minified bytes and gzipped bytes).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -81,6 +84,40 @@ function printBundleSize() {
   console.log(`  gzipped:  ${formatBytes(gzipped)}`);
 }
 
+/** The kinds of file worth sending compressed (pictures are compressed already). */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.map',
+  '.txt',
+  '.webmanifest',
+]);
+
+/** Writes name.br and name.gz beside every compressible file of dir, when they are smaller. */
+export function compressDir(dir) {
+  for (const file of listFiles(dir)) {
+    if (!COMPRESSIBLE.has(path.extname(file)) || path.basename(file).startsWith('.')) continue;
+    const content = fs.readFileSync(file);
+    const variants = [
+      [
+        '.br',
+        zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
+      ['.gz', zlib.gzipSync(content, { level: 9 })],
+    ];
+    for (const [suffix, packed] of variants) {
+      if (packed.length < content.length) fs.writeFileSync(file + suffix, packed);
+      else fs.rmSync(file + suffix, { force: true });
+    }
+  }
+}
+
 function build() {
   const startedAt = Date.now();
   fs.rmSync(stampFile, { force: true });
@@ -95,12 +132,15 @@ function build() {
     console.error(`Web build failed (exit code ${result.status ?? result.signal}).`);
     process.exit(result.status ?? 1);
   }
+  compressDir(distDir);
   fs.writeFileSync(stampFile, JSON.stringify({ startedAt, env: publicEnv() }, null, 2) + '\n');
   printBundleSize();
 }
 
-if (process.argv.includes('--if-needed') && isUpToDate()) {
-  console.log('Web build is up to date (dist/).');
-} else {
-  build();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv.includes('--if-needed') && isUpToDate()) {
+    console.log('Web build is up to date (dist/).');
+  } else {
+    build();
+  }
 }
