@@ -1,9 +1,10 @@
-// The web build, served by the reference server, moving between routes with the two verbs.
+// The web build, served by the reference server, moving between routes with the two verbs and
+// with the browser's own back and forward buttons.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { startHarness } from './harness.js';
-import type { Harness } from './harness.js';
+import { DEMO, WINDOW_NAMES, startHarness } from './harness.js';
+import type { Harness, Phone } from './harness.js';
 
 let harness: Harness;
 
@@ -23,31 +24,90 @@ test('the server serves the web build and answers the browser network check', as
   assert.equal(head.status, 200);
 });
 
-test('going to a route on the stack returns to its entry, which kept its state', async () => {
-  const phone = await harness.newPhone();
-  await phone.see('Sécurisez vos achats et ventes');
+/** The page's address, without the server's origin. */
+function addressOf(phone: Phone): string {
+  return new URL(phone.page.url()).pathname;
+}
 
-  // Welcome → Register (after the registration probe).
-  await phone.tap("S'inscrire");
-  await phone.see("Vous avez déjà pas une compte ?");
-  await phone.type('Prénom', 'Awa');
+for (const window of WINDOW_NAMES) {
+  test(`going to a route on the stack returns to its entry, which kept its state (${window})`, async () => {
+    const phone = await harness.newPhone('phone', window);
+    await phone.see('Sécurisez vos achats et ventes');
 
-  // Register → Login1: a new entry on top.
-  await phone.tap('Se connecter');
-  await phone.seeControl('Suivant');
-  await phone.type('Votre numéro de téléphone', '0700000001');
-  await phone.screenshot('foundation');
+    // Welcome → Register (after the registration probe).
+    await phone.tap("S'inscrire");
+    await phone.see('Vous avez déjà pas une compte ?');
+    await phone.type('Prénom', 'Awa');
 
-  // Login1 → Register: back to the registration entry below, with the name still typed;
-  // the login entry above it is removed.
-  await phone.tapText("Cliquer ici pour s'inscrire");
-  await phone.see("Vous avez déjà pas une compte ?");
-  assert.equal(await phone.field('Prénom').inputValue(), 'Awa');
+    // Register → Login1: a new entry on top.
+    await phone.tap('Se connecter');
+    await phone.seeControl('Suivant');
+    await phone.type('Votre numéro de téléphone', '0700000001');
+    await phone.screenshot(`foundation-${window}`);
 
-  // A new login entry starts empty: the one left behind was destroyed.
-  await phone.tap('Se connecter');
-  await phone.seeControl('Suivant');
-  assert.equal(await phone.field('Votre numéro de téléphone').inputValue(), '');
+    // Login1 → Register: back to the registration entry below, with the name still typed;
+    // the login entry above it is removed.
+    await phone.tapText("Cliquer ici pour s'inscrire");
+    await phone.see('Vous avez déjà pas une compte ?');
+    assert.equal(await phone.field('Prénom').inputValue(), 'Awa');
 
-  assert.deepEqual(phone.errors, []);
-});
+    // A new login entry starts empty: the one left behind was destroyed.
+    await phone.tap('Se connecter');
+    await phone.seeControl('Suivant');
+    assert.equal(await phone.field('Votre numéro de téléphone').inputValue(), '');
+
+    assert.deepEqual(phone.errors, []);
+  });
+
+  test(`the browser's back and forward move one stack entry, each at its own address; a reload starts at Welcome (${window})`, async () => {
+    const { awa } = DEMO;
+    const phone = await harness.newPhone('phone', window);
+    await phone.see('Sécurisez vos achats et ventes');
+    assert.equal(addressOf(phone), '/');
+    assert.equal(await phone.page.title(), 'Vantio');
+
+    await phone.tap('Se connecter');
+    await phone.type('Votre numéro de téléphone', awa.phone);
+    assert.equal(addressOf(phone), '/app/login1');
+    await phone.tap('Suivant');
+    await phone.see('Bienvenue !');
+    assert.equal(addressOf(phone), '/app/login2');
+    assert.equal(await phone.page.title(), 'Modifier le numéro');
+
+    // Back: the number screen again, with the number as typed (the entry was kept).
+    await phone.page.goBack();
+    await phone.gone('Bienvenue !');
+    assert.equal(addressOf(phone), '/app/login1');
+    assert.equal(await phone.field('Votre numéro de téléphone').inputValue(), awa.phone);
+    // Forward: the code screen comes back.
+    await phone.page.goForward();
+    await phone.see('Bienvenue !');
+    assert.equal(addressOf(phone), '/app/login2');
+
+    // The secret code typed on a physical keyboard, one mistake erased with Backspace.
+    await phone.press(...awa.code.slice(0, 3), '9', 'Backspace', awa.code[3]);
+    await phone.tap('Envoyer');
+    await phone.see(`Hello ${awa.pseudo}`);
+    assert.equal(addressOf(phone), '/app/home');
+
+    // The stack bar's own back control goes back one entry too.
+    await phone.tap('Menu');
+    await phone.see('Historique des transactions');
+    assert.equal(addressOf(phone), '/app/menu');
+    await phone.tap('Retour');
+    await phone.see(`Hello ${awa.pseudo}`);
+    assert.equal(addressOf(phone), '/app/home');
+
+    // Back from Home shows the code screen (sign-in does not clear the stack).
+    await phone.page.goBack();
+    await phone.see('Bienvenue !');
+    await phone.page.goForward();
+    await phone.see(`Hello ${awa.pseudo}`);
+
+    // A reload starts at Welcome, whatever the address was.
+    await phone.reload();
+    await phone.see('Sécurisez vos achats et ventes');
+    await phone.page.waitForURL((url) => url.pathname === '/');
+    assert.deepEqual(phone.errors, []);
+  });
+}

@@ -1,15 +1,23 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  Header,
+  createStackNavigator,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { serverRootResult } from '../net/config';
 import { FeedbackHost } from '../ui/feedback';
+import { BackArrow } from '../ui/chrome/BackArrow';
 import { colors, headearNavigation, isDark, stackBarOptions, styles } from '../ui/theme';
+import { GestureRoot } from './GestureRoot';
+import { documentTitleOf, linking } from './linking';
 import { navigationRef } from './navigation';
 import type { ParamList } from './params';
 import { initialRouteName, routeTable, type RouteRow } from './routes';
@@ -18,21 +26,59 @@ import { getStore, type AppStore } from './store';
 
 const Stack = createStackNavigator<ParamList>();
 
+/** What every stack bar's back control is read as and drawn with. */
+const backControl: StackNavigationOptions = {
+  headerBackAccessibilityLabel: 'Retour',
+  headerBackImage: ({ tintColor }) => <BackArrow tintColor={tintColor} />,
+  // A button like every other control (with browser addresses the stack would draw a link).
+  headerLeft: ({ canGoBack, href: _href, ...props }) =>
+    canGoBack ? <HeaderBackButton {...props} /> : null,
+};
+
 export function optionsFor(row: RouteRow): StackNavigationOptions {
   switch (row.header) {
     case 'none':
       return { headerShown: false };
     case 'own':
-      return headearNavigation(row.title ?? '');
+      return { ...headearNavigation(row.title ?? ''), ...backControl };
     case 'stack':
-      return { ...stackBarOptions, title: row.title };
+      return { ...stackBarOptions, ...backControl, title: row.title };
   }
+}
+
+/** The stack bar, as the page's banner. */
+function Banner(props: StackHeaderProps) {
+  return (
+    <View role="banner">
+      <Header {...props} />
+    </View>
+  );
+}
+
+const screenOptions: StackNavigationOptions = {
+  header: Banner,
+  // The card is as tall as the window and no taller: a screen taller than that scrolls in its own
+  // body, instead of stretching the page, which the browser does not scroll.
+  cardStyle: { flex: 1 },
+};
+
+/** Every screen is the page's main content. */
+function ScreenLayout({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={local.root}>
+      {children}
+    </View>
+  );
 }
 
 /** The stack of every route, in table order. */
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={screenOptions}
+      screenLayout={ScreenLayout}
+    >
       {routeTable.map((row) => (
         <Stack.Screen
           key={row.name}
@@ -59,17 +105,21 @@ export default function App({ store: given }: { store?: AppStore }) {
   const [store] = useState(() => given ?? getStore());
   if (!serverRootResult.ok) return <BadSetting message={serverRootResult.message} />;
   return (
-    <GestureHandlerRootView style={local.root}>
+    <GestureRoot style={local.root}>
       <Provider store={store}>
         <SafeAreaProvider>
-          <NavigationContainer ref={navigationRef}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={{ formatter: documentTitleOf }}
+          >
             <RootStack />
           </NavigationContainer>
           <FeedbackHost />
           <StatusBar style={isDark ? 'light' : 'dark'} />
         </SafeAreaProvider>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -122,12 +122,16 @@ export function Welcome() {
 
   return (
     <View style={[common.wrapper, local.container]}>
-      <Text style={local.welcome}>Bienvenue sur</Text>
+      <Text style={local.welcome} role="heading" aria-level={1}>
+        Bienvenue sur
+      </Text>
       <Image
         source={logo}
         style={local.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        role="img"
+        accessibilityLabel="Vantio"
       />
       <Text style={local.motto}>Sécurisez vos achats et ventes</Text>
       {accessInternet ? (

@@ -121,7 +121,9 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
           <Row label="Montant :">{`${price(achat.montant)} FCFA`}</Row>
         </View>
 
-        <Text style={[common.text, local.section]}>Information sur le paiement :</Text>
+        <Text style={[common.text, local.section]} role="heading" aria-level={1}>
+          Information sur le paiement :
+        </Text>
         <View style={[stepLayout.card, local.next, boxShadow.depth_2]}>
           <Row label="Frais de service :">{fee(fees.frais)}</Row>
           <Row label={sale ? "L'acheteur payera :" : 'Vous payerez :'}>{fee(fees.pay)}</Row>
