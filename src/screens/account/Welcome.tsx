@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -41,7 +41,7 @@ export function Welcome() {
   // The offline view shows when the network is gone: its icon's font is fetched now, while it
   // still can be (phones carry it in the app; the browser loads it on first use).
   useEffect(() => {
-    MaterialCommunityIcons.loadFont().catch(() => undefined);
+    Ionicons.loadFont().catch(() => undefined);
   }, []);
 
   const setLoading = (value: Loading) => {
@@ -155,7 +155,7 @@ export function Welcome() {
         </View>
       ) : (
         <View style={local.offline}>
-          <MaterialCommunityIcons name="wifi-off" size={48} color={colors.gray} />
+          <Ionicons name="cloud-offline-outline" size={48} color={colors.gray} />
           <Text style={local.offlineText}>Vérifiez votre connexion internet</Text>
           <Button
             title="Actualiser"
