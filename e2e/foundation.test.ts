@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { DEMO, WINDOW_NAMES, startHarness } from './harness.js';
+import { DEMO, WINDOW_NAMES, eventually, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';
 
 let harness: Harness;
@@ -111,3 +111,32 @@ for (const window of WINDOW_NAMES) {
     assert.deepEqual(phone.errors, []);
   });
 }
+
+test('the other screens come in chunks fetched in the background from Welcome; a chunk that fails is fetched again', async () => {
+  const phone = await harness.newPhone('phone');
+  const fetched: string[] = [];
+  let refused = 0;
+  // The trade screens' chunk fails twice, as on a flaky link.
+  await phone.context.route(/\/_expo\/static\/js\/web\/trade-[0-9a-f]+\.js$/, async (route) => {
+    if (refused < 2) {
+      refused++;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  phone.page.on('requestfinished', (request) => {
+    const match = /\/_expo\/static\/js\/web\/([a-z]+)-[0-9a-f]+\.js$/.exec(request.url());
+    if (match) fetched.push(match[1]);
+  });
+  await phone.reload();
+  await phone.see('Sécurisez vos achats et ventes');
+  const areas = ['home', 'offer', 'profile', 'support', 'tracking', 'trade'];
+  await eventually('every area is fetched', () => areas.every((area) => fetched.includes(area)));
+  assert.equal(refused, 2);
+
+  await phone.signIn(DEMO.awa);
+  await phone.tap('Vendre');
+  await phone.see('Faire une proposition de vente');
+  assert.deepEqual(phone.errors, []);
+});

@@ -7,7 +7,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { Platform, StyleSheet, Text, View } from 'react-native';
@@ -19,6 +19,7 @@ import { colors, headearNavigation, isDark, stackBarOptions, styles } from '../u
 import { GestureRoot } from './GestureRoot';
 import { documentTitleOf, linking } from './linking';
 import { navigationRef } from './navigation';
+import { preloadAreas } from './preload';
 import type { ParamList } from './params';
 import { initialRouteName, routeTable, type RouteRow } from './routes';
 import { screens } from './screens';
@@ -103,6 +104,11 @@ function BadSetting({ message }: { message: string }) {
 
 export default function App({ store: given }: { store?: AppStore }) {
   const [store] = useState(() => given ?? getStore());
+  // Once the first screen is up, the browser fetches the other screens' chunks in the background.
+  useEffect(() => {
+    const timer = setTimeout(preloadAreas, 0);
+    return () => clearTimeout(timer);
+  }, []);
   if (!serverRootResult.ok) return <BadSetting message={serverRootResult.message} />;
   return (
     <GestureRoot style={local.root}>
