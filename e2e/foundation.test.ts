@@ -140,3 +140,33 @@ test('the other screens come in chunks fetched in the background from Welcome; a
   await phone.see('Faire une proposition de vente');
   assert.deepEqual(phone.errors, []);
 });
+
+test('Welcome is on the page before any script runs, and a touch made then is acted upon once the app takes over', async () => {
+  const phone = await harness.newPhone('phone');
+  // The page as sent already holds the first screen's texts and buttons.
+  const page = await (await fetch(harness.url)).text();
+  assert.match(page, /Sécurisez vos achats et ventes/);
+
+  // The app's main script is held back until the touch has been made.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let isHeld = false;
+  await phone.context.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    isHeld = true;
+    await held;
+    await route.continue();
+  });
+  await phone.page.goto('/', { waitUntil: 'commit' });
+  await phone.see('Sécurisez vos achats et ventes');
+  await phone.tap('Se connecter');
+  assert.equal(isHeld, true, 'the script was asked for and held');
+  assert.equal(await phone.field('Votre numéro de téléphone').count(), 0);
+
+  release();
+  // Nobody is signed in on this browser: the probe started by the early touch leads to Login1.
+  await phone.field('Votre numéro de téléphone').waitFor();
+  assert.equal(new URL(phone.page.url()).pathname, '/app/login1');
+  assert.deepEqual(phone.errors, []);
+});

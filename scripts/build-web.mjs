@@ -13,13 +13,27 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
+import { prerenderWelcome } from './prerender-welcome.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
 // Written last by a successful build: its time and content say what the build was made from.
 const stampFile = path.join(distDir, '.build-stamp.json');
 
 /** Every file and folder whose change calls for a new build. */
-const INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'metro',
+  'scripts/build-web.mjs',
+  'scripts/prerender-welcome.mjs',
+];
 
 function newestMtime(entry) {
   let stat;
@@ -118,7 +132,7 @@ export function compressDir(dir) {
   }
 }
 
-function build() {
+async function build() {
   const startedAt = Date.now();
   fs.rmSync(stampFile, { force: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -132,6 +146,11 @@ function build() {
     console.error(`Web build failed (exit code ${result.status ?? result.signal}).`);
     process.exit(result.status ?? 1);
   }
+  if (!(await prerenderWelcome(distDir))) {
+    console.warn(
+      'No Chromium found (CHROMIUM_PATH or PATH): the first screen is not drawn into index.html.',
+    );
+  }
   compressDir(distDir);
   fs.writeFileSync(stampFile, JSON.stringify({ startedAt, env: publicEnv() }, null, 2) + '\n');
   printBundleSize();
@@ -141,6 +160,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   if (process.argv.includes('--if-needed') && isUpToDate()) {
     console.log('Web build is up to date (dist/).');
   } else {
-    build();
+    await build();
   }
 }

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
@@ -7,12 +7,17 @@ import { setId, setPseudo, useAppDispatch } from '../../app/store';
 import type { UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
+import { takeEarlyTouch } from '../../platform/earlyTouch';
 import { isOnline } from '../../platform/network';
 import { colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { logo } from './logo';
 
 type Loading = 'login' | 'register' | 'refresh' | null;
+
+/** The buttons' test ids, by which an early touch names them. */
+const LOGIN_ID = 'welcome-login';
+const REGISTER_ID = 'welcome-register';
 type Action = 'login' | 'register' | null;
 
 type ProfilReply = { profil: Partial<UserProfile> | [] | null | '' };
@@ -113,6 +118,18 @@ export function Welcome() {
     else void register();
   };
 
+  // In the browser this screen is on the page before the app runs: a touch on one of its buttons
+  // meanwhile is acted upon now.
+  const replayEarlyTouch = useEffectEvent(() => {
+    const touched = takeEarlyTouch();
+    if (touched === LOGIN_ID) start('login');
+    else if (touched === REGISTER_ID) start('register');
+  });
+  useEffect(() => {
+    const timer = setTimeout(replayEarlyTouch, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   const refresh = () => {
     if (busy.current !== null || lastAction === null) return;
     setLoading('refresh');
@@ -138,6 +155,7 @@ export function Welcome() {
         <View style={local.actions}>
           <Button
             title="Se connecter"
+            testID={LOGIN_ID}
             bg={colors.primary}
             loading={loading === 'login'}
             disabled={loading !== null}
@@ -146,6 +164,7 @@ export function Welcome() {
           />
           <Button
             title="S'inscrire"
+            testID={REGISTER_ID}
             bg={colors.secondary}
             loading={loading === 'register'}
             disabled={loading !== null}
