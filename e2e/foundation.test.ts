@@ -170,3 +170,52 @@ test('Welcome is on the page before any script runs, and a touch made then is ac
   assert.equal(new URL(phone.page.url()).pathname, '/app/login1');
   assert.deepEqual(phone.errors, []);
 });
+
+test('an installable app: the manifest, and a service worker that keeps only the app files, so Welcome opens without network', async () => {
+  const manifest = await fetch(new URL('manifest.webmanifest', harness.url));
+  assert.equal(manifest.status, 200);
+  const fields = (await manifest.json()) as {
+    name: string;
+    theme_color: string;
+    icons: { src: string }[];
+  };
+  assert.equal(fields.name, 'Vantio');
+  assert.equal(fields.theme_color, '#0275d8');
+  for (const icon of fields.icons)
+    assert.equal((await fetch(new URL(icon.src, harness.url))).status, 200);
+
+  const phone = await harness.newPhone('phone', 'phone', { serviceWorker: true });
+  await phone.see('Sécurisez vos achats et ventes');
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The worker controls the page once it has taken over: a reload comes from it.
+  await phone.reload();
+  await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  // Signed in: the API's replies go through, none is kept.
+  await phone.signIn(DEMO.awa);
+  const kept = await phone.page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  assert.ok(kept.includes('/index.html'));
+  assert.ok(kept.some((url) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(url)));
+  const notApp = kept.filter(
+    (url) =>
+      !/^\/(index\.html|_expo\/|assets\/|icons\/|favicon\.ico|manifest\.webmanifest)/.test(url),
+  );
+  assert.deepEqual(notApp, []);
+
+  // Without network, an app address still opens the app at Welcome, which says to check the connection.
+  await phone.context.setOffline(true);
+  await phone.page.goto('/app/home');
+  await phone.see('Sécurisez vos achats et ventes');
+  await phone.tap('Se connecter');
+  await phone.see('Vérifiez votre connexion internet');
+  assert.deepEqual(phone.errors, []);
+});

@@ -381,8 +381,15 @@ export type Harness = {
   url: string;
   sms: MemorySmsProvider;
   browser: Browser;
-  /** A new browser context (its own cookies) with the app open, in a phone window. */
-  newPhone(name?: string, window?: WindowName): Promise<Phone>;
+  /**
+   * A new browser context (its own cookies) with the app open, in a phone window. Its service
+   * worker is blocked unless asked for, so every test sees the server's files as they are.
+   */
+  newPhone(
+    name?: string,
+    window?: WindowName,
+    options?: { serviceWorker?: boolean },
+  ): Promise<Phone>;
   close(): Promise<void>;
 };
 
@@ -421,9 +428,10 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
       url,
       sms,
       browser: started,
-      async newPhone(name = `phone${++count}`, window: WindowName = 'phone') {
+      async newPhone(name = `phone${++count}`, window: WindowName = 'phone', options = {}) {
         const context = await started.newContext({
           baseURL: url,
+          serviceWorkers: options.serviceWorker ? 'allow' : 'block',
           viewport: WINDOWS[window],
           deviceScaleFactor: 2,
           hasTouch: true,

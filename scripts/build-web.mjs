@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 import { prerenderWelcome } from './prerender-welcome.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -33,6 +34,7 @@ const INPUTS = [
   'metro',
   'scripts/build-web.mjs',
   'scripts/prerender-welcome.mjs',
+  'scripts/service-worker.mjs',
 ];
 
 function newestMtime(entry) {
@@ -151,6 +153,7 @@ async function build() {
       'No Chromium found (CHROMIUM_PATH or PATH): the first screen is not drawn into index.html.',
     );
   }
+  writeServiceWorker(distDir);
   compressDir(distDir);
   fs.writeFileSync(stampFile, JSON.stringify({ startedAt, env: publicEnv() }, null, 2) + '\n');
   printBundleSize();

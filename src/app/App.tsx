@@ -13,6 +13,7 @@ import { Provider } from 'react-redux';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { serverRootResult } from '../net/config';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { FeedbackHost } from '../ui/feedback';
 import { BackArrow } from '../ui/chrome/BackArrow';
 import { colors, headearNavigation, isDark, stackBarOptions, styles } from '../ui/theme';
@@ -104,9 +105,13 @@ function BadSetting({ message }: { message: string }) {
 
 export default function App({ store: given }: { store?: AppStore }) {
   const [store] = useState(() => given ?? getStore());
-  // Once the first screen is up, the browser fetches the other screens' chunks in the background.
+  // Once the first screen is up, the browser fetches the other screens' chunks in the background
+  // and installs the service worker that keeps the app's files.
   useEffect(() => {
-    const timer = setTimeout(preloadAreas, 0);
+    const timer = setTimeout(() => {
+      preloadAreas();
+      registerServiceWorker();
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
   if (!serverRootResult.ok) return <BadSetting message={serverRootResult.message} />;
