@@ -28,6 +28,9 @@ import { getStore, type AppStore } from './store';
 
 const Stack = createStackNavigator<ParamList>();
 
+/** How long after start the browser waits before fetching what the first screen does not need. */
+const BACKGROUND_WORK_DELAY_MS = 1000;
+
 /** What every stack bar's back control is read as and drawn with. */
 const backControl: StackNavigationOptions = {
   headerBackAccessibilityLabel: 'Retour',
@@ -105,13 +108,13 @@ function BadSetting({ message }: { message: string }) {
 
 export default function App({ store: given }: { store?: AppStore }) {
   const [store] = useState(() => given ?? getStore());
-  // Once the first screen is up, the browser fetches the other screens' chunks in the background
-  // and installs the service worker that keeps the app's files.
+  // Once the first screen is up and has answered a first touch, the browser fetches the other
+  // screens' chunks in the background and installs the service worker that keeps the app's files.
   useEffect(() => {
     const timer = setTimeout(() => {
       preloadAreas();
       registerServiceWorker();
-    }, 0);
+    }, BACKGROUND_WORK_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
   if (!serverRootResult.ok) return <BadSetting message={serverRootResult.message} />;
