@@ -168,6 +168,8 @@ test('Welcome is on the page before any script runs, and a touch made then is ac
   // Nobody is signed in on this browser: the probe started by the early touch leads to Login1.
   await phone.field('Votre numéro de téléphone').waitFor();
   assert.equal(new URL(phone.page.url()).pathname, '/app/login1');
+  // The rules copied with the drawn screen are gone: later screens are styled by the app alone.
+  assert.equal(await phone.page.locator('#prerender-style').count(), 0);
   assert.deepEqual(phone.errors, []);
 });
 

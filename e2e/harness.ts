@@ -199,6 +199,11 @@ export class Phone {
    * touch anywhere in a box of at least 44 × 44 around its centre. Returns what fails.
    */
   async accessibilityFaults(): Promise<string[]> {
+    // Measured once the screen has settled: its fonts (icon glyphs change sizes) and a frame drawn.
+    await this.page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     await this.page.evaluate(axeSource);
     const faults = await this.page.evaluate(async () => {
       type AxeNode = { target: string[]; failureSummary?: string };

@@ -7,12 +7,13 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { serverRootResult } from '../net/config';
+import { dropPrerenderedStyle } from '../platform/prerenderedPage';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { FeedbackHost } from '../ui/feedback';
 import { BackArrow } from '../ui/chrome/BackArrow';
@@ -108,6 +109,8 @@ function BadSetting({ message }: { message: string }) {
 
 export default function App({ store: given }: { store?: AppStore }) {
   const [store] = useState(() => given ?? getStore());
+  // The app has replaced the first screen drawn into the page: its copied rules go, before paint.
+  useLayoutEffect(dropPrerenderedStyle, []);
   // Once the first screen is up and has answered a first touch, the browser fetches the other
   // screens' chunks in the background and installs the service worker that keeps the app's files.
   useEffect(() => {
