@@ -355,7 +355,11 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
           continue;
         }
         if (reply.statusCode >= 500) findings.push(`${where}: ${describeReply(reply)}`);
-        if (reply.statusCode === 403 && r.spec.access.kind === 'user') findings.push(`${where}: 403, the session was lost`);
+        // A path id that should name the acting user and does not is refused with 403 on purpose.
+        const selfChanged = (r.spec.params ?? []).some((role, i) => role === 'self' && c.params[i] !== params[i]);
+        if (reply.statusCode === 403 && r.spec.access.kind === 'user' && !selfChanged) {
+          findings.push(`${where}: 403, the session was lost`);
+        }
         const next = await snapshot(ctx.app.db);
         if (isRefusal(reply) || reply.statusCode >= 500) {
           const allowed = new Set(r.spec.countsOnRefusal ?? []);

@@ -102,8 +102,8 @@ const json = (fields: Record<string, FieldRole>): Body => ({ kind: 'json', field
 const multipart = (fields: Record<string, FieldRole>): Body => ({ kind: 'multipart', fields, file: 'photo' });
 const pub = (reason: string): Access => ({ kind: 'public', reason });
 
-/** The lifecycle steps' common body. */
-const step = form({ idOffre: 'offer', idNotif: 'notif', idClient: 'client', montant: 'amount' });
+/** The lifecycle steps' common body (one handler reads it for every answer to an offer). */
+const step = form({ idOffre: 'offer', idNotif: 'notif', idClient: 'client', montant: 'amount', modeRemise: 'mode', message: 'text' });
 
 export const ROUTES: Readonly<Record<string, RouteSpec>> = {
   // Served to anyone: the web app, its pictures and pages.
