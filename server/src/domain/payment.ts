@@ -224,13 +224,8 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
   const applied = claim;
   try {
     await db.transaction().execute(async (trx) => {
-      const done = await trx
-        .updateTable('payment_claims')
-        .set({ status: 'succeeded', settled_at: settledAt })
-        .where('id', '=', applied.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (changedRows(done) !== 1) throw new UnappliedPayment('the claim is no longer pending');
+      // The offer's row first, as the claim's own transaction takes it: a payment racing this one
+      // waits on that row while holding nothing this step needs, so the two cannot deadlock.
       const moved = await moveOffer(
         trx,
         offer.id,
@@ -247,6 +242,13 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
         settledAt,
       );
       if (!moved) throw new UnappliedPayment('the offer is no longer payable');
+      const done = await trx
+        .updateTable('payment_claims')
+        .set({ status: 'succeeded', settled_at: settledAt })
+        .where('id', '=', applied.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (changedRows(done) !== 1) throw new UnappliedPayment('the claim is no longer pending');
       await trx
         .insertInto('movements')
         .values({
