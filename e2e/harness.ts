@@ -208,6 +208,29 @@ export class Phone {
   }
 }
 
+/** Debian's Chromium, headless, kept from reaching outside hosts. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A new phone-sized browser context (its own cookies) with the app of the server at `url` open. */
+export async function openPhone(browser: Browser, url: string, name: string): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const phone = new Phone(context, page, name);
+  await phone.open();
+  return phone;
+}
+
 export type Harness = {
   server: VantioServer;
   /** The server's address, ending with "/". */
@@ -240,7 +263,7 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
     const address = server.server.address();
     if (address === null || typeof address === 'string') throw new Error('the server has no TCP port');
     const url = `http://127.0.0.1:${address.port}/`;
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+    browser = await launchChromium();
     const started = browser;
     const contexts: BrowserContext[] = [];
     let count = 0;
@@ -250,20 +273,8 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
       sms,
       browser: started,
       async newPhone(name = `phone${++count}`) {
-        const context = await started.newContext({
-          baseURL: url,
-          viewport: VIEWPORT,
-          deviceScaleFactor: 2,
-          hasTouch: true,
-          isMobile: true,
-          locale: 'fr-FR',
-          timezoneId: 'Africa/Abidjan',
-        });
-        contexts.push(context);
-        context.setDefaultTimeout(15_000);
-        const page = await context.newPage();
-        const phone = new Phone(context, page, name);
-        await phone.open();
+        const phone = await openPhone(started, url, name);
+        contexts.push(phone.context);
         return phone;
       },
       async close() {
