@@ -32,10 +32,16 @@ export function NotificationList({ route }: ScreenProps<'NotificationList'>) {
 
   useEffect(() => {
     dispatch(setScreenNotification(true));
+    // The list is left when its entry is removed, not when the closing animation ends and it
+    // unmounts: frames arriving meanwhile are no longer for it.
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      dispatch(setScreenNotification(false));
+    });
     return () => {
+      unsubscribe();
       dispatch(setScreenNotification(false));
     };
-  }, [dispatch]);
+  }, [dispatch, navigation]);
 
   const fetchList = useCallback(async () => {
     if (userId === null) return;
