@@ -55,6 +55,16 @@ export function watchWrites(db: Db, tables: (keyof Database)[], listener: () => 
   return true;
 }
 
+/** SQLITE_BUSY on a file: another server process holds it (see the exclusive lock below). */
+function explainBusy(dbPath: string, error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code !== 'SQLITE_BUSY') return error;
+  return new Error(
+    `${dbPath} est déjà ouvert par un autre processus du serveur : sur SQLite, un seul processus ` +
+      'sert un fichier (plusieurs processus : VANTIO_DATABASE_URL, PostgreSQL).',
+    { cause: error },
+  );
+}
+
 function openSqlite(dbPath: string): Db {
   const inMemory = dbPath === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -63,8 +73,13 @@ function openSqlite(dbPath: string): Db {
     // One server process owns the file: the lock is taken once instead of per transaction
     // (half the cost of a small read), and a second process on the same file is refused
     // (SQLITE_BUSY) instead of running with its own, separate real-time channels.
-    raw.pragma('locking_mode = EXCLUSIVE');
-    raw.pragma('journal_mode = WAL');
+    try {
+      raw.pragma('locking_mode = EXCLUSIVE');
+      raw.pragma('journal_mode = WAL');
+    } catch (error) {
+      raw.close();
+      throw explainBusy(dbPath, error);
+    }
   }
   // Committed money moves must survive a power cut, not only a crash of the process.
   raw.pragma('synchronous = FULL');
@@ -135,7 +150,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     await migrate(db);
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw url === undefined ? explainBusy(options.dbPath, error) : error;
   }
   return db;
 }
