@@ -2,6 +2,8 @@
 // shape as the figures endpoint.
 import Fastify from 'fastify';
 
+process.on('SIGTERM', () => process.exit(0));
+
 const app = Fastify();
 app.get('/bare', async () => [0, 0]);
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

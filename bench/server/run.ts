@@ -38,18 +38,20 @@ const MOVEMENTS_PER_USER = 20;
 const FAST_CLIENTS = 50;
 const POLLERS = 1000;
 const WARMUP_MS = 2000;
-const FAST_MS = 5000;
+/** Flat-out runs are short and taken in turns (bare, SQLite, PostgreSQL, bare, …): a machine
+ * shared with other work slows one target or another at moments, and the median of the rounds
+ * (each target's, and the SQLite / bare ratio of each round) stays steady. */
+const FAST_ROUNDS = 5;
+const FAST_MS = 2000;
 const POLL_MS = 10_000;
 const MAX_REQUESTS = 400_000;
 const WORKERS = 4;
 
-type Scenario = { name: string; mode: LoadJob['mode']; clients: number; durationMs: number };
-const SCENARIOS: Scenario[] = [
-  { name: `${FAST_CLIENTS} clients, flat out`, mode: 'closed', clients: FAST_CLIENTS, durationMs: FAST_MS },
-  { name: `${POLLERS} clients, 1 req/s each`, mode: 'poll', clients: POLLERS, durationMs: POLL_MS },
-];
-
-type Target = { name: string; start: () => Promise<ChildProcess>; requests: (clients: number) => string[] };
+type Target = {
+  name: string;
+  start: () => Promise<ChildProcess>;
+  requests: (clients: number) => string[];
+};
 type Row = {
   target: string;
   scenario: string;
@@ -81,7 +83,11 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        address && typeof address === 'object'
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -104,10 +110,15 @@ async function waitForPort(port: number, child: ChildProcess): Promise<void> {
 }
 
 /** Starts a TypeScript entry point as its own process; its output is drained (the logs go nowhere). */
-async function startProcess(entry: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+async function startProcess(
+  entry: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();
   // BENCH_PROFILE=<folder>: each server process writes a CPU profile there when it stops.
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
+    : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
@@ -136,8 +147,15 @@ async function prepare(db: Db): Promise<string[]> {
     const batch = Array.from({ length: Math.min(100, USERS - i) }, (_, k) => {
       const n = String(i + k).padStart(5, '0');
       return {
-        pseudo: `bench${n}`, firstname: 'Banc', lastname: 'Essai', email: `bench${n}@vantio.test`, phone: `05000${n}`,
-        code_hash: 'scrypt$unused', referral_code: `BENCH${n}`, created_at: now, updated_at: now,
+        pseudo: `bench${n}`,
+        firstname: 'Banc',
+        lastname: 'Essai',
+        email: `bench${n}@vantio.test`,
+        phone: `05000${n}`,
+        code_hash: 'scrypt$unused',
+        referral_code: `BENCH${n}`,
+        created_at: now,
+        updated_at: now,
       };
     });
     const rows = await db.insertInto('users').values(batch).returning('id').execute();
@@ -148,20 +166,37 @@ async function prepare(db: Db): Promise<string[]> {
     tokens.push(token);
     return { id_hash: sha256(token), user_id, created_at: now, expires_at: now + 86_400_000 };
   });
-  for (let i = 0; i < sessions.length; i += 200) await db.insertInto('sessions').values(sessions.slice(i, i + 200)).execute();
+  for (let i = 0; i < sessions.length; i += 200)
+    await db
+      .insertInto('sessions')
+      .values(sessions.slice(i, i + 200))
+      .execute();
   const movements = ids.flatMap((user_id, u) =>
     Array.from({ length: MOVEMENTS_PER_USER }, (_, m) => ({
-      user_id, type: (m % 3 === 0 ? 'vente' : m % 3 === 1 ? 'achat' : 'retrait') as 'vente' | 'achat' | 'retrait',
-      montant_centimes: 150_000 + ((u * 31 + m * 17) % 1000) * 100, created_at: now,
+      user_id,
+      type: (m % 3 === 0 ? 'vente' : m % 3 === 1 ? 'achat' : 'retrait') as
+        'vente' | 'achat' | 'retrait',
+      montant_centimes: 150_000 + ((u * 31 + m * 17) % 1000) * 100,
+      created_at: now,
     })),
   );
-  for (let i = 0; i < movements.length; i += 500) await db.insertInto('movements').values(movements.slice(i, i + 500)).execute();
-  return ids.map((id, i) =>
-    `GET /AllControllers/getEtatUserPaiement/${id} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${SESSION_COOKIE}=${tokens[i]}\r\n\r\n`,
+  for (let i = 0; i < movements.length; i += 500)
+    await db
+      .insertInto('movements')
+      .values(movements.slice(i, i + 500))
+      .execute();
+  return ids.map(
+    (id, i) =>
+      `GET /AllControllers/getEtatUserPaiement/${id} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${SESSION_COOKIE}=${tokens[i]}\r\n\r\n`,
   );
 }
 
-function runWorkers(port: number, requests: string[], mode: LoadJob['mode'], durationMs: number): Promise<LoadResult> {
+function runWorkers(
+  port: number,
+  requests: string[],
+  mode: LoadJob['mode'],
+  durationMs: number,
+): Promise<LoadResult> {
   const workers = Math.min(WORKERS, requests.length);
   const jobs = Array.from({ length: workers }, (_, w): LoadJob => ({
     port,
@@ -174,7 +209,9 @@ function runWorkers(port: number, requests: string[], mode: LoadJob['mode'], dur
     jobs.map(
       (job) =>
         new Promise<LoadResult>((resolve, reject) => {
-          const worker = new Worker(path.join(import.meta.dirname, 'load.mjs'), { workerData: job });
+          const worker = new Worker(path.join(import.meta.dirname, 'load.mjs'), {
+            workerData: job,
+          });
           worker.once('message', (result: LoadResult) => {
             resolve(result);
             void worker.terminate();
@@ -194,42 +231,64 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] / 1000;
 }
 
-async function measure(target: Target): Promise<Row[]> {
-  const child = await target.start();
-  const port = Number((child as ChildProcess & { benchPort?: number }).benchPort);
-  const rows: Row[] = [];
-  try {
-    await runWorkers(port, target.requests(FAST_CLIENTS), 'closed', WARMUP_MS);
-    for (const scenario of SCENARIOS) {
-      const cpuBefore = cpuTimeUs(child.pid);
-      const result = await runWorkers(port, target.requests(scenario.clients), scenario.mode, scenario.durationMs);
-      const cpu = cpuTimeUs(child.pid) - cpuBefore;
-      const sorted = Float64Array.from(result.latenciesUs).sort();
-      const list = Array.from(sorted);
-      rows.push({
-        target: target.name,
-        scenario: scenario.name,
-        requests: list.length,
-        perSecond: list.length / (scenario.durationMs / 1000),
-        p50: percentile(list, 50),
-        p99: percentile(list, 99),
-        cpuUs: cpu / Math.max(1, list.length),
-        errors: result.errors,
-        late: result.late,
-      });
-      console.log(format(rows.at(-1) as Row));
-    }
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-  }
-  return rows;
+type Running = Target & { child: ChildProcess; port: number };
+
+async function run(
+  target: Running,
+  scenario: string,
+  mode: LoadJob['mode'],
+  clients: number,
+  durationMs: number,
+): Promise<Row> {
+  const cpuBefore = cpuTimeUs(target.child.pid);
+  const result = await runWorkers(target.port, target.requests(clients), mode, durationMs);
+  const cpu = cpuTimeUs(target.child.pid) - cpuBefore;
+  const list = Array.from(Float64Array.from(result.latenciesUs).sort());
+  return {
+    target: target.name,
+    scenario,
+    requests: list.length,
+    perSecond: list.length / (durationMs / 1000),
+    p50: percentile(list, 50),
+    p99: percentile(list, 99),
+    cpuUs: cpu / Math.max(1, list.length),
+    errors: result.errors,
+    late: result.late,
+  };
 }
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** The round whose throughput is the median of the rounds, with the errors of all of them. */
+function medianRound(rounds: Row[]): Row {
+  const middle = median(rounds.map((r) => r.perSecond));
+  const row = rounds.find((r) => r.perSecond === middle) as Row;
+  return {
+    ...row,
+    scenario: `${row.scenario} (median of ${rounds.length})`,
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+const header = [
+  'target'.padEnd(26),
+  'scenario'.padEnd(38),
+  'requests'.padStart(8),
+  'req/s'.padStart(8),
+  'p50 ms'.padStart(8),
+  'p99 ms'.padStart(8),
+  'cpu µs'.padStart(7),
+  'errors'.padStart(7),
+  'late'.padStart(6),
+].join(' ');
 
 const format = (row: Row): string =>
   [
     row.target.padEnd(26),
-    row.scenario.padEnd(26),
+    row.scenario.padEnd(38),
     String(row.requests).padStart(8),
     row.perSecond.toFixed(0).padStart(8),
     row.p50.toFixed(2).padStart(8),
@@ -247,7 +306,9 @@ async function main(): Promise<void> {
     return Object.assign(child, { benchPort: port });
   };
   try {
-    console.log(`Preparing ${USERS} users with a session and ${MOVEMENTS_PER_USER} movements each, on SQLite and PostgreSQL...`);
+    console.log(
+      `Preparing ${USERS} users with a session and ${MOVEMENTS_PER_USER} movements each, on SQLite and PostgreSQL...`,
+    );
     const sqliteFile = path.join(dir, 'bench.db');
     const sqlite = await openDatabase({ dbPath: sqliteFile });
     const sqliteRequests = await prepare(sqlite);
@@ -262,7 +323,11 @@ async function main(): Promise<void> {
 
     const bareRequest = 'GET /bare HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
     const targets: Target[] = [
-      { name: 'bare Fastify route', start: () => withPort('bench/server/bare.ts', {}), requests: (n) => Array(n).fill(bareRequest) },
+      {
+        name: 'bare Fastify route',
+        start: () => withPort('bench/server/bare.ts', {}),
+        requests: (n) => Array(n).fill(bareRequest),
+      },
       {
         name: 'figures, SQLite',
         start: () => withPort('server/src/main.ts', { VANTIO_DB: sqliteFile }),
@@ -275,27 +340,81 @@ async function main(): Promise<void> {
       },
     ];
 
-    console.log(`\n${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}; one server process each, loopback.`);
-    console.log(['target'.padEnd(26), 'scenario'.padEnd(26), 'requests'.padStart(8), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'cpu µs'.padStart(7), 'errors'.padStart(7), 'late'.padStart(6)].join(' '));
     const rows: Row[] = [];
     // BENCH_ONLY=<text>: only the targets whose name contains it (profiling one of them).
     const only = process.env.BENCH_ONLY?.toLowerCase();
-    for (const target of targets) {
-      if (only === undefined || target.name.toLowerCase().includes(only)) rows.push(...(await measure(target)));
+    const chosen = targets.filter((t) => only === undefined || t.name.toLowerCase().includes(only));
+    const running: Running[] = [];
+    for (const target of chosen) {
+      const child = await target.start();
+      running.push({
+        ...target,
+        child,
+        port: Number((child as ChildProcess & { benchPort?: number }).benchPort),
+      });
     }
+    try {
+      for (const target of running)
+        await runWorkers(target.port, target.requests(FAST_CLIENTS), 'closed', WARMUP_MS);
+      console.log(
+        `\n${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}; one server process each, loopback.`,
+      );
+      console.log(header);
+      const fast = new Map<string, Row[]>(running.map((t) => [t.name, []]));
+      for (let round = 0; round < FAST_ROUNDS; round += 1) {
+        for (const target of running)
+          fast
+            .get(target.name)
+            ?.push(
+              await run(
+                target,
+                `${FAST_CLIENTS} clients, flat out`,
+                'closed',
+                FAST_CLIENTS,
+                FAST_MS,
+              ),
+            );
+      }
+      for (const target of running) {
+        const row = medianRound(fast.get(target.name) ?? []);
+        rows.push(row);
+        console.log(format(row));
+      }
+      for (const target of running) {
+        const row = await run(target, `${POLLERS} clients, 1 req/s each`, 'poll', POLLERS, POLL_MS);
+        rows.push(row);
+        console.log(format(row));
+      }
 
-    const find = (target: string, scenario: Scenario): Row | undefined => rows.find((r) => r.target === target && r.scenario === scenario.name);
-    const bare = find('bare Fastify route', SCENARIOS[0]);
-    const fast = find('figures, SQLite', SCENARIOS[0]);
-    const polled = find('figures, SQLite', SCENARIOS[1]);
-    if (bare && fast && polled) {
-      const ratio = fast.perSecond / bare.perSecond;
-      console.log(`\nSQLite figures / bare route throughput: ${ratio.toFixed(2)} (goal at least 0.5): ${ratio >= 0.5 ? 'met' : 'not met'}`);
-      console.log(`SQLite figures p99 with ${POLLERS} pollers: ${polled.p99.toFixed(2)} ms (goal under 20 ms): ${polled.p99 < 20 ? 'met' : 'not met'}`);
+      const bareRounds = fast.get('bare Fastify route');
+      const sqliteRounds = fast.get('figures, SQLite');
+      const polled = rows.find(
+        (r) => r.target === 'figures, SQLite' && r.scenario.startsWith(`${POLLERS}`),
+      );
+      if (bareRounds?.length && sqliteRounds?.length && polled) {
+        const ratios = sqliteRounds.map((r, i) => r.perSecond / bareRounds[i].perSecond);
+        const ratio = median(ratios);
+        console.log(
+          `\nSQLite figures / bare route throughput, round by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+            `median ${ratio.toFixed(2)} (goal at least 0.5): ${ratio >= 0.5 ? 'met' : 'not met'}`,
+        );
+        console.log(
+          `SQLite figures p99 with ${POLLERS} pollers: ${polled.p99.toFixed(2)} ms (goal under 20 ms): ${polled.p99 < 20 ? 'met' : 'not met'}`,
+        );
+      }
+    } finally {
+      for (const target of running) {
+        if (target.child.exitCode !== null) continue;
+        const exited = new Promise((resolve) => target.child.once('exit', resolve));
+        target.child.kill('SIGTERM');
+        await exited;
+      }
     }
     const failed = rows.filter((r) => r.errors > 0);
     if (failed.length > 0) {
-      console.error(`\nrequests failed in: ${failed.map((r) => `${r.target} / ${r.scenario}`).join(', ')}`);
+      console.error(
+        `\nrequests failed in: ${failed.map((r) => `${r.target} / ${r.scenario}`).join(', ')}`,
+      );
       process.exitCode = 1;
     }
   } finally {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -58,13 +59,33 @@ function clientErrorMessage(error: FastifyError, status: number): string {
   return 'Requête invalide';
 }
 
-/** One log line per request, when it is answered (Fastify writes two: incoming and completed). */
+/**
+ * One log line per request, when it is answered (Fastify writes two: incoming and completed).
+ * The line of an answered request is written directly, in the logger's format: it is the one
+ * line of every request, and going through the logger's serializers costs more than the rest of
+ * a cached read. Only the method, the path and the status go in: never headers, bodies or queries.
+ */
 class OneLinePerRequest extends LogController {
+  private readonly prefix = `{"level":30,"time":`;
+  private readonly origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+
+  constructor(private readonly stream: { write(line: string): unknown } | undefined) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    if (!this.stream) return;
+    this.stream.write(
+      `${this.prefix}${Date.now()}${this.origin},"req":{"method":${JSON.stringify(request.method)},` +
+        `"url":${JSON.stringify(request.url.split('?')[0])}},"res":{"statusCode":${reply.statusCode}},` +
+        `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
 }
 
@@ -86,7 +107,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
           },
         }
       : false,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(settings.logger ? (settings.logStream ?? stdoutLog) : undefined),
     // Requests log through the server's logger itself: a child logger per request (for a
     // request id nobody reads) costs more than writing the line.
     childLoggerFactory: (logger) => logger,

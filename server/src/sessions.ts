@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
 import { preparedQuery } from './db/database.js';
+import { readCacheOf } from './db/readCache.js';
 import type { UserRow } from './db/schema.js';
 import { DAY } from './domain/time.js';
 import { randomToken, sha256 } from './security/secrets.js';
@@ -10,7 +11,7 @@ export const SESSION_COOKIE = 'vantio_sid';
 export const SESSION_DAYS = 30;
 const SESSION_MAX_AGE_SECONDS = SESSION_DAYS * 24 * 60 * 60;
 
-export type AuthState = { user: UserRow; sessionHash: string };
+export type AuthState = { user: Readonly<UserRow>; sessionHash: string };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,29 +30,42 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
-// Run on every request: compiled once (see preparedQuery).
-const sessionUser = preparedQuery((db, sessionHash: string, now: number) =>
+// Run on every request: compiled once (see preparedQuery). The expiry is checked by the caller.
+const sessionUser = preparedQuery((db, sessionHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.id_hash', '=', sessionHash)
-    .where('sessions.expires_at', '>', now),
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.id_hash', '=', sessionHash),
 );
 
-const liveSession = preparedQuery((db, sessionHash: string, now: number) =>
-  db.selectFrom('sessions').select('user_id').where('id_hash', '=', sessionHash).where('expires_at', '>', now),
-);
+type Session = { user: Readonly<UserRow>; expiresAt: number };
+
+/**
+ * The session of a cookie and its user, kept in memory on SQLite until a write to `sessions` or
+ * `users` (sign-in, sign-out, a profile or code change, a deletion) empties the cache
+ * (db/readCache.ts); read from the database on every request on PostgreSQL. The expiry is
+ * checked by the caller against the clock; unknown tokens are not kept.
+ */
+const lookUp = readCacheOf(['sessions', 'users'], async (db, sessionHash: string): Promise<Session | null> => {
+  const [row] = await sessionUser(db, sessionHash);
+  if (!row) return null;
+  const { session_expires_at: expiresAt, ...user } = row;
+  // Shared by the requests of the session: frozen, so that no route changes it for the others.
+  return { user: Object.freeze(user), expiresAt };
+}, { keep: (session) => session !== null });
 
 export async function findSession(db: Db, token: string | undefined, now: number): Promise<AuthState | null> {
   if (!token) return null;
   const sessionHash = sha256(token);
-  const [user] = await sessionUser(db, sessionHash, now);
-  return user ? { user, sessionHash } : null;
+  const session = await lookUp(db, sessionHash);
+  return session !== null && session.expiresAt > now ? { user: session.user, sessionHash } : null;
 }
 
 export async function isSessionLive(db: Db, sessionHash: string, now: number): Promise<boolean> {
-  return (await liveSession(db, sessionHash, now)).length > 0;
+  const session = await lookUp(db, sessionHash);
+  return session !== null && session.expiresAt > now;
 }
 
 export async function deleteSession(db: Db, sessionHash: string): Promise<void> {
@@ -113,7 +127,7 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
   }
 }
 
-export function currentUser(request: FastifyRequest): UserRow {
+export function currentUser(request: FastifyRequest): Readonly<UserRow> {
   if (!request.auth) throw new Error('route used without requireUser');
   return request.auth.user;
 }

@@ -60,6 +60,18 @@ describe('the data layer', () => {
     }
   });
 
+  it('refuses a second server process on a SQLite file that one already serves', { skip: DIALECT !== 'sqlite' }, async () => {
+    const dbPath = path.join(dir, 'owned.db');
+    const owner = await makeApp({ dbPath });
+    try {
+      await assert.rejects(openDatabase({ dbPath }), /déjà ouvert par un autre processus/);
+    } finally {
+      await owner.app.close();
+    }
+    const reopened = await openDatabase({ dbPath });
+    await reopened.destroy();
+  });
+
   it('refuses a SQLite file made by the earlier hand-written schema, and leaves it as it was', { skip: DIALECT !== 'sqlite' }, async () => {
     const file = path.join(dir, 'earlier.db');
     const raw = new BetterSqlite3(file);

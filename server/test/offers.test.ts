@@ -203,6 +203,9 @@ describe('proposals and offer lists', () => {
       .execute();
     // Sums of centimes, answered in FCFA (with its fractions).
     assert.deepEqual((await awa.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).json(), [13200.33, 9700]);
+    // A later movement shows at once (nothing stale is kept between two reads).
+    await ctx.app.db.insertInto('movements').values({ user_id: DEMO.awa.id, type: 'vente', montant_centimes: 50, created_at: 0 }).execute();
+    assert.deepEqual((await awa.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).json(), [13200.33, 9700.5]);
     assert.deepEqual((await moussa.get(`/AllControllers/getEtatUserPaiement/${DEMO.moussa.id}`)).json(), [0, 0]);
     assert.equal((await moussa.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).statusCode, 403);
 

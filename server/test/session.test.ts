@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, makeApp, signedIn } from './helpers.js';
@@ -52,6 +53,26 @@ describe('session cookie', () => {
     replay.cookies.set(SESSION_COOKIE, token);
     assert.deepEqual((await replay.get('/user/profil')).json(), {});
     assert.equal((await replay.get('/paiement/getConfig')).statusCode, 403);
+  });
+
+  it('forgets a session or a user changed directly in the database, by a query builder or raw SQL', async () => {
+    const client = await signedIn(ctx.app, DEMO.awa);
+    assert.equal((await client.get('/paiement/getConfig')).statusCode, 200);
+    await ctx.app.db.updateTable('users').set({ pseudo: 'awa2' }).where('id', '=', DEMO.awa.id).execute();
+    // The signed-in user of the request (here the proposer's pseudo in the notification text).
+    const category = (await client.get('/categorie/get/objet')).json().categories[0].id as number;
+    await client.post('/offre/create/vente', {
+      id_acheteur: DEMO.yao.id, montant: '2000', id_categorie: category, nom_objet: 'Radio', mode_remise: 'livraison',
+    });
+    const note = await ctx.app.db.selectFrom('notifications').select('message').executeTakeFirstOrThrow();
+    assert.match(note.message, /^awa2 souhaite/);
+    await ctx.app.db.deleteFrom('sessions').execute();
+    assert.equal((await client.get('/paiement/getConfig')).statusCode, 403);
+
+    const again = await signedIn(ctx.app, DEMO.yao);
+    assert.equal((await again.get('/paiement/getConfig')).statusCode, 200);
+    await sql`DELETE FROM sessions`.execute(ctx.app.db);
+    assert.equal((await again.get('/paiement/getConfig')).statusCode, 403);
   });
 
   it('expires after 30 days', async () => {

@@ -16,6 +16,7 @@ import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { QueuedSqliteDialect } from './sqliteDriver.js';
+import { TableWriteWatch } from './writeWatch.js';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -40,6 +41,30 @@ export function dialectOf(db: Kysely<unknown> | Db): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+const writeWatches = new WeakMap<Db, TableWriteWatch>();
+
+/**
+ * Calls `listener` whenever a query may write one of the tables (before and after it runs).
+ * Only where this process is the database's only writer (SQLite): answers false elsewhere, and
+ * then nothing may be cached in the process.
+ */
+export function watchWrites(db: Db, tables: (keyof Database)[], listener: () => void): boolean {
+  const watch = writeWatches.get(db);
+  if (!watch) return false;
+  watch.onWrite(tables, listener);
+  return true;
+}
+
+/** SQLITE_BUSY on a file: another server process holds it (see the exclusive lock below). */
+function explainBusy(dbPath: string, error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code !== 'SQLITE_BUSY') return error;
+  return new Error(
+    `${dbPath} est déjà ouvert par un autre processus du serveur : sur SQLite, un seul processus ` +
+      'sert un fichier (plusieurs processus : VANTIO_DATABASE_URL, PostgreSQL).',
+    { cause: error },
+  );
+}
+
 function openSqlite(dbPath: string): Db {
   const inMemory = dbPath === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -48,15 +73,23 @@ function openSqlite(dbPath: string): Db {
     // One server process owns the file: the lock is taken once instead of per transaction
     // (half the cost of a small read), and a second process on the same file is refused
     // (SQLITE_BUSY) instead of running with its own, separate real-time channels.
-    raw.pragma('locking_mode = EXCLUSIVE');
-    raw.pragma('journal_mode = WAL');
+    try {
+      raw.pragma('locking_mode = EXCLUSIVE');
+      raw.pragma('journal_mode = WAL');
+    } catch (error) {
+      raw.close();
+      throw explainBusy(dbPath, error);
+    }
   }
   // Committed money moves must survive a power cut, not only a crash of the process.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('temp_store = MEMORY');
-  return new Kysely<Database>({ dialect: new QueuedSqliteDialect(raw) });
+  const watch = new TableWriteWatch();
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(raw), plugins: [watch] });
+  writeWatches.set(db, watch);
+  return db;
 }
 
 /** BIGINT (epoch ms, centimes, counts) as a JavaScript number; beyond 2^53 is a fault. */
@@ -117,7 +150,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     await migrate(db);
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw url === undefined ? explainBusy(options.dbPath, error) : error;
   }
   return db;
 }
@@ -155,7 +188,7 @@ const isPlaceholder = (value: unknown): value is Placeholder =>
   typeof value === 'object' && value !== null && PLACEHOLDER in value;
 
 /**
- * A query built and compiled once per database, then run with new values: for the hottest paths
+ * A read built and compiled once per dialect, then run with new values: for the hottest paths
  * (the session lookup of every request), where building and compiling cost more than running.
  * `build` is called once with stand-ins for the arguments, so it must use them only as values in
  * the query (no `if` on them, no list for `in`); each must appear at least once.
@@ -172,6 +205,10 @@ export function preparedQuery<Args extends unknown[], Row>(
   const compile = (db: Db): CompiledQuery<Row> => {
     const standIns = Array.from({ length: arity }, (_, index): Placeholder => ({ [PLACEHOLDER]: index }));
     const query = build(db, ...(standIns as unknown as Args)).compile();
+    // A compiled query skips the plugins' look at it (see writeWatch.ts): reads only.
+    if (query.query.kind !== 'SelectQueryNode' || query.query.with) {
+      throw new Error('preparedQuery: only plain SELECT queries can be prepared');
+    }
     const used = new Set(query.parameters.filter(isPlaceholder).map((p) => p[PLACEHOLDER]));
     if (used.size !== arity) throw new Error('preparedQuery: every argument must be a value of the query');
     return query;

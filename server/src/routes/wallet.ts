@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../http/input.js';
 import type { ExpressionBuilder } from 'kysely';
 import { preparedQuery } from '../db/database.js';
+import { readCacheOf } from '../db/readCache.js';
 import type { Database, MovementType } from '../db/schema.js';
 import { toFcfa } from '../domain/money.js';
 import { currentUser, requireUser } from '../sessions.js';
@@ -27,6 +28,12 @@ const purchasesAndSales = preparedQuery((db, userId: number) =>
     .where('user_id', '=', userId),
 );
 
+/** Kept in memory on SQLite until the next write to `movements` (see db/readCache.ts). */
+const figuresOf = readCacheOf(['movements'], async (db, userId: number): Promise<readonly number[]> => {
+  const [sums] = await purchasesAndSales(db, userId);
+  return Object.freeze([toFcfa(Number(sums.achat)), toFcfa(Number(sums.vente))]);
+});
+
 /** The home and menu figures (JSON endpoints). */
 export function walletRoutes(app: FastifyInstance): void {
   // [sum of the user's "achat", sum of the user's "vente"], in FCFA. Polled by every home screen.
@@ -34,8 +41,7 @@ export function walletRoutes(app: FastifyInstance): void {
     '/AllControllers/getEtatUserPaiement/:id',
     { preHandler: [requireUser, requireOwnId] },
     async (request) => {
-      const [sums] = await purchasesAndSales(app.db, currentUser(request).id);
-      return [toFcfa(Number(sums.achat)), toFcfa(Number(sums.vente))];
+      return figuresOf(app.db, currentUser(request).id);
     },
   );
 
