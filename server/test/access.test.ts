@@ -23,8 +23,8 @@ import type { Route, SpiedContext } from './surface.js';
 import { collectRoutes, makeSpiedApp } from './surface.js';
 import type { FieldValue } from './values.js';
 import { FOREIGN_ROLES, HOSTILE_IDS, bodyFields, foreignField, ownField, ownParam, payloadOf } from './values.js';
-import type { World } from './world.js';
-import { buildWorld } from './world.js';
+import type { Own, World } from './world.js';
+import { buildWorld, ownStep } from './world.js';
 
 type Described = Route & { spec: RouteSpec };
 
@@ -37,6 +37,8 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
   let publicDir: string;
   let requests = 0;
   const findings: string[] = [];
+  /** Body ids a handler never reads (so never trusts): told in the summary. */
+  const unread = new Set<string>();
 
   before(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-access-'));
@@ -58,7 +60,8 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     console.log(
       `[access matrix, ${DIALECT}] ${routes.length} routes registered (${count('user')} signed-in, ${count('public')} public, ` +
         `${count('socket')} socket, ${count('admin')} admin); ${requests} requests; ${findings.length} findings` +
-        (findings.length ? `:\n  ${findings.join('\n  ')}` : ''),
+        (findings.length ? `:\n  ${findings.join('\n  ')}` : '') +
+        (unread.size ? `\n  body ids sent by the app and never read by the server: ${[...unread].join(', ')}` : ''),
     );
   });
 
@@ -67,9 +70,9 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     return send(ctx.app, { method: route.method, url: fillPattern(route.url, params), cookie, payload });
   };
 
-  const ownParams = (r: Described): string[] => (r.spec.params ?? []).map((role) => ownParam(world, role));
-  const ownBody = (r: Described): Record<string, FieldValue> =>
-    Object.fromEntries(Object.entries(bodyFields(r.spec.body)).map(([name, role]) => [name, ownField(world, role)]));
+  const ownParams = (r: Described, own: Own = world.own): string[] => (r.spec.params ?? []).map((role) => ownParam(world, own, role));
+  const ownBody = (r: Described, own: Own = world.own): Record<string, FieldValue> =>
+    Object.fromEntries(Object.entries(bodyFields(r.spec.body)).map(([name, role]) => [name, ownField(world, own, role)]));
 
   /** Runs `check` for a request that must be refused and leave every table as it was. */
   const refusedUnchanged = async (
@@ -200,24 +203,64 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     for (const r of withIds) {
       const fields = bodyFields(r.spec.body);
       const names = Object.keys(fields);
+      const idNames = names.filter((n) => FOREIGN_ROLES.has(fields[n]));
       const hasOffer = Object.values(fields).includes('offer');
-      const offers = hasOffer ? world.foreign.offers : world.foreign.offers.slice(0, 2);
-      for (const [index, offer] of offers.entries()) {
+      // Everything foreign at once, as the other user's own app would send it for that offer.
+      for (const [index, offer] of (hasOffer ? world.foreign.offers : world.foreign.offers.slice(0, 2)).entries()) {
         const own = ownBody(r);
-        const foreign: Record<string, FieldValue> = Object.fromEntries(
-          names.map((name) => [name, foreignField(world, fields[name], offer, index) ?? own[name]]),
-        );
-        // Everything foreign at once, as the other user's own app would send it, then each id
-        // alone among awa's own values.
-        const variants: [string, Record<string, FieldValue>][] = [['every id foreign', foreign]];
-        for (const name of names.filter((n) => FOREIGN_ROLES.has(fields[n]))) {
-          variants.push([`${name} foreign`, { ...own, [name]: foreign[name] }]);
-        }
-        for (const [label, body] of variants) {
+        const body = Object.fromEntries(names.map((name) => [name, foreignField(world, fields[name], offer, index) ?? own[name]]));
+        // And without the notification, as the offer detail sends its steps.
+        const withoutNotif = Object.fromEntries(Object.entries(body).filter(([name]) => fields[name] !== 'notif'));
+        const variants = Object.keys(withoutNotif).length < names.length ? [body, withoutNotif] : [body];
+        for (const variant of variants) {
           found.push(
             ...(await refusedUnchanged(
-              `${r.method} ${r.url} (${label}, offer at ${offer.etat}) ${JSON.stringify(body)}`,
-              () => request(r, ownParams(r), payloadOf(r.spec.body, body), awa.cookieHeader),
+              `${r.method} ${r.url} (every id foreign, offer at ${offer.etat}) ${JSON.stringify(variant)}`,
+              () => request(r, ownParams(r), payloadOf(r.spec.body, variant), awa.cookieHeader),
+            )),
+          );
+        }
+      }
+      // Each id alone replaced among awa's own values for a step that is hers: first the step as
+      // her app sends it must go through (else this table's step is wrong), then each variant
+      // must be refused. A field the handler never reads cannot be trusted, and is passed over.
+      const step = r.spec.step;
+      const control = step ? await ownStep(ctx.app, world, step.state, step.actor) : world.own;
+      const controlReply = await request(r, ownParams(r, control), payloadOf(r.spec.body, ownBody(r, control)), awa.cookieHeader);
+      if (step && (controlReply.statusCode >= 300 || isRefusal(controlReply))) {
+        found.push(`${r.method} ${r.url}: awa's own step at ${step.state} as ${step.actor} was refused (${describeReply(controlReply)})`);
+        continue;
+      }
+      const read = ctx.reads.get(`${r.method} ${r.key}`);
+      const own = step ? await ownStep(ctx.app, world, step.state, step.actor) : world.own;
+      const sameState = world.foreign.offers.find((o) => o.etat === step?.state) ?? world.foreign.offers[0];
+      for (const name of idNames) {
+        if (r.spec.body.kind !== 'multipart' && read && !read.has(name)) {
+          unread.add(`${r.method} ${r.url} ${name}`);
+          continue;
+        }
+        const body = { ...ownBody(r, own), [name]: foreignField(world, fields[name], sameState) ?? '' };
+        found.push(
+          ...(await refusedUnchanged(
+            `${r.method} ${r.url} (${name} foreign among awa's own${step ? ` at ${step.state}` : ''}) ${JSON.stringify(body)}`,
+            () => request(r, ownParams(r, own), payloadOf(r.spec.body, body), awa.cookieHeader),
+          )),
+        );
+      }
+    }
+    report(found);
+  });
+
+  it('refuses a body id that is not an id, changing nothing', async () => {
+    const found: string[] = [];
+    for (const r of described.filter((d) => d.spec.access.kind === 'user')) {
+      const fields = bodyFields(r.spec.body);
+      for (const name of Object.keys(fields).filter((n) => FOREIGN_ROLES.has(fields[n]) && fields[n] !== 'ref')) {
+        for (const hostile of HOSTILE_IDS) {
+          const body = { ...ownBody(r), [name]: hostile };
+          found.push(
+            ...(await refusedUnchanged(`${r.method} ${r.url} with ${name} ${JSON.stringify(hostile)}`, () =>
+              request(r, ownParams(r), payloadOf(r.spec.body, body), awa.cookieHeader),
             )),
           );
         }

@@ -70,6 +70,8 @@ const HOSTILE_TEXTS: readonly string[] = [
   '1e-308',
   '99999999999999999999',
   '9007199254740993',
+  '2147483648',
+  '999999999999999',
   '-9007199254740993',
   '1.5',
   '0.004',
@@ -327,11 +329,11 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         }
         // Lockouts end, deadlines pass: the fuzz keeps reaching past the code checks.
         if (sent > 0 && sent % 150 === 0) ctx.clock.advance(16 * MINUTE);
-        const params = (r.spec.params ?? []).map((role) => ownParam(world, role));
+        const params = (r.spec.params ?? []).map((role) => ownParam(world, world.own, role));
         const base: Record<string, FieldValue> = Object.fromEntries(
           Object.entries(bodyFields(r.spec.body)).map(([name, role]: [string, FieldRole]) => [
             name,
-            role === 'registration' ? registration : ownField(world, role, code),
+            role === 'registration' ? registration : ownField(world, world.own, role, code),
           ]),
         );
         const c = fuzzCase(rnd, r, base, params);
@@ -355,7 +357,10 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
           continue;
         }
         if (reply.statusCode >= 500) findings.push(`${where}: ${describeReply(reply)}`);
-        if (reply.statusCode === 403 && r.spec.access.kind === 'user') findings.push(`${where}: 403, the session was lost`);
+        // A path id that is not the acting user's answers 403; with her own ids a 403 means the session was lost.
+        if (reply.statusCode === 403 && r.spec.access.kind === 'user' && c.params === params) {
+          findings.push(`${where}: 403 with the user's own path, the session was lost`);
+        }
         const next = await snapshot(ctx.app.db);
         if (isRefusal(reply) || reply.statusCode >= 500) {
           const allowed = new Set(r.spec.countsOnRefusal ?? []);

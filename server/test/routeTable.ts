@@ -44,6 +44,8 @@ export type FieldRole =
   | 'client'
   /** The acting user's own id (must equal the path's). */
   | 'selfId'
+  /** The seller of the offer named in the same body (a dispute must name it). */
+  | 'seller'
   /** Any other user, named on purpose (the buyer of a proposal, the user reviewed). */
   | 'user'
   /** The acting user's secret code. */
@@ -52,10 +54,13 @@ export type FieldRole =
   | 'digits4'
   /** The registration id handed out by the first step. */
   | 'registration'
-  /** An amount in FCFA as digits. */
+  /** An amount in FCFA as digits: the offer's. */
   | 'amount'
-  /** A fee figure with decimals ("2.5"). */
-  | 'decimal'
+  /** An amount to withdraw, within the balance. */
+  | 'withdrawal'
+  /** The operator fee and the buyer's commission the app computed for the amount. */
+  | 'operatorFee'
+  | 'buyerCommission'
   | 'text'
   | 'name'
   | 'pseudo'
@@ -83,8 +88,16 @@ export type Body =
   /** multipart/form-data with text parts and at most one file part `file`. */
   | { kind: 'multipart'; fields: Readonly<Record<string, FieldRole>>; file: string };
 
+/**
+ * The step a request takes: at which state of an offer, by which party. The matrix builds such
+ * an offer for the acting user (with the pending notification the step answers), checks that the
+ * request goes through, and that replacing any one id in it by another user's thing is refused.
+ */
+export type Step = { state: number; actor: 'seller' | 'buyer' | 'creator' | 'counterparty' };
+
 export type RouteSpec = {
   access: Access;
+  step?: Step;
   /** One role per path parameter, in order. */
   params?: readonly ParamRole[];
   body: Body;
@@ -102,8 +115,11 @@ const json = (fields: Record<string, FieldRole>): Body => ({ kind: 'json', field
 const multipart = (fields: Record<string, FieldRole>): Body => ({ kind: 'multipart', fields, file: 'photo' });
 const pub = (reason: string): Access => ({ kind: 'public', reason });
 
-/** The lifecycle steps' common body. */
-const step = form({ idOffre: 'offer', idNotif: 'notif', idClient: 'client', montant: 'amount' });
+/**
+ * The lifecycle steps' common body; the handler shared by the four answers reads the
+ * counter-proposal's `modeRemise` and `message` too (only the counter-proposal uses them).
+ */
+const answer = form({ idOffre: 'offer', idNotif: 'notif', idClient: 'client', montant: 'amount', modeRemise: 'mode', message: 'text' });
 
 export const ROUTES: Readonly<Record<string, RouteSpec>> = {
   // Served to anyone: the web app, its pictures and pages.
@@ -168,16 +184,17 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
   'GET /messages/unreadCount': { access: user, body: none },
   'GET /messages/getLast/:': { access: user, params: ['ticket'], body: none },
   'GET /notification/lists/:/:': { access: user, params: ['self', { oneOf: ['all'] }], body: none },
-  'POST /notification/markAsRead': { access: user, body: form({ idNotif: 'notif' }) },
+  'POST /notification/markAsRead': { access: user, body: form({ idNotif: 'notif' }), step: { state: 100, actor: 'counterparty' } },
 
   // Lifecycle.
-  'POST /offre/accept': { access: user, body: step },
-  'POST /offre/reject': { access: user, body: step },
+  'POST /offre/accept': { access: user, body: answer, step: { state: 100, actor: 'counterparty' } },
+  'POST /offre/reject': { access: user, body: answer, step: { state: 100, actor: 'counterparty' } },
   'POST /offre/contreProposition': {
     access: user,
     body: form({ montant: 'amount', modeRemise: 'mode', message: 'text', idOffre: 'offer', idClient: 'client', idNotif: 'notif' }),
+    step: { state: 100, actor: 'counterparty' },
   },
-  'POST /offre/activatePaiement': { access: user, body: step },
+  'POST /offre/activatePaiement': { access: user, body: answer, step: { state: 200, actor: 'seller' } },
   'GET /operateur/all': { access: user, body: none },
   'POST /numeroPaiement/add': {
     access: user,
@@ -191,27 +208,38 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
       code: 'code',
       idNumero: 'numero',
       montant: 'amount',
-      frais: 'decimal',
-      commission: 'decimal',
+      frais: 'operatorFee',
+      commission: 'buyerCommission',
       idOffre: 'offer',
       idNotif: 'notif',
       idClient: 'client',
     }),
     countsOnRefusal: ['lockouts', 'payment_claims'],
+    step: { state: 300, actor: 'buyer' },
   },
-  'POST /offre/cancel': { access: user, body: form({ idOffre: 'offer', idNotif: 'notif' }) },
+  'POST /offre/cancel': { access: user, body: form({ idOffre: 'offer', idNotif: 'notif' }), step: { state: 310, actor: 'seller' } },
   'POST /offre/livraison': {
     access: user,
     body: form({ idOffre: 'offer', idNotif: 'notif', idClient: 'client', duration: 'hours', justification: 'text' }),
+    step: { state: 310, actor: 'seller' },
   },
-  'POST /offre/success': { access: user, body: form({ idNotif: 'notif', idOffre: 'offer' }) },
-  'POST /offre/notReceived': { access: user, body: form({ idNotif: 'notif', idOffre: 'offer', idClient: 'client' }) },
+  'POST /offre/success': { access: user, body: form({ idNotif: 'notif', idOffre: 'offer' }), step: { state: 500, actor: 'buyer' } },
+  'POST /offre/notReceived': {
+    access: user,
+    body: form({ idNotif: 'notif', idOffre: 'offer', idClient: 'client' }),
+    step: { state: 500, actor: 'buyer' },
+  },
 
   // Tracking.
   'GET /offre/inprogress/:': { access: user, params: ['self'], body: none },
   'GET /offre/history': { access: user, body: none },
   'GET /offre/getOne/:/:': { access: user, params: ['offer', 'self'], body: none },
-  'POST /offre/cancel/:/:': { access: user, params: ['offer', 'self'], body: form({ idOffre: 'offer', id: 'selfId' }) },
+  'POST /offre/cancel/:/:': {
+    access: user,
+    params: ['offer', 'self'],
+    body: form({ idOffre: 'offer', id: 'selfId' }),
+    step: { state: 100, actor: 'creator' },
+  },
 
   // Profile and wallet.
   'GET /user/profil/:': { access: user, params: ['viewedUser'], body: none },
@@ -223,14 +251,16 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
   'POST /user/changePhoto': { access: user, body: multipart({}) },
   'POST /user/changeCode': { access: user, body: form({ newCode: 'digits4', code: 'code' }), countsOnRefusal: ['lockouts'] },
   'GET /user/compte': { access: user, body: none },
-  'POST /paiement/retrait': { access: user, body: form({ montant: 'amount', idNumero: 'numero' }) },
+  // At 600 the seller was paid: awa has a balance to withdraw from.
+  'POST /paiement/retrait': { access: user, body: form({ montant: 'withdrawal', idNumero: 'numero' }), step: { state: 600, actor: 'seller' } },
 
   // Service desk.
   'GET /serviceClient/getAll/:': { access: user, params: ['self'], body: none },
   'GET /offre/selectOffre': { access: user, body: none },
   'POST /ServiceClient/add/litige': {
     access: user,
-    body: multipart({ objet: 'text', idVendeur: 'user', ref: 'ref', message: 'text', idNotif: 'notif' }),
+    body: multipart({ objet: 'text', idVendeur: 'seller', ref: 'ref', message: 'text', idNotif: 'notif' }),
+    step: { state: 500, actor: 'buyer' },
   },
   'POST /ServiceClient/add/ticket': {
     access: user,

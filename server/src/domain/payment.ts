@@ -11,6 +11,7 @@ import { insertNotification } from './notifications.js';
 import { STATE_LABELS, findOffer, state_offre } from './offers.js';
 import { ownPaymentNumber } from './paymentNumbers.js';
 import { MINUTE } from './time.js';
+import { MAX_ID } from '../db/schema.js';
 
 /**
  * The buyer's payment of an offer waiting for it (250 or 300), in three steps so that no
@@ -84,11 +85,11 @@ const REFUSED = {
 
 function notificationIdOf(text: string | undefined): number | undefined | 'invalid' {
   if (text === undefined || text.trim() === '') return undefined;
-  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 ? Number(text) : 'invalid';
+  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : 'invalid';
 }
 
 const idOf = (text: string | undefined): number | undefined =>
-  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 ? Number(text) : undefined;
+  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : undefined;
 
 /** Whether the sent amounts are the server's own figures (within half a centime each). */
 function figuresMatch(form: PaymentForm, own: PaymentFigures): boolean {

@@ -1,3 +1,4 @@
+import { MAX_ID } from '../db/schema.js';
 import { BadRequestError } from './errors.js';
 
 export type Fields = Record<string, unknown>;
@@ -34,5 +35,5 @@ export function parseId(text: string | undefined): number | undefined {
   const trimmed = text.trim();
   if (!/^\d{1,15}$/.test(trimmed)) return undefined;
   const value = Number(trimmed);
-  return value > 0 ? value : undefined;
+  return value > 0 && value <= MAX_ID ? value : undefined;
 }
