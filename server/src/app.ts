@@ -17,11 +17,13 @@ import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { lifecycleRoutes } from './routes/lifecycle.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { deliveryRoutes } from './routes/delivery.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
+import { serviceRoutes } from './routes/services.js';
 import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -161,7 +163,9 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   notificationRoutes(app);
   lifecycleRoutes(app);
   paymentRoutes(app);
+  deliveryRoutes(app);
   unreadRoutes(app);
+  serviceRoutes(app);
   realtimeRoutes(app);
 
   return app;

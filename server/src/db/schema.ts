@@ -282,22 +282,40 @@ export type MessageReadsTable = {
 
 export type PromotionsTable = {
   id: Generated<number>;
+  /** The promotion's text (`message` in the replies). */
   titre: string;
   description: DefaultedText;
+  /** File name under public/images/icon_promotion/. */
   icon: DefaultedText;
+  /** An absolute http(s) address of an outside page (`lien` in the replies). */
   link: string | null;
+  /** Or a page of this server: a file name under public/promotions/. */
+  page: string | null;
   created_at: EpochMs;
 };
 
+/** A delivery-agent application; listed in the directory once approved. */
 export type DeliveryAgentsTable = {
   id: Generated<number>;
-  user_id: number | null;
-  nom: string;
-  prenoms: DefaultedText;
+  /** The applicant; one application per user. */
+  user_id: number;
+  moyen_livraison: string;
+  /** JSON array of the zones, in the order given. */
+  zones: string;
+  /** The 10 local digits, without "+225". */
   phone: string;
-  zones: DefaultedText;
   approved: FlagColumn;
-  code: string | null;
+  approved_at: EpochMs | null;
+  created_at: EpochMs;
+  updated_at: EpochMs;
+};
+
+/** A code customer service holds for a user, with its text. */
+export type UserCodesTable = {
+  id: Generated<number>;
+  user_id: number;
+  code: string;
+  messages: string;
   created_at: EpochMs;
 };
 
@@ -324,6 +342,7 @@ export type Database = {
   promotions: PromotionsTable;
   delivery_agents: DeliveryAgentsTable;
   payment_claims: PaymentClaimsTable;
+  user_codes: UserCodesTable;
 };
 
 export type UserRow = Selectable<UsersTable>;
@@ -342,3 +361,4 @@ export type PaymentNumberRow = Selectable<PaymentNumbersTable>;
 export type PromotionRow = Selectable<PromotionsTable>;
 export type DeliveryAgentRow = Selectable<DeliveryAgentsTable>;
 export type PaymentClaimRow = Selectable<PaymentClaimsTable>;
+export type UserCodeRow = Selectable<UserCodesTable>;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Trx } from './database.js';
 import { withSetupLock } from './database.js';
 import { hashSecret } from '../security/secrets.js';
+import { seedDemoServices } from './seedServices.js';
 
 export type DemoUser = {
   pseudo: string;
@@ -47,14 +48,17 @@ export async function seedReferenceData(db: Db): Promise<void> {
   });
 }
 
-/** The demo accounts listed in the README; skipped when any user exists already. */
+/**
+ * The demo accounts listed in the README, with the demo's promotions, delivery agent and codes;
+ * skipped when any user exists already.
+ */
 export async function seedDemoUsers(db: Db, now: number): Promise<void> {
   if (!(await isEmpty(db, 'users'))) return;
   // Hashing is slow: done before the transaction, which must hold only queries.
   const hashes = await Promise.all(DEMO_USERS.map((u) => hashSecret(u.code)));
   await withSetupLock(db, async (trx) => {
     if (!(await isEmpty(trx, 'users'))) return;
-    await trx
+    const users = await trx
       .insertInto('users')
       .values(
         DEMO_USERS.map((u, i) => ({
@@ -69,6 +73,8 @@ export async function seedDemoUsers(db: Db, now: number): Promise<void> {
           updated_at: now,
         })),
       )
+      .returning(['id', 'pseudo'])
       .execute();
+    await seedDemoServices(trx, users, now);
   });
 }
