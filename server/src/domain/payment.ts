@@ -225,13 +225,9 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
   const applied = claim;
   try {
     await db.transaction().execute(async (trx) => {
-      const done = await trx
-        .updateTable('payment_claims')
-        .set({ status: 'succeeded', settled_at: settledAt })
-        .where('id', '=', applied.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (changedRows(done) !== 1) throw new UnappliedPayment('the claim is no longer pending');
+      // The offer's row first, then the claim's, in the order of step 1: a second payment of
+      // the offer holds the offer and waits on this claim through the unique index, so taking
+      // them the other way round deadlocks on PostgreSQL.
       const moved = await moveOffer(
         trx,
         offer.id,
@@ -248,6 +244,13 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
         settledAt,
       );
       if (!moved) throw new UnappliedPayment('the offer is no longer payable');
+      const done = await trx
+        .updateTable('payment_claims')
+        .set({ status: 'succeeded', settled_at: settledAt })
+        .where('id', '=', applied.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (changedRows(done) !== 1) throw new UnappliedPayment('the claim is no longer pending');
       await trx
         .insertInto('movements')
         .values({
