@@ -1,0 +1,181 @@
+// The server killed in the middle of a payment: a real child process on a SQLite file (or on
+// PostgreSQL), SIGKILL while the processor has not answered, then a new process on the same
+// database. Nothing committed is lost, the claim left pending is settled at start-up as failed,
+// and the buyer can pay again.
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { after, before, describe, it } from 'node:test';
+import type { Db } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import { STALE_CLAIM_MS } from '../src/domain/payment.js';
+import { DEMO, DIALECT, MINUTE, testDatabase } from './helpers.js';
+import { assertMoneyConsistent } from './money.js';
+import { formText } from './requests.js';
+import { snapshot, snapshotDiff } from './snapshot.js';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const HANG = '777';
+
+type Server = { child: ChildProcess; base: string; lines: string[]; waitFor: (pattern: RegExp) => Promise<string> };
+
+/** Starts the server process; resolves once it listens. */
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'test', 'crashServer.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    lines.push(line);
+    for (const waiter of [...waiters]) {
+      if (waiter.pattern.test(line)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(line);
+      }
+    }
+  });
+  const waitFor = (pattern: RegExp): Promise<string> => {
+    const seen = lines.find((line) => pattern.test(line));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no line ${pattern} from the server; stderr: ${errors.slice(-2000)}`)), 30_000);
+      waiters.push({
+        pattern,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
+      child.once('exit', (code) => reject(new Error(`the server exited (${code}) before ${pattern}; stderr: ${errors.slice(-2000)}`)));
+    });
+  };
+  const listening = await waitFor(/^LISTENING \d+$/);
+  return { child, base: `http://127.0.0.1:${listening.split(' ')[1]}`, lines, waitFor };
+}
+
+/** One phone: cookies kept across requests and across server processes. */
+class Phone {
+  private cookie = '';
+  constructor(public base: string) {}
+
+  async post(url: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+    const response = await fetch(`${this.base}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: this.cookie },
+      body: formText(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))),
+    });
+    const set = response.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0];
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  async get(url: string): Promise<Record<string, unknown>> {
+    const response = await fetch(`${this.base}${url}`, { headers: { cookie: this.cookie } });
+    return (await response.json()) as Record<string, unknown>;
+  }
+}
+
+describe(`a server killed during a payment, on ${DIALECT === 'postgres' ? 'PostgreSQL' : 'a SQLite file'}`, { timeout: 120_000 }, () => {
+  let dir: string;
+  let env: Record<string, string>;
+  let db: Db;
+  const servers: Server[] = [];
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-crash-'));
+    const database = await testDatabase();
+    env = database.databaseUrl
+      ? { VANTIO_DATABASE_URL: database.databaseUrl }
+      : { VANTIO_DB: path.join(dir, 'vantio.db') };
+  });
+  after(async () => {
+    for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGKILL');
+    await db?.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loses nothing committed, settles the pending claim at start-up, and lets the buyer pay again', async () => {
+    const first = await startServer({ ...env, VANTIO_TEST_HANG: HANG });
+    servers.push(first);
+    db = await openDatabase({ dbPath: env.VANTIO_DB ?? ':memory:', databaseUrl: env.VANTIO_DATABASE_URL });
+    const awa = new Phone(first.base);
+    const yao = new Phone(first.base);
+    assert.equal((await awa.post('/login', { username: DEMO.awa.phone, code: DEMO.awa.code })).success, true);
+    assert.equal((await yao.post('/login', { username: DEMO.yao.phone, code: DEMO.yao.code })).success, true);
+    const addNumber = async (numero: string): Promise<number> => {
+      const reply = await yao.post('/numeroPaiement/add', { proprietaire: 'Kouassi', proprietaire_prenom: 'Yao', numero, operateur: 1 });
+      const lists = reply.lists as { id: number; numero: string }[];
+      return lists.find((n) => n.numero === numero)?.id ?? 0;
+    };
+    const paying = await addNumber('0700000555');
+    const hanging = await addNumber(`0700000${HANG}`);
+
+    /** awa sells to yao; accepted and activated: waiting for yao's payment. */
+    const awaitingPayment = async (): Promise<number> => {
+      const created = await awa.post('/offre/create/vente', {
+        id_acheteur: DEMO.yao.id, montant: '10000', id_categorie: 1, nom_objet: 'Lampe', mode_remise: 'livraison',
+      });
+      const id = Number(created.id);
+      const notif = async (userId: number) =>
+        (await db.selectFrom('notifications').select('id').where('id_user', '=', userId).where('id_offre', '=', id).where('consumed', '=', 0).executeTakeFirstOrThrow()).id;
+      const step = { idOffre: id, idClient: DEMO.awa.id, montant: 10_000 };
+      assert.equal((await yao.post('/offre/accept', { ...step, idNotif: await notif(DEMO.yao.id) })).success, true);
+      assert.equal((await awa.post('/offre/activatePaiement', { ...step, idClient: DEMO.yao.id, idNotif: await notif(DEMO.awa.id) })).success, true);
+      return id;
+    };
+    const pay = (offerId: number, numberId: number) =>
+      yao.post(`/paiement/run/${DEMO.yao.id}`, {
+        code: DEMO.yao.code, idNumero: numberId, montant: 10_000, frais: 100, commission: 200, idOffre: offerId, idClient: DEMO.awa.id,
+      });
+
+    // Committed before the crash: a paid offer, and one waiting for its payment.
+    const paid = await awaitingPayment();
+    assert.equal((await pay(paid, paying)).success, true);
+    const interrupted = await awaitingPayment();
+
+    const inFlight = pay(interrupted, hanging).catch((error: unknown) => error);
+    await first.waitFor(/^HANGING paiement /);
+    const beforeCrash = await snapshot(db);
+    const claims = await db.selectFrom('payment_claims').select(['offer_id', 'status']).where('offer_id', '=', interrupted).execute();
+    assert.deepEqual(claims, [{ offer_id: interrupted, status: 'pending' }]);
+
+    first.child.kill('SIGKILL');
+    await once(first.child, 'exit');
+    assert.ok((await inFlight) instanceof Error, 'the interrupted payment got no reply');
+
+    // On PostgreSQL a start-up settles only claims older than any payment still running on
+    // another process: this one starts that much later.
+    const later: Record<string, string> = DIALECT === 'postgres' ? { VANTIO_TEST_CLOCK_OFFSET_MS: String(STALE_CLAIM_MS + MINUTE) } : {};
+    const second = await startServer({ ...env, ...later });
+    servers.push(second);
+    const afterRestart = await snapshot(db);
+
+    const diff = snapshotDiff(beforeCrash, afterRestart);
+    assert.equal(diff.length, 1, `only the interrupted claim may change: ${diff.join('; ')}`);
+    assert.match(diff[0], /^payment_claims: 1 row\(s\) gone .*"status":"pending".*1 row\(s\) new or changed .*"status":"failed"/);
+    const pending = await db.selectFrom('payment_claims').select('id').where('status', '=', 'pending').execute();
+    assert.deepEqual(pending, []);
+
+    // The phones' sessions survived, and the buyer pays again.
+    awa.base = second.base;
+    yao.base = second.base;
+    assert.equal(((await awa.get('/user/profil')).profil as { id: number } | undefined)?.id, DEMO.awa.id);
+    assert.equal((await pay(interrupted, paying)).success, true);
+    const states = await db.selectFrom('offers').select(['id', 'etat']).where('id', 'in', [paid, interrupted]).orderBy('id').execute();
+    assert.deepEqual(states, [{ id: paid, etat: 310 }, { id: interrupted, etat: 310 }]);
+    await assertMoneyConsistent(db);
+
+    second.child.kill('SIGTERM');
+    await once(second.child, 'exit');
+  });
+});
