@@ -219,8 +219,16 @@ export type Harness = {
   close(): Promise<void>;
 };
 
+export type HarnessOptions = {
+  /** Runs on the built server before it listens (routes a test adds stand before the first request). */
+  prepare?: (server: VantioServer) => void | Promise<void>;
+};
+
 /** Starts a fresh server on a free port and a browser; `close` stops both and removes the database. */
-export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
+export async function startHarness(
+  settings: Partial<ServerSettings> = {},
+  options: HarnessOptions = {},
+): Promise<Harness> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('dist/ holds no web build: run `npm run build:web` first');
   }
@@ -236,6 +244,7 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
   });
   let browser: Browser | undefined;
   try {
+    await options.prepare?.(server);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     if (address === null || typeof address === 'string') throw new Error('the server has no TCP port');

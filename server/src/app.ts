@@ -14,6 +14,7 @@ import { PostgresBus } from './db/notifyBus.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
+import { adminRoutes } from './routes/admin.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { lifecycleRoutes } from './routes/lifecycle.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -21,9 +22,11 @@ import { deliveryRoutes } from './routes/delivery.js';
 import { offerRoutes } from './routes/offers.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentRoutes } from './routes/payments.js';
+import { profileRoutes } from './routes/profile.js';
 import { realtimeRoutes } from './routes/realtime.js';
 import { registerRoutes } from './routes/register.js';
 import { serviceRoutes } from './routes/services.js';
+import { supportRoutes } from './routes/support.js';
 import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -134,7 +137,12 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
 
   registerSessions(app);
 
-  await app.register(fastifyStatic, { root: path.resolve(settings.publicDir), prefix: '/public/' });
+  await app.register(fastifyStatic, {
+    root: path.resolve(settings.publicDir),
+    prefix: '/public/',
+    // Uploaded pictures are served as the type their name says, never sniffed into another.
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   const webIndex = path.join(settings.webDir, 'index.html');
   if (fs.existsSync(webIndex)) {
     await app.register(fastifyStatic, {
@@ -159,6 +167,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   userRoutes(app);
   catalogRoutes(app);
   walletRoutes(app);
+  profileRoutes(app);
   offerRoutes(app);
   notificationRoutes(app);
   lifecycleRoutes(app);
@@ -166,6 +175,8 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   deliveryRoutes(app);
   unreadRoutes(app);
   serviceRoutes(app);
+  supportRoutes(app);
+  adminRoutes(app);
   realtimeRoutes(app);
 
   return app;

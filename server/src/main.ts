@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     );
   }
   const cookieSecure = secureSetting === 'auto' ? 'auto' : secureSetting === 'true';
+  // The customer-service console's admin API exists only with a token (loopback callers only).
+  const adminToken = process.env.VANTIO_ADMIN_TOKEN || undefined;
   const app = await buildApp({
     dbPath,
     databaseUrl,
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
     sms: new ConsoleSmsProvider(),
     logger: true,
     cookieSecure,
+    adminToken,
   });
   const shutdown = (): void => {
     app.close().then(
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   await app.listen({ port, host });
   console.log(`Vantio : http://localhost:${port}`);
+  if (adminToken !== undefined) console.log('Console du service client : API admin ouverte sur cette machine');
 }
 
 main().catch((error: unknown) => {

@@ -41,6 +41,11 @@ export type ServerSettings = {
   logStream?: Writable;
   /** Per-address request limits on the code endpoints. */
   rateLimit: boolean;
+  /**
+   * The customer-service console's token: with it the admin API is served (loopback callers
+   * only); without it there is no admin API. Never logged.
+   */
+  adminToken?: string;
 };
 
 const serverRoot = path.resolve(import.meta.dirname, '..');

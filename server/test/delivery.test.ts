@@ -852,6 +852,7 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         montant_centimes: centimes,
         reference: offer.ref,
         created_at: at,
+        status: 'done' as const,
       });
       const achat = movement('achat', DEMO.yao.id, 1_040_000);
       const vente = movement('vente', DEMO.awa.id, 970_000);

@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Toast from 'react-native-toast-message';
+import Toast, {
+  ErrorToast,
+  InfoToast,
+  SuccessToast,
+  type ToastConfig,
+} from 'react-native-toast-message';
 
 import { boxShadow, colors, isDark } from './theme';
 
@@ -38,6 +43,14 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function showToast(text: string, long = true): void {
   Toast.show({ type: 'info', text1: text, visibilityTime: long ? 3500 : 2000, position: 'bottom' });
 }
+
+// The library's toast is 340 points wide: in a 320-point window it made the page wider than the
+// window (a sideways scroll on every screen in the browser), even while hidden.
+const toastConfig: ToastConfig = {
+  success: (props) => <SuccessToast {...props} style={local.toast} />,
+  error: (props) => <ErrorToast {...props} style={local.toast} />,
+  info: (props) => <InfoToast {...props} style={local.toast} />,
+};
 
 function dismiss(key: number, button: AlertButton) {
   queue = queue.filter((a) => a.key !== key);
@@ -81,12 +94,13 @@ export function FeedbackHost() {
   return (
     <>
       {first ? <AlertBox alert={first} /> : null}
-      <Toast />
+      <Toast config={toastConfig} />
     </>
   );
 }
 
 const local = StyleSheet.create({
+  toast: { width: '90%', maxWidth: 340 },
   veil: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,

@@ -108,6 +108,7 @@ export function headearNavigation(
     headerStyle: { backgroundColor: dark ? colors.dark : colors.light },
     headerTintColor: dark ? colors.light : colors.dark,
     headerTitleStyle: { color: dark ? colors.light : colors.dark },
+    headerBackAccessibilityLabel: 'Retour',
   };
 }
 
@@ -117,4 +118,5 @@ export const stackBarOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: '#3498db', height: 40 },
   headerTitleStyle: { fontSize: 14, color: 'white' },
   headerTintColor: 'white',
+  headerBackAccessibilityLabel: 'Retour',
 };

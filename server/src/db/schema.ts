@@ -222,6 +222,8 @@ export type PaymentNumbersTable = {
 };
 
 export type MovementType = 'achat' | 'vente' | 'remboursement' | 'retrait';
+/** 'pending': a withdrawal reserved while the processor is called; every other movement is 'done'. */
+export type MovementStatus = 'pending' | 'done';
 
 export type MovementsTable = {
   id: Generated<number>;
@@ -232,6 +234,7 @@ export type MovementsTable = {
   montant_centimes: Centimes;
   reference: string | null;
   created_at: EpochMs;
+  status: ColumnType<MovementStatus, MovementStatus | undefined, MovementStatus>;
 };
 
 export type ReviewsTable = {
@@ -239,6 +242,7 @@ export type ReviewsTable = {
   author_id: number;
   /** The user reviewed. */
   user_id: number;
+  /** The closed trade reviewed; unique with `author_id`. */
   id_offre: number | null;
   /** 1 to 5. */
   note: number;
@@ -259,9 +263,22 @@ export type TicketsTable = {
   objet: DefaultedText;
   description: DefaultedText;
   photo: string | null;
+  /** 'ouvert' or 'ferme' (`TicketState`). */
   state: DefaultedText;
   created_at: EpochMs;
   updated_at: EpochMs;
+  /** "SC" + year + six-digit sequence; unique. */
+  numero: string | null;
+  /** How customer service settled a dispute (NULL while it is not settled). */
+  settlement: DisputeSettlement | null;
+};
+
+export type TicketState = 'ouvert' | 'ferme';
+export type DisputeSettlement = 'refund' | 'release';
+
+export type TicketSequencesTable = {
+  year: number;
+  last: number;
 };
 
 export type MessagesTable = {
@@ -273,6 +290,10 @@ export type MessagesTable = {
   message: DefaultedText;
   piece_jointe: string | null;
   created_at: EpochMs;
+  /** Bytes of the attached picture, and its width and height in pixels (NULL without one). */
+  piece_jointe_size: number | null;
+  piece_jointe_width: number | null;
+  piece_jointe_height: number | null;
 };
 
 export type MessageReadsTable = {
@@ -337,6 +358,7 @@ export type Database = {
   movements: MovementsTable;
   reviews: ReviewsTable;
   tickets: TicketsTable;
+  ticket_sequences: TicketSequencesTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   promotions: PromotionsTable;

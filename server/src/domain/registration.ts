@@ -33,8 +33,9 @@ export type CleanRegistration = {
 /** The longest e-mail address an account may hold. */
 export const EMAIL_MAX_LENGTH = 120;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-const PSEUDO = /^[\p{L}\p{N}._-]{2,30}$/u;
+/** The e-mail address and pseudo rules, shared with the profile editor. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+export const PSEUDO = /^[\p{L}\p{N}._-]{2,30}$/u;
 
 /** Checks the first registration step; answers the per-field French errors, or the clean values. */
 export async function validateRegistration(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { resetSecretCode } from '../domain/codes.js';
 import { claimCodeReset } from '../domain/resetLimit.js';
 import { findUserById, findUserByPhone, profileRecord } from '../domain/users.js';
+import { paymentNumberRecords } from '../domain/wallet.js';
 import { perMinute } from '../http/limits.js';
 import { formFields, textField } from '../http/input.js';
 import { checkSecretCode } from '../lockout.js';
@@ -42,10 +43,13 @@ export function accountRoutes(app: FastifyInstance): void {
     return { success: true };
   });
 
-  // The welcome probe: a profile when the session is known, an empty object otherwise.
+  // The welcome probe and the own profile: the profile and the payment numbers when the session
+  // is known, an empty object otherwise.
   app.get('/user/profil', async (request) => {
     if (!request.auth) return {};
     const user = await findUserById(app.db, request.auth.user.id);
-    return user ? { profil: await profileRecord(app.db, user) } : {};
+    return user
+      ? { profil: await profileRecord(app.db, user), numeros: await paymentNumberRecords(app.db, user.id) }
+      : {};
   });
 }

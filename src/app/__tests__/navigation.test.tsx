@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentRoute, renderApp, stackNames } from '../../testing/render';
 import type { RouteName } from '../params';
@@ -138,6 +138,16 @@ describe('go back', () => {
     await act(async () => verbsOf('Welcome').goBack());
     expect(stackNames()).toEqual(['Welcome']);
   });
+});
+
+test.each([
+  ['the common stack bar', 'Profil' as const],
+  ['the bar of its own style', 'Login2' as const],
+])('the back arrow of %s is labelled "Retour" and goes back', async (_bar, route) => {
+  await renderApp([{ name: 'Login1' }, { name: route }]);
+  await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+  // The bar's back action is throttled: it runs a moment after the press.
+  await waitFor(() => expect(stackNames()).toEqual(['Login1']));
 });
 
 test.each([

@@ -11,6 +11,8 @@ import * as trade from './0002_trade.js';
 import * as supportAndServices from './0003_support_and_services.js';
 import * as lifecycle from './0004_lifecycle.js';
 import * as paymentNumberOwner from './0005_payment_number_owner.js';
+import * as support from './0005_support.js';
+import * as wallet from './0006_wallet.js';
 import * as services from './0007_services.js';
 import * as guards from './0008_guards.js';
 
@@ -20,6 +22,8 @@ export const migrations: Record<string, Migration> = {
   '0003_support_and_services': supportAndServices,
   '0004_lifecycle': lifecycle,
   '0005_payment_number_owner': paymentNumberOwner,
+  '0005_support': support,
+  '0006_wallet': wallet,
   '0007_services': services,
   '0008_guards': guards,
 };

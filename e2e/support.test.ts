@@ -1,0 +1,188 @@
+// A parcel that does not conform: the buyer files a dispute with a photo from the receipt screens
+// and follows it on the service desk; the seller's counter rises live; customer service answers
+// from `npm run agent` into the open conversation, then refunds the buyer.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { VantioServer } from '../server/src/app.js';
+import { notificationRecord } from '../server/src/domain/notifications.js';
+import { parseId } from '../server/src/http/input.js';
+import { currentUser, requireUser } from '../server/src/sessions.js';
+import { offerInDelivery } from '../server/test/fixtures-support.js';
+import { signedIn } from '../server/test/helpers.js';
+import { png } from '../server/test/pictures.js';
+import { DEMO, exactly, startHarness } from './harness.js';
+import type { Harness, Phone } from './harness.js';
+
+const run = promisify(execFile);
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const ADMIN_TOKEN = 'e2e-console-0123456789abcdef';
+const SMALL_PHONE = { width: 320, height: 568 };
+
+/**
+ * The notification list's endpoint belongs to the lifecycle work of another branch; until it is
+ * merged this test serves the same list (the user's notifications, newest first, as Notification
+ * records) so that the walk can start from the "livraison" notification. Once the real route
+ * exists, it is used instead.
+ */
+function standInNotificationList(server: VantioServer): void {
+  if (server.hasRoute({ method: 'GET', url: '/notification/lists/:id/:filter' })) return;
+  server.get<{ Params: { id: string; filter: string } }>(
+    '/notification/lists/:id/:filter',
+    { preHandler: requireUser },
+    async (request, reply) => {
+      const me = currentUser(request).id;
+      if (parseId(request.params.id) !== me) return reply.code(403).send({ success: false });
+      const rows = await server.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('id_user', '=', me)
+        .orderBy('id', 'desc')
+        .execute();
+      return { notifications: await Promise.all(rows.map((row) => notificationRecord(server.db, row))) };
+    },
+  );
+}
+
+/** `npm run agent -- …` against the test's server, as customer service would type it. */
+async function agent(harness: Harness, ...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'agent', '--', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, VANTIO_AGENT_URL: harness.url, VANTIO_ADMIN_TOKEN: ADMIN_TOKEN },
+  });
+  return stdout;
+}
+
+/** Fills a labelled text field of the forms (they have no placeholders). */
+async function fill(phone: Phone, label: string, value: string): Promise<void> {
+  const field = phone.page.getByRole('textbox', { name: label, exact: true });
+  await field.fill(value);
+  assert.equal(await field.inputValue(), value);
+}
+
+/** From the notification list to the receipt question, answered "the parcel does not conform". */
+async function parcelNotConforming(phone: Phone, ref: string): Promise<void> {
+  await phone.tap('Notifications');
+  await phone.tapText(ref);
+  await phone.see(`Ref transaction: ${ref}`);
+  await phone.tap('OK');
+  await phone.see(/est ce que vous l'avez reçu \?/);
+  await phone.tap('OUI');
+  await phone.see('Le colis est-il conforme ?');
+  // The question's own "NON", drawn over the receipt screen's.
+  await phone.page.getByRole('button', { name: exactly('NON') }).last().click();
+  await phone.see('Annoncer un litige');
+}
+
+let harness: Harness;
+let publicDir: string;
+
+beforeEach(async () => {
+  // The stored attachments go to a copy of the public folder, removed afterwards.
+  publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-public-'));
+  fs.cpSync(path.join(repoRoot, 'server', 'public'), publicDir, { recursive: true });
+  harness = await startHarness({ adminToken: ADMIN_TOKEN, publicDir }, { prepare: standInNotificationList });
+});
+
+afterEach(async () => {
+  await harness.close();
+  fs.rmSync(publicDir, { recursive: true, force: true });
+});
+
+test('a dispute with a photo, a live counter, an answer from the console and a refund', { timeout: 180_000 }, async () => {
+  const { awa, yao, moussa } = DEMO;
+  const { server } = harness;
+  // awa sold yao a watch, now in delivery; moussa sold awa a headset, in delivery too.
+  const watch = await offerInDelivery(server, await signedIn(server, awa), yao.id, { nomObjet: 'Montre connectée' });
+  const headset = await offerInDelivery(server, await signedIn(server, moussa), awa.id, { nomObjet: 'Casque audio' });
+
+  // The seller sits on the picker of a dispute form of her own, under the menu header's badge.
+  const seller = await harness.newPhone('awa');
+  await seller.signIn(awa);
+  await parcelNotConforming(seller, headset.ref);
+  await seller.tap('Ref transaction');
+  await seller.see('Selectionnez une offre');
+  await seller.see(headset.ref);
+  const badge = seller.page.getByTestId('menu-badge');
+  assert.equal(await badge.count(), 0);
+
+  const buyer = await harness.newPhone('yao');
+  await buyer.page.setViewportSize(SMALL_PHONE);
+  await buyer.signIn(yao);
+  await parcelNotConforming(buyer, watch.ref);
+
+  await fill(buyer, 'Objet', 'Colis non conforme');
+  await buyer.tap('Ref transaction');
+  await buyer.see('Selectionnez une offre');
+  await buyer.tapText(watch.ref);
+  await buyer.see('Annoncer un litige');
+  await buyer.see(watch.ref);
+  await fill(buyer, 'Votre message', "L'écran de la montre est fissuré.");
+  await buyer.tap('Ajouter une pièce jointe');
+  const [chooser] = await Promise.all([buyer.page.waitForEvent('filechooser'), buyer.tap('Gallerie')]);
+  await chooser.setFiles({ name: 'colis.png', mimeType: 'image/png', buffer: png(120, 90, [200, 60, 40]) });
+  await buyer.page.getByTestId('attachment-preview').waitFor();
+  await buyer.screenshot('support-dispute-form');
+  await buyer.tap('Envoyer');
+  await buyer.see('Information');
+
+  // The seller's badge: her pending delivery and the new "litige" notification, without a reload.
+  await badge.waitFor();
+  assert.equal((await badge.innerText()).trim(), '2');
+
+  const ticket = await server.db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('id_offre', '=', watch.id)
+    .executeTakeFirstOrThrow();
+  const numero = ticket.numero ?? '';
+  assert.match(numero, /^SC\d{10}$/);
+  await buyer.tap('OK');
+  await buyer.gone('Information');
+  await buyer.see(`Ticket N° ${numero}`);
+  await buyer.see('LITIGE');
+  await buyer.see('awa');
+  await buyer.see('Ouvert');
+  await buyer.screenshot('support-desk');
+
+  await buyer.tapText(`Ticket N° ${numero}`);
+  await buyer.see(`Ticket N°${numero}`);
+  await buyer.see("L'écran de la montre est fissuré.");
+  const [first] = await server.db.selectFrom('messages').select('piece_jointe').where('ticket_id', '=', ticket.id).execute();
+  assert.match(first.piece_jointe ?? '', /^[0-9a-f]{32}\.png$/);
+  await buyer.page.locator(`img[src$="piece_jointe/${first.piece_jointe}"]`).waitFor();
+
+  // Customer service answers from the console; the open conversation shows it as it comes.
+  assert.match(await agent(harness, 'tickets'), new RegExp(`${numero}\\s+litige\\s+ouvert\\s+yao → awa`));
+  const answer = 'Bonjour yao, nous examinons votre litige.';
+  await agent(harness, 'reply', numero, answer);
+  await buyer.see(answer);
+  await buyer.page.getByTestId('admin-avatar').first().waitFor();
+  await buyer.screenshot('support-conversation');
+
+  const settled = await agent(harness, 'settle', numero, 'refund');
+  assert.match(settled, /remboursement de 10 400 FCFA à yao/);
+  const refunds = await server.db
+    .selectFrom('movements')
+    .select(['user_id', 'montant_centimes', 'reference'])
+    .where('type', '=', 'remboursement')
+    .execute();
+  assert.deepEqual(refunds, [{ user_id: yao.id, montant_centimes: watch.charged_centimes, reference: watch.ref }]);
+  if (server.hasRoute({ method: 'GET', url: '/user/compte' })) {
+    const compte = await (await buyer.context.request.get('user/compte')).json();
+    assert.ok(
+      compte.transactions.some((t: { motif: string; montant: number }) => t.motif === 'remboursement' && t.montant === 10_400),
+    );
+  }
+  assert.equal(
+    (await server.db.selectFrom('offers').select('etat').where('id', '=', watch.id).executeTakeFirstOrThrow()).etat,
+    610,
+  );
+
+  assert.deepEqual([...seller.errors, ...buyer.errors], []);
+});

@@ -1,0 +1,194 @@
+/**
+ * The customer-service console (`npm run agent -- <command> …`): one entry of `commands` per
+ * command, each over the admin API of the running server (routes/admin.ts). A new command is a
+ * new entry: its usage line, what it does, and `run`.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AdminMessage, AdminTicket } from '../routes/admin.js';
+import { groupDigits } from '../domain/money.js';
+import { AdminClient, AgentError } from './client.js';
+
+export type Output = { out(line: string): void; err(line: string): void };
+
+export type CommandContext = { api: AdminClient; out: (line: string) => void };
+
+export type Command = {
+  /** Arguments after the command's name, as the help shows them. */
+  usage: string;
+  summary: string;
+  run(args: string[], context: CommandContext): Promise<void>;
+};
+
+export const DEFAULT_URL = 'http://127.0.0.1:8080';
+
+const fcfa = (amount: unknown): string => `${groupDigits(Number(amount))} FCFA`;
+
+/** The one ticket number a command takes first. */
+function numeroArg(args: string[], usage: string): string {
+  const numero = args[0];
+  if (numero === undefined || numero.startsWith('--')) throw new AgentError(`usage : ${usage}`);
+  return encodeURIComponent(numero);
+}
+
+function ticketLine(ticket: AdminTicket): string {
+  const parties =
+    ticket.contre === null ? (ticket.ouvreur?.pseudo ?? '?') : `${ticket.ouvreur?.pseudo ?? '?'} → ${ticket.contre.pseudo}`;
+  const offer = ticket.offre ? `  ${ticket.offre.ref} (${ticket.offre.etat} ${ticket.offre.etat_label})` : '';
+  const waiting = ticket.en_attente ? '  à répondre' : '';
+  return `${ticket.numero}  ${ticket.type.padEnd(6)}  ${ticket.etat.padEnd(6)}  ${parties}${offer}  « ${ticket.objet} »  ${ticket.messages} message(s)${waiting}`;
+}
+
+function ticketDetails(ticket: AdminTicket): string[] {
+  const lines = [
+    `Ticket ${ticket.numero} — ${ticket.type === 'litige' ? 'litige' : 'assistance technique'} — ${ticket.etat}` +
+      (ticket.reglement ? ` (réglé : ${ticket.reglement})` : ''),
+    `Objet : ${ticket.objet}`,
+    `Ouvert par : ${ticket.ouvreur ? `${ticket.ouvreur.pseudo} (${ticket.ouvreur.phone})` : '?'} le ${ticket.ouvert_le}`,
+  ];
+  if (ticket.contre) lines.push(`Contre : ${ticket.contre.pseudo} (${ticket.contre.phone})`);
+  if (ticket.offre) {
+    const paid = ticket.offre.paye === null ? '' : `, payé ${fcfa(ticket.offre.paye)}`;
+    lines.push(
+      `Offre : ${ticket.offre.ref} « ${ticket.offre.nom_objet} » ${fcfa(ticket.offre.montant)}${paid} — état ${ticket.offre.etat} ${ticket.offre.etat_label}`,
+    );
+  }
+  return lines;
+}
+
+function messageLine(message: AdminMessage): string {
+  const picture = message.piece_jointe ? `  [photo : public/piece_jointe/${message.piece_jointe}]` : '';
+  return `[${message.date_}] ${message.auteur} : ${message.message}${picture}`;
+}
+
+export const commands: Record<string, Command> = {
+  tickets: {
+    usage: 'tickets [--all | --closed]',
+    summary: 'les tickets ouverts (tous, ou les fermés), derniers actifs en premier',
+    async run(args, { api, out }) {
+      const etat = args.includes('--all') ? 'tous' : args.includes('--closed') ? 'ferme' : 'ouvert';
+      const { tickets } = (await api.must('GET', `tickets?etat=${etat}`)) as { tickets: AdminTicket[] };
+      if (tickets.length === 0) out('Aucun ticket.');
+      for (const ticket of tickets) out(ticketLine(ticket));
+    },
+  },
+  show: {
+    usage: 'show <numero>',
+    summary: 'un ticket et toute sa conversation',
+    async run(args, { api, out }) {
+      const numero = numeroArg(args, this.usage);
+      const { ticket, messages } = (await api.must('GET', `tickets/${numero}`)) as {
+        ticket: AdminTicket;
+        messages: AdminMessage[];
+      };
+      for (const line of ticketDetails(ticket)) out(line);
+      out('--- conversation ---');
+      for (const message of messages) out(messageLine(message));
+    },
+  },
+  reply: {
+    usage: 'reply <numero> [--photo <fichier>] <texte…>',
+    summary: 'répond au nom du service client (texte, photo JPEG/PNG/WebP, ou les deux)',
+    async run(args, { api, out }) {
+      const numero = numeroArg(args, this.usage);
+      const rest = args.slice(1);
+      const photoAt = rest.indexOf('--photo');
+      let photo: string | undefined;
+      if (photoAt >= 0) {
+        photo = rest[photoAt + 1];
+        if (photo === undefined) throw new AgentError(`usage : ${this.usage}`);
+        rest.splice(photoAt, 2);
+      }
+      const text = rest.join(' ');
+      if (photo === undefined && text.trim() === '') throw new AgentError(`usage : ${this.usage}`);
+      let body: Record<string, unknown> | FormData = { message: text };
+      if (photo !== undefined) {
+        const bytes = await fs.readFile(photo).catch(() => {
+          throw new AgentError(`fichier illisible : ${photo}`);
+        });
+        const form = new FormData();
+        form.append('photo', new Blob([bytes]), path.basename(photo));
+        form.append('message', text);
+        body = form;
+      }
+      await api.must('POST', `tickets/${numero}/reply`, body);
+      out(`Réponse envoyée sur ${decodeURIComponent(numero)}.`);
+    },
+  },
+  close: {
+    usage: 'close <numero>',
+    summary: 'ferme la discussion (plus aucun message accepté)',
+    async run(args, { api, out }) {
+      const numero = numeroArg(args, this.usage);
+      await api.must('POST', `tickets/${numero}/close`);
+      out(`Ticket ${decodeURIComponent(numero)} fermé.`);
+    },
+  },
+  reopen: {
+    usage: 'reopen <numero>',
+    summary: 'rouvre la discussion',
+    async run(args, { api, out }) {
+      const numero = numeroArg(args, this.usage);
+      await api.must('POST', `tickets/${numero}/reopen`);
+      out(`Ticket ${decodeURIComponent(numero)} rouvert.`);
+    },
+  },
+  settle: {
+    usage: 'settle <numero> refund|release',
+    summary: "règle un litige : refund rembourse l'acheteur (610), release paie le vendeur (600) ; une seule fois",
+    async run(args, { api, out }) {
+      const numero = numeroArg(args, this.usage);
+      const outcome = args[1];
+      if (outcome !== 'refund' && outcome !== 'release') throw new AgentError(`usage : ${this.usage}`);
+      const settled = await api.must('POST', `tickets/${numero}/settle`, { outcome });
+      const what = settled.mouvement === 'remboursement' ? 'remboursement' : 'versement';
+      out(
+        `Litige ${decodeURIComponent(numero)} réglé : ${what} de ${fcfa(settled.montant)} à ${String(settled.beneficiaire)} ; ` +
+          `offre à ${String(settled.etat)} (${String(settled.etat_label)}), ticket fermé, les deux parties notifiées.`,
+      );
+    },
+  },
+};
+
+export function helpText(): string {
+  const width = Math.max(...Object.values(commands).map((command) => command.usage.length));
+  return [
+    'Console du service client Vantio : npm run agent -- <commande> …',
+    '',
+    ...Object.values(commands).map((command) => `  ${command.usage.padEnd(width)}  ${command.summary}`),
+    `  ${'help'.padEnd(width)}  cette aide`,
+    '',
+    `Environnement : VANTIO_ADMIN_TOKEN (le jeton donné au serveur, obligatoire), VANTIO_AGENT_URL (${DEFAULT_URL}).`,
+    'Le serveur sert la console seulement avec VANTIO_ADMIN_TOKEN, et seulement à cette machine.',
+  ].join('\n');
+}
+
+/** Runs one command line; answers the exit status (0 done, 1 refused or failed, 2 wrong usage). */
+export async function runAgent(argv: string[], env: Record<string, string | undefined>, io: Output): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    io.out(helpText());
+    return name === undefined ? 2 : 0;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    io.err(`Commande inconnue : ${name}\n\n${helpText()}`);
+    return 2;
+  }
+  const token = env.VANTIO_ADMIN_TOKEN;
+  if (!token) {
+    io.err('VANTIO_ADMIN_TOKEN manque : donnez le jeton avec lequel le serveur a été lancé.');
+    return 2;
+  }
+  const api = new AdminClient(env.VANTIO_AGENT_URL || DEFAULT_URL, token);
+  try {
+    await command.run(args, { api, out: (line) => io.out(line) });
+    return 0;
+  } catch (error) {
+    if (error instanceof AgentError) {
+      io.err(`Erreur : ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}

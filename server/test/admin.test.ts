@@ -1,0 +1,306 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { runAgent } from '../src/agent/commands.js';
+import { state_offre } from '../src/domain/offers.js';
+import type { OfferInDelivery, Part } from './fixtures-support.js';
+import { multipartBody, offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
+import type { Client, OpenedSocket, TestContext } from './helpers.js';
+import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn } from './helpers.js';
+import { SVG, png } from './pictures.js';
+
+const TOKEN = 'jeton-de-test-0123456789abcdef';
+
+describe('the customer-service console', () => {
+  let ctx: TestContext;
+  let publicDir: ReturnType<typeof tempPublicDir>;
+  let logs: string;
+  let awa: Client;
+  let yao: Client;
+  let offer: OfferInDelivery;
+  let numero: string;
+  let ticketId: number;
+
+  beforeEach(async () => {
+    publicDir = tempPublicDir();
+    logs = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logs += chunk.toString();
+        done();
+      },
+    });
+    ctx = await makeApp({ publicDir: publicDir.dir, adminToken: TOKEN, logger: true, logStream });
+    awa = await signedIn(ctx.app, DEMO.awa);
+    yao = await signedIn(ctx.app, DEMO.yao);
+    offer = await offerInDelivery(ctx.app, awa, DEMO.yao.id);
+    const opened = await openDispute(offer);
+    numero = opened.numero;
+    ticketId = opened.id;
+  });
+  afterEach(async () => {
+    await ctx.app.close();
+    publicDir.remove();
+  });
+
+  async function openDispute(disputed: OfferInDelivery): Promise<{ id: number; numero: string }> {
+    const response = await postMultipart(ctx.app, yao, '/ServiceClient/add/litige', [
+      { name: 'objet', value: 'Colis non conforme' },
+      { name: 'idVendeur', value: disputed.id_vendeur },
+      { name: 'ref', value: disputed.ref },
+      { name: 'message', value: "L'écran est fissuré" },
+      { name: 'idNotif', value: '' },
+    ]);
+    return response.json();
+  }
+
+  type AdminCall = {
+    method: 'GET' | 'POST';
+    url: string;
+    payload?: string | Buffer | Record<string, unknown>;
+    headers?: Record<string, string>;
+    remoteAddress?: string;
+  };
+  type CallOptions = Pick<AdminCall, 'headers' | 'remoteAddress'>;
+
+  const admin = (options: AdminCall, token: string | null = TOKEN): Promise<LightMyRequestResponse> =>
+    ctx.app.inject({
+      ...options,
+      headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(options.headers ?? {}) },
+    });
+
+  const settleAs = (outcome: string, ticket = numero) =>
+    admin({ method: 'POST', url: `/admin/tickets/${ticket}/settle`, payload: { outcome } });
+
+  const movements = () =>
+    ctx.app.db.selectFrom('movements').select(['user_id', 'type', 'montant_centimes']).where('type', '<>', 'achat').execute();
+
+  describe('access', () => {
+    const refused: [name: string, status: number, options: CallOptions, token: string | null][] = [
+      ['without a token', 401, {}, null],
+      ['with a wrong token', 401, {}, 'jeton-de-test-0123456789abcdeX'],
+      ['with the token in another scheme', 401, { headers: { authorization: `Basic ${TOKEN}` } }, null],
+      ['from another machine', 403, { remoteAddress: '203.0.113.7' }, TOKEN],
+      ['relayed by a proxy', 403, { headers: { 'x-forwarded-for': '203.0.113.7' } }, TOKEN],
+    ];
+    for (const [name, status, options, token] of refused) {
+      it(`refuses a call ${name}`, async () => {
+        const response = await admin({ method: 'GET', url: '/admin/tickets', ...options }, token);
+        assert.equal(response.statusCode, status);
+        assert.equal(response.json().success, false);
+        const settled = await admin({ method: 'POST', url: `/admin/tickets/${numero}/settle`, payload: { outcome: 'refund' }, ...options }, token);
+        assert.equal(settled.statusCode, status);
+        assert.equal(await offerEtat(), state_offre.LITIGE);
+      });
+    }
+
+    it('answers loopback callers with the token, IPv4 or IPv6, and never logs the token', async () => {
+      for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+        assert.equal((await admin({ method: 'GET', url: '/admin/tickets', remoteAddress })).statusCode, 200);
+      }
+      await admin({ method: 'GET', url: '/admin/tickets' }, 'mauvais-jeton-secret');
+      assert.ok(logs.includes('/admin/tickets'));
+      assert.equal(logs.includes(TOKEN), false);
+      assert.equal(logs.includes('mauvais-jeton-secret'), false);
+    });
+
+    it('has no admin API at all without a token', async () => {
+      const bare = await makeApp();
+      try {
+        const response = await bare.app.inject({ method: 'GET', url: '/admin/tickets', headers: { authorization: 'Bearer ' } });
+        assert.equal(response.statusCode, 404);
+      } finally {
+        await bare.app.close();
+      }
+    });
+  });
+
+  const offerEtat = async (id = offer.id): Promise<number> =>
+    (await ctx.app.db.selectFrom('offers').select('etat').where('id', '=', id).executeTakeFirstOrThrow()).etat;
+
+  describe('settling a dispute', () => {
+    it('refunds the buyer all that was charged, once, closes the ticket and notifies both parties', async () => {
+      const response = await settleAs('refund');
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), {
+        success: true,
+        etat: 610,
+        etat_label: 'Annuler',
+        mouvement: 'remboursement',
+        montant: 10_400,
+        beneficiaire: 'yao',
+      });
+      assert.equal(await offerEtat(), state_offre.CLOSE_NOT_SUCCESS);
+      assert.deepEqual(await movements(), [
+        { user_id: DEMO.yao.id, type: 'remboursement', montant_centimes: offer.charged_centimes },
+      ]);
+      const closing = await ctx.app.db
+        .selectFrom('notifications')
+        .select(['id_user', 'user_action', 'is_read'])
+        .where('user_action', '=', 'fermeture')
+        .orderBy('id_user')
+        .execute();
+      assert.deepEqual(closing, [
+        { id_user: DEMO.awa.id, user_action: 'fermeture', is_read: 0 },
+        { id_user: DEMO.yao.id, user_action: 'fermeture', is_read: 0 },
+      ]);
+      assert.equal((await yao.get(`/serviceClient/getAll/${DEMO.yao.id}`)).json().lists[0].closed, 1);
+
+      const again = await settleAs('release');
+      assert.equal(again.statusCode, 409);
+      assert.equal(await movements().then((rows) => rows.length), 1);
+    });
+
+    it('releases to the seller the amount less the commission frozen on the offer', async () => {
+      // The seller's rate changed after payment: the frozen 3 % applies.
+      ctx.app.settings.fees.commission_vendeur = 10;
+      assert.equal((await settleAs('release')).json().montant, 9_700);
+      assert.equal(await offerEtat(), state_offre.CLOSE_SUCCESS);
+      assert.deepEqual(await movements(), [{ user_id: DEMO.awa.id, type: 'vente', montant_centimes: 970_000 }]);
+    });
+
+    it('moves the money exactly once when two settlements race', async () => {
+      const other = await offerInDelivery(ctx.app, awa, DEMO.yao.id, { montant: 25_000, nomObjet: 'Tablette' });
+      const second = await openDispute(other);
+      const replies = await Promise.all([settleAs('refund'), settleAs('release'), settleAs('refund', second.numero), settleAs('refund', second.numero)]);
+      const statuses = replies.map((r) => r.statusCode);
+      assert.deepEqual([...statuses.slice(0, 2)].sort(), [200, 409]);
+      assert.deepEqual([...statuses.slice(2)].sort(), [200, 409]);
+      const rows = await ctx.app.db
+        .selectFrom('movements')
+        .select(['id_offre', 'type'])
+        .where('type', '<>', 'achat')
+        .orderBy('id_offre')
+        .execute();
+      const winner = replies[0].statusCode === 200 ? 'remboursement' : 'vente';
+      assert.deepEqual(rows, [
+        { id_offre: offer.id, type: winner },
+        { id_offre: other.id, type: 'remboursement' },
+      ]);
+      assert.equal(await offerEtat(), winner === 'vente' ? state_offre.CLOSE_SUCCESS : state_offre.CLOSE_NOT_SUCCESS);
+    });
+
+    it('refuses to settle an assistance ticket, an unknown ticket or an unknown outcome', async () => {
+      const ticket = (
+        await postMultipart(ctx.app, yao, '/ServiceClient/add/ticket', [
+          { name: 'objet', value: 'Connexion' },
+          { name: 'pseudoVendeur', value: '' },
+          { name: 'ref', value: '' },
+          { name: 'message', value: 'Bonjour' },
+        ])
+      ).json();
+      assert.equal((await settleAs('refund', ticket.numero)).statusCode, 409);
+      assert.equal((await settleAs('refund', 'SC2026999999')).statusCode, 404);
+      assert.equal((await settleAs('refund', '..%2F..')).statusCode, 404);
+      assert.equal((await settleAs('rembourser')).statusCode, 400);
+      assert.deepEqual(await movements(), []);
+    });
+  });
+
+  describe('replies', { timeout: 20_000 }, () => {
+    const sockets: OpenedSocket[] = [];
+    afterEach(() => {
+      for (const opened of sockets.splice(0)) opened.socket.terminate();
+    });
+
+    const reply = (parts: Part[] | { message: string }) => {
+      if (!Array.isArray(parts)) return admin({ method: 'POST', url: `/admin/tickets/${numero}/reply`, payload: parts });
+      const { payload, contentType } = multipartBody(parts);
+      return admin({ method: 'POST', url: `/admin/tickets/${numero}/reply`, payload, headers: { 'content-type': contentType } });
+    };
+
+    it('writes as customer service to both parties, live, with text or a picture', async () => {
+      const host = await listenOnLoopback(ctx.app);
+      const buyer = await openSocket(host, yao);
+      const seller = await openSocket(host, awa);
+      sockets.push(buyer, seller);
+      assert.equal((await reply({ message: 'Nous examinons votre litige' })).statusCode, 200);
+      const picture = png(20, 10);
+      const pictured = await reply([
+        { name: 'photo', filename: 'capture.png', data: picture },
+        { name: 'message', value: '' },
+      ]);
+      assert.equal(pictured.statusCode, 200);
+      await settle();
+      for (const opened of [buyer, seller]) {
+        assert.deepEqual(opened.frames, [
+          { type: 'message', idService: ticketId },
+          { type: 'message', idService: ticketId },
+        ]);
+      }
+      const seen = (await yao.get(`/messages/get/${ticketId}/${DEMO.yao.id}`)).json();
+      assert.deepEqual(
+        seen.map((m: { sender: string; message: string; ratioImage: number }) => [m.sender, m.message, m.ratioImage]),
+        [
+          ['user', "L'écran est fissuré", 1],
+          ['admin', 'Nous examinons votre litige', 1],
+          ['admin', '', 2],
+        ],
+      );
+      assert.ok(fs.existsSync(path.join(publicDir.dir, 'piece_jointe', seen[2].piece_jointe)));
+    });
+
+    it('refuses a reply on a closed ticket until it is reopened, and a picture that is not one', async () => {
+      assert.equal((await admin({ method: 'POST', url: `/admin/tickets/${numero}/close` })).statusCode, 200);
+      assert.equal((await admin({ method: 'POST', url: `/admin/tickets/${numero}/close` })).statusCode, 409);
+      assert.equal((await reply({ message: 'Bonjour' })).statusCode, 409);
+      assert.equal((await admin({ method: 'POST', url: `/admin/tickets/${numero}/reopen` })).statusCode, 200);
+      assert.equal((await reply([{ name: 'photo', filename: 'x.png', data: SVG }])).statusCode, 400);
+      assert.equal((await reply({ message: '  ' })).statusCode, 400);
+      assert.equal((await reply({ message: 'Bonjour' })).statusCode, 200);
+      const messages = await ctx.app.db.selectFrom('messages').select('from_admin').where('ticket_id', '=', ticketId).execute();
+      assert.deepEqual(messages.map((m) => m.from_admin), [0, 1]);
+    });
+  });
+
+  describe('the command line', { timeout: 20_000 }, () => {
+    let env: Record<string, string>;
+    beforeEach(async () => {
+      env = { VANTIO_AGENT_URL: `http://${await listenOnLoopback(ctx.app)}`, VANTIO_ADMIN_TOKEN: TOKEN };
+    });
+
+    async function agent(...argv: string[]): Promise<{ status: number; out: string; err: string }> {
+      let out = '';
+      let err = '';
+      const status = await runAgent(argv, env, { out: (line) => (out += `${line}\n`), err: (line) => (err += `${line}\n`) });
+      return { status, out, err };
+    }
+
+    it('lists, shows, answers with text and a picture, and settles', async () => {
+      const listed = await agent('tickets');
+      assert.equal(listed.status, 0);
+      assert.match(listed.out, new RegExp(`${numero}\\s+litige\\s+ouvert\\s+yao → awa\\s+${offer.ref} \\(700 Litige\\).*à répondre`));
+
+      assert.equal((await agent('reply', numero, 'Envoyez', 'une', 'photo')).status, 0);
+      const file = path.join(publicDir.dir, 'capture.png');
+      fs.writeFileSync(file, png(8, 8));
+      assert.equal((await agent('reply', numero, '--photo', file, 'Reçu')).status, 0);
+      const shown = await agent('show', numero);
+      assert.match(shown.out, /Ouvert par : yao \(\+2250700000002\)/);
+      assert.match(shown.out, /service client : Envoyez une photo\n/);
+      assert.match(shown.out, /service client : Reçu {2}\[photo : public\/piece_jointe\/[0-9a-f]{32}\.png\]/);
+
+      const settled = await agent('settle', numero, 'refund');
+      assert.equal(settled.status, 0);
+      assert.match(settled.out, /remboursement de 10 400 FCFA à yao/);
+      const again = await agent('settle', numero, 'refund');
+      assert.deepEqual([again.status, again.err], [1, 'Erreur : Ce litige est déjà réglé\n']);
+      assert.equal((await agent('tickets')).out, 'Aucun ticket.\n');
+    });
+
+    it('explains its commands and refuses a wrong line or a wrong token', async () => {
+      const help = await agent('help');
+      assert.equal(help.status, 0);
+      for (const command of ['tickets', 'show', 'reply', 'close', 'reopen', 'settle']) assert.match(help.out, new RegExp(`\\n  ${command}\\b`));
+      assert.equal((await agent('settle', numero, 'moitié')).status, 1);
+      assert.equal((await agent('vider')).status, 2);
+      env.VANTIO_ADMIN_TOKEN = 'autre';
+      const refused = await agent('tickets');
+      assert.deepEqual([refused.status, refused.err], [1, 'Erreur : Jeton de la console manquant ou invalide\n']);
+      assert.equal(await offerEtat(), state_offre.LITIGE);
+    });
+  });
+});

@@ -1,0 +1,332 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { formatDateTime } from '../src/domain/time.js';
+import { STALE_WITHDRAWAL_MS } from '../src/domain/wallet.js';
+import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from '../src/providers/mobileMoney.js';
+import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
+import type { TestContext } from './helpers.js';
+import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
+import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
+
+type Compte = {
+  transactions: { date_: string; motif: string; montant: number; reference: string }[];
+  solde: number;
+};
+
+async function compte(client: Client): Promise<Compte> {
+  const response = await client.get('/user/compte');
+  assert.equal(response.statusCode, 200);
+  return response.json<Compte>();
+}
+
+/**
+ * awa's account after a sale to yao (9 700 paid out), a refunded purchase from moussa (10 400)
+ * and a withdrawal of 5 000; her purchase charge (10 200) is no credit.
+ */
+async function seedAccount(ctx: TestContext) {
+  const t0 = ctx.clock.now().getTime() - 10 * MINUTE;
+  const sale = await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000 });
+  const refunded = await seedTrade(ctx.app, { seller: DEMO.moussa.id, buyer: DEMO.awa.id, montant: 10000, etat: 610 });
+  await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'vente', montant: 9700, offer: sale.id, at: t0 });
+  await seedMovement(ctx.app, {
+    user: DEMO.awa.id,
+    type: 'achat',
+    montant: 10400,
+    offer: refunded.id,
+    at: t0 + MINUTE,
+  });
+  await seedMovement(ctx.app, {
+    user: DEMO.awa.id,
+    type: 'remboursement',
+    montant: 10400,
+    offer: refunded.id,
+    at: t0 + 2 * MINUTE,
+  });
+  await seedMovement(ctx.app, {
+    user: DEMO.awa.id,
+    type: 'retrait',
+    montant: 5000,
+    reference: 'VT2026000900',
+    at: t0 + 3 * MINUTE,
+  });
+  // yao's own purchase is not awa's.
+  await seedMovement(ctx.app, { user: DEMO.yao.id, type: 'achat', montant: 10200, offer: sale.id, at: t0 });
+  return { t0, sale, refunded };
+}
+
+/** A processor that holds each call until the test lets it go. */
+class GatedProvider implements MobileMoneyProvider {
+  readonly calls: MobileMoneyRequest[] = [];
+  private readonly inner = new SimulatedMobileMoneyProvider();
+  private releases: (() => void)[] = [];
+  private waiting: (() => void)[] = [];
+
+  async run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
+    this.calls.push(request);
+    for (const wake of this.waiting.splice(0)) wake();
+    await new Promise<void>((resolve) => this.releases.push(resolve));
+    return this.inner.run(request);
+  }
+
+  async called(count: number): Promise<void> {
+    while (this.calls.length < count) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  releaseAll(): void {
+    for (const release of this.releases.splice(0)) release();
+  }
+}
+
+describe('account movements and withdrawals', () => {
+  let ctx: TestContext;
+  let awa: Client;
+  let numero: number;
+
+  beforeEach(async () => {
+    ctx = await makeApp();
+    awa = await signedIn(ctx.app, DEMO.awa);
+    numero = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0707070707');
+  });
+  afterEach(() => ctx.app.close());
+
+  it('lists the movements newest first with the offer references, and the balance of sales and refunds less withdrawals', async () => {
+    const { t0, sale, refunded } = await seedAccount(ctx);
+    assert.deepEqual(await compte(awa), {
+      transactions: [
+        { date_: formatDateTime(t0 + 3 * MINUTE), motif: 'retrait', montant: 5000, reference: 'VT2026000900' },
+        { date_: formatDateTime(t0 + 2 * MINUTE), motif: 'remboursement', montant: 10400, reference: refunded.ref },
+        { date_: formatDateTime(t0 + MINUTE), motif: 'achat', montant: 10400, reference: refunded.ref },
+        { date_: formatDateTime(t0), motif: 'vente', montant: 9700, reference: sale.ref },
+      ],
+      solde: 15100,
+    });
+  });
+
+  it('sends amounts with at most two decimals', async () => {
+    await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'vente', montant: 33.33 });
+    await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'vente', montant: 0.67 });
+    const account = await compte(awa);
+    assert.deepEqual(account.transactions.map((t) => t.montant).sort(), [0.67, 33.33]);
+    assert.equal(account.solde, 34);
+  });
+
+  it('refuses a withdrawal above the balance and pays one of the whole balance, which is then 0', async () => {
+    await seedAccount(ctx);
+    const above = await awa.post('/paiement/retrait', { montant: '15101', idNumero: numero });
+    assert.equal(above.statusCode, 200);
+    assert.deepEqual(above.json(), { success: false, insuffisant: true });
+    assert.equal((await compte(awa)).solde, 15100);
+
+    // The amount as typed, with the space the field may hold.
+    const whole = await awa.post('/paiement/retrait', { montant: ' 15100', idNumero: numero });
+    assert.deepEqual(whole.json(), { success: true, time: ctx.clock.now().getTime() });
+    const account = await compte(awa);
+    assert.equal(account.solde, 0);
+    assert.deepEqual(account.transactions[0], {
+      date_: formatDateTime(ctx.clock.now().getTime()),
+      motif: 'retrait',
+      montant: 15100,
+      reference: account.transactions[0].reference,
+    });
+    assert.match(account.transactions[0].reference, /^VT2026\d{6}$/);
+    assert.deepEqual((await awa.post('/paiement/retrait', { montant: '1', idNumero: numero })).json(), {
+      success: false,
+      insuffisant: true,
+    });
+  });
+
+  it('sends the processor the number, its operator, the amount and a reference', async () => {
+    const provider = new GatedProvider();
+    await ctx.app.close();
+    ctx = await makeApp({ mobileMoney: provider });
+    awa = await signedIn(ctx.app, DEMO.awa);
+    numero = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0707070707');
+    await seedAccount(ctx);
+    const pending = awa.post('/paiement/retrait', { montant: '5000', idNumero: numero });
+    await provider.called(1);
+    provider.releaseAll();
+    assert.equal((await pending).json().success, true);
+    const [call] = provider.calls;
+    assert.deepEqual(
+      { ...call, reference: 'ref' },
+      {
+        kind: 'retrait',
+        numero: '0707070707',
+        operateur: 1,
+        montant: 5000,
+        reference: 'ref',
+      },
+    );
+    assert.match(call.reference, /^VT2026\d{6}$/);
+    const stored = await ctx.app.db
+      .selectFrom('movements')
+      .select(['montant_centimes', 'status', 'id_numero'])
+      .where('reference', '=', call.reference)
+      .execute();
+    assert.deepEqual(stored, [{ montant_centimes: 500000, status: 'done', id_numero: numero }]);
+  });
+
+  const malformed: [case_: string, fields: Record<string, string | number>][] = [
+    ['no amount', { montant: '' }],
+    ['spaces only', { montant: '   ' }],
+    ['zero', { montant: '0' }],
+    ['a negative amount', { montant: '-100' }],
+    ['decimals', { montant: '100.5' }],
+    ['an exponent', { montant: '1e3' }],
+    ['letters', { montant: '100 FCFA' }],
+    ['thirteen digits', { montant: '1000000000000' }],
+    ['no number', { idNumero: '' }],
+    ['an unknown number', { idNumero: 999 }],
+    ['a number id that is not digits', { idNumero: '1 OR 1=1' }],
+  ];
+  for (const [name, change] of malformed) {
+    it(`refuses a withdrawal with ${name}, answering 200 and moving nothing`, async () => {
+      await seedAccount(ctx);
+      const response = await awa.post('/paiement/retrait', { montant: '100', idNumero: numero, ...change });
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), {
+        success: false,
+        transaction: { statusCode: 400, statusMessage: 'Données incorrectes saisies dans la demande' },
+      });
+      assert.equal((await compte(awa)).solde, 15100);
+    });
+  }
+
+  it("refuses a withdrawal to another user's number", async () => {
+    await seedAccount(ctx);
+    const yaos = await seedPaymentNumber(ctx.app, DEMO.yao.id, '0708080808');
+    const response = await awa.post('/paiement/retrait', { montant: '100', idNumero: yaos });
+    assert.equal(response.json().transaction.statusCode, 400);
+    assert.equal((await compte(awa)).transactions.length, 4);
+  });
+
+  const refusals: [suffix: string, reply: Record<string, unknown>][] = [
+    [
+      '403',
+      {
+        success: false,
+        transaction: { statusCode: 403, statusMessage: "Le numéro de téléphone du dépôt n'est pas correct" },
+      },
+    ],
+    [
+      '460',
+      {
+        success: false,
+        transaction: { statusCode: 460, statusMessage: 'Le solde du compte de paiement du payeur est faible' },
+      },
+    ],
+    ['500', { success: false, transaction: { statusCode: 500, statusMessage: 'Erreur interne du processeur' } }],
+    [
+      '000',
+      { success: false, nopending: true, transaction: { statusMessage: 'Aucune demande de paiement en attente' } },
+    ],
+  ];
+  for (const [suffix, reply] of refusals) {
+    it(`answers the processor's refusal of a number ending in ${suffix} with 200 and frees the amount`, async () => {
+      await seedAccount(ctx);
+      const refused = await seedPaymentNumber(ctx.app, DEMO.awa.id, `0707070${suffix}`);
+      const response = await awa.post('/paiement/retrait', { montant: '15100', idNumero: refused });
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), reply);
+      const account = await compte(awa);
+      assert.equal(account.solde, 15100);
+      assert.equal(account.transactions.length, 4);
+      assert.equal((await awa.post('/paiement/retrait', { montant: '15100', idNumero: numero })).json().success, true);
+    });
+  }
+
+  it('counts a withdrawal in flight against the balance, and frees it when the processor refuses', async () => {
+    const provider = new GatedProvider();
+    await ctx.app.close();
+    ctx = await makeApp({ mobileMoney: provider });
+    awa = await signedIn(ctx.app, DEMO.awa);
+    numero = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0707070707');
+    const refusing = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0707070461');
+    await seedAccount(ctx);
+
+    const first = awa.post('/paiement/retrait', { montant: '10000', idNumero: refusing });
+    await provider.called(1);
+    // While the processor has the first one: 5 100 are left, it is not listed yet.
+    const account = await compte(awa);
+    assert.equal(account.solde, 5100);
+    assert.equal(account.transactions.length, 4);
+    assert.deepEqual((await awa.post('/paiement/retrait', { montant: '5101', idNumero: numero })).json(), {
+      success: false,
+      insuffisant: true,
+    });
+    provider.releaseAll();
+    assert.equal((await first).json().transaction.statusCode, 461);
+    assert.equal((await compte(awa)).solde, 15100);
+  });
+
+  it('never overdraws with withdrawals sent at once, from one or two server processes', async () => {
+    await seedAccount(ctx);
+    const other = DIALECT === 'postgres' ? await makeApp({ databaseUrl: ctx.databaseUrl }) : ctx;
+    try {
+      const phones = [awa, awa.via(other.app)];
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          phones[i % 2].post('/paiement/retrait', { montant: '5000', idNumero: numero }).then((r) => r.json()),
+        ),
+      );
+      assert.equal(replies.filter((r) => r.success === true).length, 3);
+      assert.equal(replies.filter((r) => r.insuffisant === true).length, 3);
+      assert.equal((await compte(awa)).solde, 100);
+    } finally {
+      if (other !== ctx) await other.app.close();
+    }
+  });
+
+  it('asks for a signed-in user', async () => {
+    const stranger = new Client(ctx.app);
+    assert.equal((await stranger.get('/user/compte')).statusCode, 403);
+    assert.equal((await stranger.post('/paiement/retrait', { montant: '1', idNumero: numero })).statusCode, 403);
+  });
+});
+
+describe('withdrawals left pending by a stopped process', () => {
+  it('are taken as failed when a server starts, once they are old enough that no live process holds them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-wallet-'));
+    const file = { dbPath: path.join(dir, 'vantio.db') };
+    const first = await makeApp(DIALECT === 'sqlite' ? file : {});
+    try {
+      const at = first.clock.now().getTime();
+      await seedMovement(first.app, { user: DEMO.awa.id, type: 'vente', montant: 9700 });
+      await seedMovement(first.app, {
+        user: DEMO.awa.id,
+        type: 'retrait',
+        montant: 5000,
+        status: 'pending',
+        at: at - STALE_WITHDRAWAL_MS - 1,
+      });
+      await seedMovement(first.app, {
+        user: DEMO.awa.id,
+        type: 'retrait',
+        montant: 1000,
+        status: 'pending',
+        at: at - MINUTE,
+      });
+      await first.app.close();
+
+      // The next start on the same database (SQLite: the same file; PostgreSQL: another process).
+      const next = await makeApp(DIALECT === 'sqlite' ? file : { databaseUrl: first.databaseUrl });
+      try {
+        const left = await next.app.db
+          .selectFrom('movements')
+          .select(['montant_centimes', 'status'])
+          .where('type', '=', 'retrait')
+          .execute();
+        // SQLite serves one process: every pending one at start-up is dead. PostgreSQL keeps the
+        // recent one, which another live process may still be paying.
+        assert.deepEqual(left, DIALECT === 'sqlite' ? [] : [{ montant_centimes: 100000, status: 'pending' }]);
+      } finally {
+        await next.app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
