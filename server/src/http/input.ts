@@ -30,9 +30,6 @@ export function idField(fields: Fields, name: string): number | undefined {
   return parseId(textField(fields, name));
 }
 
-/** Ids are INTEGER columns: PostgreSQL refuses (with an error) a larger value in a comparison. */
-const MAX_ID = 2_147_483_647;
-
 export function parseId(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
