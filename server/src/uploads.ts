@@ -98,7 +98,8 @@ export async function readMultipartForm(request: FastifyRequest, fileField = 'ph
       if (part.fieldnameTruncated || part.valueTruncated) {
         throw new UploadRefused(413, 'Un champ du formulaire est trop long');
       }
-      if (typeof part.value !== 'string' || Object.hasOwn(fields, part.fieldname)) {
+      // A NUL character cannot be stored in a PostgreSQL text: no field holds one.
+      if (typeof part.value !== 'string' || Object.hasOwn(fields, part.fieldname) || part.value.includes('\u0000')) {
         throw new BadRequestError(`Requête invalide : champ « ${part.fieldname} »`);
       }
       fields[part.fieldname] = part.value;

@@ -28,6 +28,8 @@ import { buildWorld, ownStep } from './world.js';
 
 type Described = Route & { spec: RouteSpec };
 
+const ADMIN_TOKEN = 'console-token-for-the-access-matrix';
+
 describe('access matrix over the route table', { timeout: 120_000 }, () => {
   let ctx: SpiedContext;
   let world: World;
@@ -42,7 +44,7 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
 
   before(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-access-'));
-    ctx = await makeSpiedApp({ publicDir });
+    ctx = await makeSpiedApp({ publicDir, adminToken: ADMIN_TOKEN });
     world = await buildWorld(ctx.app);
     awa = await signedIn(ctx.app, DEMO.awa);
     // The first code check writes awa's lockout row; later right codes leave it as it is.
@@ -88,6 +90,22 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     const diff = snapshotDiff(before, await snapshot(ctx.app.db));
     if (diff.length > 0) found.push(`${what}: changed the database: ${diff.join('; ')}`);
     return found;
+  };
+
+  /** The rows of yao's and moussa's things, as a snapshot. */
+  const othersRows = async (): Promise<Snapshot> => {
+    const users = [world.foreign.yaoId, world.foreign.moussaId];
+    const db = ctx.app.db;
+    const rows = (list: unknown[]): string[] => list.map((row) => JSON.stringify(row)).sort();
+    const tickets = await db.selectFrom('tickets').selectAll().where((eb) => eb.or([eb('user_id', 'in', users), eb('against_user_id', 'in', users)])).execute();
+    return new Map([
+      ['offers', rows(await db.selectFrom('offers').selectAll().where('id_vendeur', 'in', users).where('id_acheteur', 'in', users).execute())],
+      ['notifications', rows(await db.selectFrom('notifications').selectAll().where('id_user', 'in', users).execute())],
+      ['payment_numbers', rows(await db.selectFrom('payment_numbers').selectAll().where('user_id', 'in', users).execute())],
+      ['movements', rows(await db.selectFrom('movements').selectAll().where('user_id', 'in', users).execute())],
+      ['tickets', rows(tickets)],
+      ['messages', rows(tickets.length ? await db.selectFrom('messages').selectAll().where('ticket_id', 'in', tickets.map((t) => t.id)).execute() : [])],
+    ]);
   };
 
   const report = (found: string[]): void => {
@@ -141,6 +159,46 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
       if (!opened) continue;
       const [code] = (await once(opened.socket, 'close')) as [number];
       if (code !== 4003) found.push(`${r.url} without a session: closed with ${code}`);
+    }
+    report(found);
+  });
+
+  it('opens the console API to its token only, on this machine only, changing nothing otherwise', async () => {
+    const found: string[] = [];
+    const consoleRoutes = described.filter((d) => d.spec.access.kind === 'admin');
+    const bearer = { authorization: `Bearer ${ADMIN_TOKEN}` };
+    const cases: [string, Record<string, string>, string | undefined, string | undefined, number][] = [
+      ['no token', {}, undefined, undefined, 401],
+      ['a wrong token', { authorization: 'Bearer not-the-token' }, undefined, undefined, 401],
+      ['a user\'s session and no token', {}, awa.cookieHeader, undefined, 401],
+      ['the token from another machine', bearer, undefined, '203.0.113.9', 403],
+      ['the token relayed by a proxy', { ...bearer, 'x-forwarded-for': '203.0.113.9' }, undefined, undefined, 403],
+    ];
+    for (const r of consoleRoutes) {
+      for (const [label, headers, cookie, remoteAddress, status] of cases) {
+        found.push(
+          ...(await refusedUnchanged(
+            `${r.method} ${r.url} with ${label}`,
+            () => {
+              requests += 1;
+              return send(ctx.app, {
+                method: r.method,
+                url: fillPattern(r.url, ownParams(r)),
+                cookie,
+                headers,
+                remoteAddress,
+                payload: payloadOf(r.spec.body, ownBody(r)),
+              });
+            },
+            (reply) => reply.statusCode === status,
+          )),
+        );
+      }
+    }
+    if (consoleRoutes.some((r) => r.url === '/admin/tickets')) {
+      requests += 1;
+      const listed = await send(ctx.app, { method: 'GET', url: '/admin/tickets', headers: bearer });
+      if (listed.statusCode !== 200) found.push(`GET /admin/tickets with the token: ${describeReply(listed)}`);
     }
     report(found);
   });
@@ -240,12 +298,18 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
           continue;
         }
         const body = { ...ownBody(r, own), [name]: foreignField(world, fields[name], sameState) ?? '' };
-        found.push(
-          ...(await refusedUnchanged(
-            `${r.method} ${r.url} (${name} foreign among awa's own${step ? ` at ${step.state}` : ''}) ${JSON.stringify(body)}`,
-            () => request(r, ownParams(r, own), payloadOf(r.spec.body, body), awa.cookieHeader),
-          )),
-        );
+        const what = `${r.method} ${r.url} (${name} foreign among awa's own${step ? ` at ${step.state}` : ''}) ${JSON.stringify(body)}`;
+        const send = () => request(r, ownParams(r, own), payloadOf(r.spec.body, body), awa.cookieHeader);
+        if (r.spec.mayIgnore?.[name] !== undefined) {
+          // Passed over: the step may go through, and the other users' things stay as they were.
+          const before = await othersRows();
+          const reply = await send();
+          if (reply.statusCode >= 500) found.push(`${what}: ${describeReply(reply)}`);
+          const diff = snapshotDiff(before, await othersRows());
+          if (diff.length > 0) found.push(`${what}: changed another user's things: ${diff.join('; ')}`);
+          continue;
+        }
+        found.push(...(await refusedUnchanged(what, send)));
       }
     }
     report(found);

@@ -36,6 +36,8 @@ const REPLY_TIMEOUT_MS = 5_000;
 
 type Fuzzed = Route & { spec: RouteSpec };
 
+const ADMIN_TOKEN = 'console-token-of-the-fuzz';
+
 const HOSTILE_TEXTS: readonly string[] = [
   '',
   ' ',
@@ -288,7 +290,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
 
   before(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-fuzz-'));
-    ctx = await makeSpiedApp({ publicDir });
+    ctx = await makeSpiedApp({ publicDir, adminToken: ADMIN_TOKEN });
     world = await buildWorld(ctx.app);
     awa = await signedIn(ctx.app, DEMO.awa);
     fuzzed = collectRoutes(ctx.app).flatMap((route) => {
@@ -347,8 +349,9 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
           continue;
         }
         const cookie = r.spec.access.kind === 'user' ? awa.cookieHeader : undefined;
+        const headers = r.spec.access.kind === 'admin' ? { authorization: `Bearer ${ADMIN_TOKEN}` } : undefined;
         const reply: LightMyRequestResponse | 'timeout' = await Promise.race([
-          send(ctx.app, { method: r.method, url, cookie, payload: c.payload }),
+          send(ctx.app, { method: r.method, url, cookie, headers, payload: c.payload }),
           timeout(REPLY_TIMEOUT_MS),
         ]);
         if (reply === 'timeout') {
@@ -358,7 +361,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         }
         if (reply.statusCode >= 500) findings.push(`${where}: ${describeReply(reply)}`);
         // A path id that is not the acting user's answers 403; with her own ids a 403 means the session was lost.
-        if (reply.statusCode === 403 && r.spec.access.kind === 'user' && c.params === params) {
+        if (reply.statusCode === 403 && r.spec.access.kind !== 'public' && c.params === params) {
           findings.push(`${where}: 403 with the user's own path, the session was lost`);
         }
         const next = await snapshot(ctx.app.db);

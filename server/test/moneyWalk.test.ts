@@ -18,7 +18,7 @@ import { collectRoutes } from './surface.js';
 import { addNumber, answerBody, saleAwaitingPayment } from './trades.js';
 
 const SEED = seedFromEnv(7_2026);
-const STEPS = 320;
+const STEPS = 500;
 
 /** A processor that fails half the time: refusals, "no pending request", a thrown error, slow replies. */
 class FlakyProvider implements MobileMoneyProvider {
@@ -58,6 +58,7 @@ type StepName =
   | 'cancelPaid'
   | 'cancelDetail'
   | 'dispute'
+  | 'settle'
   | 'withdraw'
   | 'wait';
 
@@ -75,8 +76,12 @@ const STEP_ROUTES: Record<Exclude<StepName, 'wait'>, string> = {
   cancelPaid: 'POST /offre/cancel',
   cancelDetail: 'POST /offre/cancel/:/:',
   dispute: 'POST /ServiceClient/add/litige',
+  settle: 'POST /admin/tickets/:/settle',
   withdraw: 'POST /paiement/retrait',
 };
+
+/** Customer service's console token of the walk's server. */
+const ADMIN_TOKEN = 'console-token-of-the-money-walk';
 
 const WEIGHTS: Record<StepName, number> = {
   propose: 3,
@@ -91,22 +96,23 @@ const WEIGHTS: Record<StepName, number> = {
   cancelPaid: 1,
   cancelDetail: 1,
   dispute: 1,
+  settle: 1,
   withdraw: 2,
   wait: 1,
 };
 
 /** The steps an offer's state calls for (the walk takes one of them most of the time). */
 const FITTING: Record<number, StepName[]> = {
-  100: ['accept', 'accept', 'reject', 'counter', 'cancelDetail'],
-  110: ['accept', 'accept', 'reject', 'cancelDetail'],
-  200: ['activate', 'activate', 'reject', 'cancelDetail'],
+  100: ['accept', 'accept', 'accept', 'reject', 'counter'],
+  110: ['accept', 'accept', 'reject'],
+  200: ['activate', 'activate', 'activate', 'reject'],
   250: ['pay', 'pay', 'pay', 'cancelDetail'],
   300: ['pay', 'pay', 'pay', 'cancelDetail'],
-  310: ['ship', 'ship', 'cancelPaid', 'cancelDetail', 'wait'],
-  500: ['confirm', 'notReceived', 'dispute', 'wait'],
+  310: ['ship', 'ship', 'ship', 'cancelPaid', 'wait'],
+  500: ['confirm', 'confirm', 'notReceived', 'dispute', 'dispute', 'wait'],
   600: ['withdraw'],
   610: ['withdraw'],
-  700: ['confirm', 'cancelDetail'],
+  700: ['settle', 'settle', 'confirm', 'cancelDetail'],
 };
 
 describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, () => {
@@ -121,7 +127,7 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
 
   before(async () => {
     provider = new FlakyProvider(new Random(SEED + 1));
-    ctx = await makeApp({ mobileMoney: provider, rateLimit: false });
+    ctx = await makeApp({ mobileMoney: provider, rateLimit: false, adminToken: ADMIN_TOKEN });
     present = new Set(collectRoutes(ctx.app).map((r) => `${r.method} ${r.key}`));
     available = (Object.keys(WEIGHTS) as StepName[]).filter((step) => step === 'wait' || present.has(STEP_ROUTES[step]));
     const operator = await ctx.app.db.selectFrom('operators').select('id').orderBy('id').executeTakeFirstOrThrow();
@@ -268,6 +274,21 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
           payload: body.payload,
         });
       }
+      case 'settle': {
+        // Customer service settles the offer's dispute, when there is one.
+        const ticket = await ctx.app.db
+          .selectFrom('tickets')
+          .select('numero')
+          .where('id_offre', '=', offer.id)
+          .where('kind', '=', 'litige')
+          .executeTakeFirst();
+        return ctx.app.inject({
+          method: 'POST',
+          url: `/admin/tickets/${ticket?.numero ?? 'SC2026999999'}/settle`,
+          headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+          payload: { outcome: rnd.chance(0.5) ? 'refund' : 'release' },
+        });
+      }
       case 'withdraw':
         return actor.client.post('/paiement/retrait', { montant: String(rnd.pick([500, 5_000, 20_000, 1_000_000])), idNumero: actor.numberId });
     }
@@ -309,8 +330,16 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
         const seed = rnd.int(0, 2 ** 31);
         const replies = await Promise.all(Array.from({ length: copies }, () => request(new Random(seed), step, offer)));
         for (const reply of replies) count(step, reply);
-        const succeeded = replies.filter((reply) => reply && (jsonOf(reply) as { success?: unknown } | undefined)?.success === true);
-        if (succeeded.length > 1 && step !== 'notReceived' && step !== 'withdraw') {
+        const succeeded = replies.flatMap((reply) => {
+          const body = reply ? (jsonOf(reply) as { success?: unknown; id?: unknown } | undefined) : undefined;
+          return body?.success === true ? [body] : [];
+        });
+        if (step === 'dispute') {
+          // A repeated dispute answers the ticket already opened.
+          if (new Set(succeeded.map((body) => String(body.id))).size > 1) {
+            faults.push(`dispute on offer ${offer?.id} opened ${succeeded.length} tickets when sent ${copies} times at once`);
+          }
+        } else if (succeeded.length > 1 && step !== 'notReceived' && step !== 'withdraw') {
           faults.push(`${step} on offer ${offer?.id} succeeded ${succeeded.length} times when sent ${copies} times at once`);
         }
       } else if (roll < 0.3 && offer && step !== 'wait' && step !== 'propose') {
@@ -329,7 +358,7 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     await assertMoneyConsistent(ctx.app.db);
   });
 
-  it('leaves no payment claim pending, and records each charge the processor took once', async () => {
+  it('leaves no claim or withdrawal pending, and records each charge and payout the processor made once', async () => {
     const pending = await ctx.app.db.selectFrom('payment_claims').select(['id', 'offer_id']).where('status', '=', 'pending').execute();
     assert.deepEqual(pending, []);
     const all = await offers();
@@ -348,9 +377,16 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
         }
       }
     }
-    const payouts = provider.calls.filter((c) => c.succeeded && c.request.kind === 'retrait').length;
-    const withdrawals = movements.filter((m) => m.type === 'retrait').length;
-    if (payouts !== withdrawals) problems.push(`${payouts} withdrawals paid by the processor, ${withdrawals} "retrait" movements`);
+    const payouts = provider.calls.filter((c) => c.succeeded && c.request.kind === 'retrait');
+    const withdrawals = movements.filter((m) => m.type === 'retrait');
+    if (payouts.length !== withdrawals.length) {
+      problems.push(`${payouts.length} withdrawals paid by the processor, ${withdrawals.length} "retrait" movements`);
+    }
+    const paidOut = payouts.reduce((n, c) => n + Math.round(c.request.montant * 100), 0);
+    const recorded = withdrawals.reduce((n, m) => n + m.montant_centimes, 0);
+    if (paidOut !== recorded) problems.push(`${paidOut / 100} FCFA paid out, ${recorded / 100} FCFA of "retrait"`);
+    const unsettled = movements.filter((m) => 'status' in m && (m as { status: unknown }).status !== 'done');
+    if (unsettled.length > 0) problems.push(`${unsettled.length} movements left pending`);
     assert.deepEqual(problems, []);
   });
 

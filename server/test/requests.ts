@@ -59,12 +59,19 @@ export function formText(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
-/** One request through app.inject, with the session cookie when given. */
+/** One request through app.inject, with the session cookie and other headers when given. */
 export function send(
   app: VantioServer,
-  request: { method: string; url: string; cookie?: string; payload?: Payload; remoteAddress?: string },
+  request: {
+    method: string;
+    url: string;
+    cookie?: string;
+    payload?: Payload;
+    headers?: Record<string, string>;
+    remoteAddress?: string;
+  },
 ): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...request.headers };
   if (request.cookie) headers.cookie = request.cookie;
   const payload = request.payload ?? { kind: 'none' };
   let body: string | Buffer | undefined;
@@ -90,15 +97,13 @@ export function send(
       body = payload.data;
       break;
   }
-  return request.remoteAddress
-    ? app.inject({
-        method: request.method as 'GET',
-        url: request.url,
-        headers,
-        payload: body,
-        remoteAddress: request.remoteAddress,
-      })
-    : app.inject({ method: request.method as 'GET', url: request.url, headers, payload: body });
+  return app.inject({
+    method: request.method as 'GET',
+    url: request.url,
+    headers,
+    payload: body,
+    ...(request.remoteAddress ? { remoteAddress: request.remoteAddress } : {}),
+  });
 }
 
 /** The reply's JSON body, or undefined when it is not JSON. */

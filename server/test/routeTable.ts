@@ -31,7 +31,9 @@ export type ParamRole =
   /** A word out of a fixed list. */
   | { oneOf: readonly string[] }
   /** A file under a static folder. */
-  | 'file';
+  | 'file'
+  /** A ticket's number ("SC2026000042"), for customer service. */
+  | 'ticketNumero';
 
 /** What a body field holds. */
 export type FieldRole =
@@ -77,7 +79,9 @@ export type FieldRole =
   /** An offer's reference ("VT2026000001"). */
   | 'ref'
   /** A JSON list of texts. */
-  | 'list';
+  | 'list'
+  /** How customer service settles a dispute: "refund" or "release". */
+  | 'outcome';
 
 export type Body =
   | { kind: 'none' }
@@ -106,10 +110,16 @@ export type RouteSpec = {
    * the processor refused leaves its claim marked failed. Any other table must stay as it was.
    */
   countsOnRefusal?: readonly string[];
+  /**
+   * Body ids the step may pass over when they name something else (with the reason): the step
+   * then goes through, and nothing of the other users may change.
+   */
+  mayIgnore?: Readonly<Record<string, string>>;
 };
 
 const none: Body = { kind: 'none' };
 const user: Access = { kind: 'user' };
+const admin: Access = { kind: 'admin' };
 const form = (fields: Record<string, FieldRole>): Body => ({ kind: 'form', fields });
 const json = (fields: Record<string, FieldRole>): Body => ({ kind: 'json', fields });
 const multipart = (fields: Record<string, FieldRole>): Body => ({ kind: 'multipart', fields, file: 'photo' });
@@ -261,6 +271,7 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     access: user,
     body: multipart({ objet: 'text', idVendeur: 'seller', ref: 'ref', message: 'text', idNotif: 'notif' }),
     step: { state: 500, actor: 'buyer' },
+    mayIgnore: { idNotif: 'the dispute form may come from the notification of another offer, which is then left alone' },
   },
   'POST /ServiceClient/add/ticket': {
     access: user,
@@ -280,6 +291,14 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     body: json({ moyen_livraison: 'text', zone_intervention: 'list', num_phone: 'phone' }),
   },
   'GET /AllControllers/getOnlyCode/:': { access: user, params: ['self'], body: none },
+
+  // Customer service's console.
+  'GET /admin/tickets': { access: admin, body: none },
+  'GET /admin/tickets/:': { access: admin, params: ['ticketNumero'], body: none },
+  'POST /admin/tickets/:/reply': { access: admin, params: ['ticketNumero'], body: json({ message: 'text' }) },
+  'POST /admin/tickets/:/close': { access: admin, params: ['ticketNumero'], body: none },
+  'POST /admin/tickets/:/reopen': { access: admin, params: ['ticketNumero'], body: none },
+  'POST /admin/tickets/:/settle': { access: admin, params: ['ticketNumero'], body: json({ outcome: 'outcome' }) },
 };
 
 /** Field names a handler may touch on any object without reading a field of the request. */

@@ -69,6 +69,8 @@ export function ownField(world: World, own: Own, role: FieldRole, code: string =
       return own.ref;
     case 'list':
       return ['Cocody'];
+    case 'outcome':
+      return 'refund';
   }
 }
 
@@ -117,6 +119,8 @@ export function ownParam(world: World, own: Own, role: ParamRole): string {
       return String(world.bob.id);
     case 'file':
       return 'images/avatar.png';
+    case 'ticketNumero':
+      return world.awa.ticketNumero;
   }
 }
 

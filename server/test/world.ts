@@ -52,7 +52,7 @@ export type Own = {
 };
 
 export type World = {
-  awa: { id: number; numberId: number; ticketId: number; notifId: number };
+  awa: { id: number; numberId: number; ticketId: number; ticketNumero: string; notifId: number };
   bob: { id: number; numberId: number };
   /** awa's own offer with bob, waiting for bob's answer, and awa's own things around it. */
   own: Own;
@@ -143,10 +143,14 @@ async function insertNotification(trx: Trx, userId: number, offerId: number | nu
   return id;
 }
 
+let ticketSequence = 0;
+
 async function insertTicket(trx: Trx, userId: number, kind: 'ticket' | 'litige', offerId: number | null, against: number | null, at: number): Promise<number> {
+  ticketSequence += 1;
   const { id } = await trx
     .insertInto('tickets')
     .values({
+      numero: `SC2026${String(800_000 + ticketSequence)}`,
       user_id: userId,
       kind,
       id_offre: offerId,
@@ -230,7 +234,13 @@ export async function buildWorld(app: VantioServer): Promise<World> {
     const awaNotif = await insertNotification(trx, awa, ownOffer.id, 'fermeture', at);
 
     return {
-      awa: { id: awa, numberId: numbers.awa, ticketId: awaTicket, notifId: awaNotif },
+      awa: {
+        id: awa,
+        numberId: numbers.awa,
+        ticketId: awaTicket,
+        ticketNumero: (await trx.selectFrom('tickets').select('numero').where('id', '=', awaTicket).executeTakeFirstOrThrow()).numero ?? '',
+        notifId: awaNotif,
+      },
       bob: { id: bobId, numberId: numbers.bob },
       own: {
         offerId: ownOffer.id,
