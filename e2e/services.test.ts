@@ -20,9 +20,9 @@ afterEach(async () => {
   await harness.close();
 });
 
-/** Back from a screen under the stack header (its back arrow is a link "<below>, back"). */
+/** Back from a screen under the stack header (its back arrow is a link "Retour"). */
 async function back(phone: Phone, to: string): Promise<void> {
-  await phone.page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).first().click();
+  await phone.page.getByRole('link', { name: 'Retour', exact: true }).filter({ visible: true }).last().click();
   await phone.see(to);
 }
 

@@ -128,7 +128,7 @@ describe('the customer-service console', () => {
       assert.deepEqual(response.json(), {
         success: true,
         etat: 610,
-        etat_label: 'Annuler',
+        etat_label: 'Annulée',
         mouvement: 'remboursement',
         montant: 10_400,
         beneficiaire: 'yao',
