@@ -1,7 +1,7 @@
-// The server killed in the middle of a payment: a real child process on a SQLite file (or on
-// PostgreSQL), SIGKILL while the processor has not answered, then a new process on the same
-// database. Nothing committed is lost, the claim left pending is settled at start-up as failed,
-// and the buyer can pay again.
+// The server killed in the middle of a payment and of a withdrawal: a real child process on a
+// SQLite file (or on PostgreSQL), SIGKILL while the processor has answered neither, then a new
+// process on the same database. Nothing committed is lost, the payment claim and the withdrawal
+// left pending are settled at start-up as failed, and both can be made again.
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
@@ -14,6 +14,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { STALE_CLAIM_MS } from '../src/domain/payment.js';
+import { STALE_WITHDRAWAL_MS } from '../src/domain/wallet.js';
 import { DEMO, DIALECT, MINUTE, testDatabase } from './helpers.js';
 import { assertMoneyConsistent } from './money.js';
 import { formText } from './requests.js';
@@ -85,7 +86,7 @@ class Phone {
   }
 }
 
-describe(`a server killed during a payment, on ${DIALECT === 'postgres' ? 'PostgreSQL' : 'a SQLite file'}`, { timeout: 120_000 }, () => {
+describe(`a server killed during a payment and a withdrawal, on ${DIALECT === 'postgres' ? 'PostgreSQL' : 'a SQLite file'}`, { timeout: 120_000 }, () => {
   let dir: string;
   let env: Record<string, string>;
   let db: Db;
@@ -104,7 +105,7 @@ describe(`a server killed during a payment, on ${DIALECT === 'postgres' ? 'Postg
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('loses nothing committed, settles the pending claim at start-up, and lets the buyer pay again', async () => {
+  it('loses nothing committed, settles the pending payment and withdrawal at start-up, and lets both be made again', async () => {
     const first = await startServer({ ...env, VANTIO_TEST_HANG: HANG });
     servers.push(first);
     db = await openDatabase({ dbPath: env.VANTIO_DB ?? ':memory:', databaseUrl: env.VANTIO_DATABASE_URL });
@@ -112,13 +113,16 @@ describe(`a server killed during a payment, on ${DIALECT === 'postgres' ? 'Postg
     const yao = new Phone(first.base);
     assert.equal((await awa.post('/login', { username: DEMO.awa.phone, code: DEMO.awa.code })).success, true);
     assert.equal((await yao.post('/login', { username: DEMO.yao.phone, code: DEMO.yao.code })).success, true);
-    const addNumber = async (numero: string): Promise<number> => {
-      const reply = await yao.post('/numeroPaiement/add', { proprietaire: 'Kouassi', proprietaire_prenom: 'Yao', numero, operateur: 1 });
+    const addNumber = async (phone: Phone, numero: string): Promise<number> => {
+      const reply = await phone.post('/numeroPaiement/add', { proprietaire: 'Kouassi', proprietaire_prenom: 'Yao', numero, operateur: 1 });
       const lists = reply.lists as { id: number; numero: string }[];
       return lists.find((n) => n.numero === numero)?.id ?? 0;
     };
-    const paying = await addNumber('0700000555');
-    const hanging = await addNumber(`0700000${HANG}`);
+    const paying = await addNumber(yao, '0700000555');
+    const hanging = await addNumber(yao, `0700000${HANG}`);
+    const awaHanging = await addNumber(awa, `0500000${HANG}`);
+    const pendingOf = async (userId: number, offerId: number) =>
+      (await db.selectFrom('notifications').select('id').where('id_user', '=', userId).where('id_offre', '=', offerId).where('consumed', '=', 0).executeTakeFirstOrThrow()).id;
 
     /** awa sells to yao; accepted and activated: waiting for yao's payment. */
     const awaitingPayment = async (): Promise<number> => {
@@ -126,11 +130,9 @@ describe(`a server killed during a payment, on ${DIALECT === 'postgres' ? 'Postg
         id_acheteur: DEMO.yao.id, montant: '10000', id_categorie: 1, nom_objet: 'Lampe', mode_remise: 'livraison',
       });
       const id = Number(created.id);
-      const notif = async (userId: number) =>
-        (await db.selectFrom('notifications').select('id').where('id_user', '=', userId).where('id_offre', '=', id).where('consumed', '=', 0).executeTakeFirstOrThrow()).id;
       const step = { idOffre: id, idClient: DEMO.awa.id, montant: 10_000 };
-      assert.equal((await yao.post('/offre/accept', { ...step, idNotif: await notif(DEMO.yao.id) })).success, true);
-      assert.equal((await awa.post('/offre/activatePaiement', { ...step, idClient: DEMO.yao.id, idNotif: await notif(DEMO.awa.id) })).success, true);
+      assert.equal((await yao.post('/offre/accept', { ...step, idNotif: await pendingOf(DEMO.yao.id, id) })).success, true);
+      assert.equal((await awa.post('/offre/activatePaiement', { ...step, idClient: DEMO.yao.id, idNotif: await pendingOf(DEMO.awa.id, id) })).success, true);
       return id;
     };
     const pay = (offerId: number, numberId: number) =>
@@ -138,42 +140,59 @@ describe(`a server killed during a payment, on ${DIALECT === 'postgres' ? 'Postg
         code: DEMO.yao.code, idNumero: numberId, montant: 10_000, frais: 100, commission: 200, idOffre: offerId, idClient: DEMO.awa.id,
       });
 
-    // Committed before the crash: a paid offer, and one waiting for its payment.
+    // Committed before the crash: a trade closed (awa was paid), one paid, one waiting for its payment.
+    const closed = await awaitingPayment();
+    assert.equal((await pay(closed, paying)).success, true);
+    const shipped = await awa.post('/offre/livraison', {
+      idOffre: closed, idNotif: await pendingOf(DEMO.awa.id, closed), idClient: DEMO.yao.id, duration: 24, justification: 'Remis au livreur',
+    });
+    assert.equal(shipped.success, true);
+    assert.equal((await yao.post('/offre/success', { idOffre: closed, idNotif: await pendingOf(DEMO.yao.id, closed) })).success, true);
     const paid = await awaitingPayment();
     assert.equal((await pay(paid, paying)).success, true);
     const interrupted = await awaitingPayment();
 
-    const inFlight = pay(interrupted, hanging).catch((error: unknown) => error);
+    const payment = pay(interrupted, hanging).catch((error: unknown) => error);
+    const withdrawal = awa.post('/paiement/retrait', { montant: '5000', idNumero: awaHanging }).catch((error: unknown) => error);
     await first.waitFor(/^HANGING paiement /);
+    await first.waitFor(/^HANGING retrait /);
     const beforeCrash = await snapshot(db);
     const claims = await db.selectFrom('payment_claims').select(['offer_id', 'status']).where('offer_id', '=', interrupted).execute();
     assert.deepEqual(claims, [{ offer_id: interrupted, status: 'pending' }]);
+    const reserved = await db.selectFrom('movements').select(['type', 'status']).where('status', '=', 'pending').execute();
+    assert.deepEqual(reserved, [{ type: 'retrait', status: 'pending' }]);
 
     first.child.kill('SIGKILL');
     await once(first.child, 'exit');
-    assert.ok((await inFlight) instanceof Error, 'the interrupted payment got no reply');
+    assert.ok((await payment) instanceof Error, 'the interrupted payment got no reply');
+    assert.ok((await withdrawal) instanceof Error, 'the interrupted withdrawal got no reply');
 
     // On PostgreSQL a start-up settles only claims older than any payment still running on
     // another process: this one starts that much later.
-    const later: Record<string, string> = DIALECT === 'postgres' ? { VANTIO_TEST_CLOCK_OFFSET_MS: String(STALE_CLAIM_MS + MINUTE) } : {};
+    const later: Record<string, string> =
+      DIALECT === 'postgres' ? { VANTIO_TEST_CLOCK_OFFSET_MS: String(Math.max(STALE_CLAIM_MS, STALE_WITHDRAWAL_MS) + MINUTE) } : {};
     const second = await startServer({ ...env, ...later });
     servers.push(second);
     const afterRestart = await snapshot(db);
 
     const diff = snapshotDiff(beforeCrash, afterRestart);
-    assert.equal(diff.length, 1, `only the interrupted claim may change: ${diff.join('; ')}`);
-    assert.match(diff[0], /^payment_claims: 1 row\(s\) gone .*"status":"pending".*1 row\(s\) new or changed .*"status":"failed"/);
-    const pending = await db.selectFrom('payment_claims').select('id').where('status', '=', 'pending').execute();
-    assert.deepEqual(pending, []);
+    assert.equal(diff.length, 2, `only the interrupted claim and withdrawal may change: ${diff.join('; ')}`);
+    assert.match(diff[0], /^movements: 1 row\(s\) gone .*"type":"retrait".*"status":"pending".*, 0 row\(s\) new or changed$/);
+    assert.match(diff[1], /^payment_claims: 1 row\(s\) gone .*"status":"pending".*1 row\(s\) new or changed .*"status":"failed"/);
+    assert.deepEqual(await db.selectFrom('payment_claims').select('id').where('status', '=', 'pending').execute(), []);
+    assert.deepEqual(await db.selectFrom('movements').select('id').where('status', '=', 'pending').execute(), []);
 
     // The phones' sessions survived, and the buyer pays again.
     awa.base = second.base;
     yao.base = second.base;
     assert.equal(((await awa.get('/user/profil')).profil as { id: number } | undefined)?.id, DEMO.awa.id);
     assert.equal((await pay(interrupted, paying)).success, true);
-    const states = await db.selectFrom('offers').select(['id', 'etat']).where('id', 'in', [paid, interrupted]).orderBy('id').execute();
-    assert.deepEqual(states, [{ id: paid, etat: 310 }, { id: interrupted, etat: 310 }]);
+    const states = await db.selectFrom('offers').select(['id', 'etat']).where('id', 'in', [closed, paid, interrupted]).orderBy('id').execute();
+    assert.deepEqual(states, [{ id: closed, etat: 600 }, { id: paid, etat: 310 }, { id: interrupted, etat: 310 }]);
     await assertMoneyConsistent(db);
+    // The reserved amount is free again: the balance is the whole payout.
+    assert.equal((await awa.get('/user/compte')).solde, 9_700);
+    assert.equal((await awa.post('/paiement/retrait', { montant: '5000', idNumero: await addNumber(awa, '0500000555') })).success, true);
 
     second.child.kill('SIGTERM');
     await once(second.child, 'exit');
