@@ -19,7 +19,7 @@ import { describeReply, fillPattern, formText, isRefusal, jsonOf, multipartBody,
 import type { FieldRole, RouteSpec } from './routeTable.js';
 import { ROUTES } from './routeTable.js';
 import type { Snapshot } from './snapshot.js';
-import { snapshot, snapshotDiff } from './snapshot.js';
+import { snapshot, snapshotDiff, writeCounter } from './snapshot.js';
 import type { Route, SpiedContext } from './surface.js';
 import { collectRoutes, makeSpiedApp } from './surface.js';
 import type { FieldValue } from './values.js';
@@ -348,6 +348,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         } catch {
           continue;
         }
+        const written = await writeCounter(ctx.app.db);
         const cookie = r.spec.access.kind === 'user' ? awa.cookieHeader : undefined;
         const headers = r.spec.access.kind === 'admin' ? { authorization: `Bearer ${ADMIN_TOKEN}` } : undefined;
         const reply: LightMyRequestResponse | 'timeout' = await Promise.race([
@@ -364,7 +365,8 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         if (reply.statusCode === 403 && r.spec.access.kind !== 'public' && c.params === params) {
           findings.push(`${where}: 403 with the user's own path, the session was lost`);
         }
-        const next = await snapshot(ctx.app.db);
+        // Nothing written since the last snapshot: it still holds.
+        const next = written !== undefined && written === (await writeCounter(ctx.app.db)) ? current : await snapshot(ctx.app.db);
         if (isRefusal(reply) || reply.statusCode >= 500) {
           const allowed = new Set(r.spec.countsOnRefusal ?? []);
           const diff = snapshotDiff(current, next).filter((line) => !allowed.has(line.slice(0, line.indexOf(':'))));
