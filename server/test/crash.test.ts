@@ -23,15 +23,24 @@ import { snapshot, snapshotDiff } from './snapshot.js';
 const root = path.resolve(import.meta.dirname, '..', '..');
 const HANG = '777';
 
-type Server = { child: ChildProcess; base: string; lines: string[]; waitFor: (pattern: RegExp) => Promise<string> };
+type Server = {
+  child: ChildProcess;
+  base: string;
+  lines: string[];
+  waitFor: (pattern: RegExp) => Promise<string>;
+};
 
 /** Starts the server process; resolves once it listens. */
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'test', 'crashServer.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'test', 'crashServer.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   let errors = '';
@@ -49,7 +58,11 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     const seen = lines.find((line) => pattern.test(line));
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no line ${pattern} from the server; stderr: ${errors.slice(-2000)}`)), 30_000);
+      const timer = setTimeout(
+        () =>
+          reject(new Error(`no line ${pattern} from the server; stderr: ${errors.slice(-2000)}`)),
+        30_000,
+      );
       waiters.push({
         pattern,
         resolve: (line) => {
@@ -57,7 +70,13 @@ async function startServer(env: Record<string, string>): Promise<Server> {
           resolve(line);
         },
       });
-      child.once('exit', (code) => reject(new Error(`the server exited (${code}) before ${pattern}; stderr: ${errors.slice(-2000)}`)));
+      child.once('exit', (code) =>
+        reject(
+          new Error(
+            `the server exited (${code}) before ${pattern}; stderr: ${errors.slice(-2000)}`,
+          ),
+        ),
+      );
     });
   };
   const listening = await waitFor(/^LISTENING \d+$/);
@@ -69,10 +88,16 @@ class Phone {
   private cookie = '';
   constructor(public base: string) {}
 
-  async post(url: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+  async post(
+    url: string,
+    fields: Record<string, string | number>,
+  ): Promise<Record<string, unknown>> {
     const response = await fetch(`${this.base}${url}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: this.cookie },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        cookie: this.cookie,
+      },
       body: formText(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))),
     });
     const set = response.headers.get('set-cookie');
@@ -86,115 +111,233 @@ class Phone {
   }
 }
 
-describe(`a server killed during a payment and a withdrawal, on ${DIALECT === 'postgres' ? 'PostgreSQL' : 'a SQLite file'}`, { timeout: 120_000 }, () => {
-  let dir: string;
-  let env: Record<string, string>;
-  let db: Db;
-  const servers: Server[] = [];
+describe(
+  `a server killed during a payment and a withdrawal, on ${DIALECT === 'postgres' ? 'PostgreSQL' : 'a SQLite file'}`,
+  { timeout: 120_000 },
+  () => {
+    let dir: string;
+    let env: Record<string, string>;
+    let db: Db;
+    const servers: Server[] = [];
 
-  before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-crash-'));
-    const database = await testDatabase();
-    env = database.databaseUrl
-      ? { VANTIO_DATABASE_URL: database.databaseUrl }
-      : { VANTIO_DB: path.join(dir, 'vantio.db') };
-  });
-  after(async () => {
-    for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGKILL');
-    await db?.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('loses nothing committed, settles the pending payment and withdrawal at start-up, and lets both be made again', async () => {
-    const first = await startServer({ ...env, VANTIO_TEST_HANG: HANG });
-    servers.push(first);
-    db = await openDatabase({ dbPath: env.VANTIO_DB ?? ':memory:', databaseUrl: env.VANTIO_DATABASE_URL });
-    const awa = new Phone(first.base);
-    const yao = new Phone(first.base);
-    assert.equal((await awa.post('/login', { username: DEMO.awa.phone, code: DEMO.awa.code })).success, true);
-    assert.equal((await yao.post('/login', { username: DEMO.yao.phone, code: DEMO.yao.code })).success, true);
-    const addNumber = async (phone: Phone, numero: string): Promise<number> => {
-      const reply = await phone.post('/numeroPaiement/add', { proprietaire: 'Kouassi', proprietaire_prenom: 'Yao', numero, operateur: 1 });
-      const lists = reply.lists as { id: number; numero: string }[];
-      return lists.find((n) => n.numero === numero)?.id ?? 0;
-    };
-    const paying = await addNumber(yao, '0700000555');
-    const hanging = await addNumber(yao, `0700000${HANG}`);
-    const awaHanging = await addNumber(awa, `0500000${HANG}`);
-    const pendingOf = async (userId: number, offerId: number) =>
-      (await db.selectFrom('notifications').select('id').where('id_user', '=', userId).where('id_offre', '=', offerId).where('consumed', '=', 0).executeTakeFirstOrThrow()).id;
-
-    /** awa sells to yao; accepted and activated: waiting for yao's payment. */
-    const awaitingPayment = async (): Promise<number> => {
-      const created = await awa.post('/offre/create/vente', {
-        id_acheteur: DEMO.yao.id, montant: '10000', id_categorie: 1, nom_objet: 'Lampe', mode_remise: 'livraison',
-      });
-      const id = Number(created.id);
-      const step = { idOffre: id, idClient: DEMO.awa.id, montant: 10_000 };
-      assert.equal((await yao.post('/offre/accept', { ...step, idNotif: await pendingOf(DEMO.yao.id, id) })).success, true);
-      assert.equal((await awa.post('/offre/activatePaiement', { ...step, idClient: DEMO.yao.id, idNotif: await pendingOf(DEMO.awa.id, id) })).success, true);
-      return id;
-    };
-    const pay = (offerId: number, numberId: number) =>
-      yao.post(`/paiement/run/${DEMO.yao.id}`, {
-        code: DEMO.yao.code, idNumero: numberId, montant: 10_000, frais: 100, commission: 200, idOffre: offerId, idClient: DEMO.awa.id,
-      });
-
-    // Committed before the crash: a trade closed (awa was paid), one paid, one waiting for its payment.
-    const closed = await awaitingPayment();
-    assert.equal((await pay(closed, paying)).success, true);
-    const shipped = await awa.post('/offre/livraison', {
-      idOffre: closed, idNotif: await pendingOf(DEMO.awa.id, closed), idClient: DEMO.yao.id, duration: 24, justification: 'Remis au livreur',
+    before(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-crash-'));
+      const database = await testDatabase();
+      env = database.databaseUrl
+        ? { VANTIO_DATABASE_URL: database.databaseUrl }
+        : { VANTIO_DB: path.join(dir, 'vantio.db') };
     });
-    assert.equal(shipped.success, true);
-    assert.equal((await yao.post('/offre/success', { idOffre: closed, idNotif: await pendingOf(DEMO.yao.id, closed) })).success, true);
-    const paid = await awaitingPayment();
-    assert.equal((await pay(paid, paying)).success, true);
-    const interrupted = await awaitingPayment();
+    after(async () => {
+      for (const server of servers)
+        if (server.child.exitCode === null) server.child.kill('SIGKILL');
+      await db?.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
 
-    const payment = pay(interrupted, hanging).catch((error: unknown) => error);
-    const withdrawal = awa.post('/paiement/retrait', { montant: '5000', idNumero: awaHanging }).catch((error: unknown) => error);
-    await first.waitFor(/^HANGING paiement /);
-    await first.waitFor(/^HANGING retrait /);
-    const beforeCrash = await snapshot(db);
-    const claims = await db.selectFrom('payment_claims').select(['offer_id', 'status']).where('offer_id', '=', interrupted).execute();
-    assert.deepEqual(claims, [{ offer_id: interrupted, status: 'pending' }]);
-    const reserved = await db.selectFrom('movements').select(['type', 'status']).where('status', '=', 'pending').execute();
-    assert.deepEqual(reserved, [{ type: 'retrait', status: 'pending' }]);
+    it('loses nothing committed, settles the pending payment and withdrawal at start-up, and lets both be made again', async () => {
+      const first = await startServer({ ...env, VANTIO_TEST_HANG: HANG });
+      servers.push(first);
+      db = await openDatabase({
+        dbPath: env.VANTIO_DB ?? ':memory:',
+        databaseUrl: env.VANTIO_DATABASE_URL,
+      });
+      const awa = new Phone(first.base);
+      const yao = new Phone(first.base);
+      assert.equal(
+        (await awa.post('/login', { username: DEMO.awa.phone, code: DEMO.awa.code })).success,
+        true,
+      );
+      assert.equal(
+        (await yao.post('/login', { username: DEMO.yao.phone, code: DEMO.yao.code })).success,
+        true,
+      );
+      const addNumber = async (phone: Phone, numero: string): Promise<number> => {
+        const reply = await phone.post('/numeroPaiement/add', {
+          proprietaire: 'Kouassi',
+          proprietaire_prenom: 'Yao',
+          numero,
+          operateur: 1,
+        });
+        const lists = reply.lists as { id: number; numero: string }[];
+        return lists.find((n) => n.numero === numero)?.id ?? 0;
+      };
+      const paying = await addNumber(yao, '0700000555');
+      const hanging = await addNumber(yao, `0700000${HANG}`);
+      const awaHanging = await addNumber(awa, `0500000${HANG}`);
+      const pendingOf = async (userId: number, offerId: number) =>
+        (
+          await db
+            .selectFrom('notifications')
+            .select('id')
+            .where('id_user', '=', userId)
+            .where('id_offre', '=', offerId)
+            .where('consumed', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).id;
 
-    first.child.kill('SIGKILL');
-    await once(first.child, 'exit');
-    assert.ok((await payment) instanceof Error, 'the interrupted payment got no reply');
-    assert.ok((await withdrawal) instanceof Error, 'the interrupted withdrawal got no reply');
+      /** awa sells to yao; accepted and activated: waiting for yao's payment. */
+      const awaitingPayment = async (): Promise<number> => {
+        const created = await awa.post('/offre/create/vente', {
+          id_acheteur: DEMO.yao.id,
+          montant: '10000',
+          id_categorie: 1,
+          nom_objet: 'Lampe',
+          mode_remise: 'livraison',
+        });
+        const id = Number(created.id);
+        const step = { idOffre: id, idClient: DEMO.awa.id, montant: 10_000 };
+        assert.equal(
+          (await yao.post('/offre/accept', { ...step, idNotif: await pendingOf(DEMO.yao.id, id) }))
+            .success,
+          true,
+        );
+        assert.equal(
+          (
+            await awa.post('/offre/activatePaiement', {
+              ...step,
+              idClient: DEMO.yao.id,
+              idNotif: await pendingOf(DEMO.awa.id, id),
+            })
+          ).success,
+          true,
+        );
+        return id;
+      };
+      const pay = (offerId: number, numberId: number) =>
+        yao.post(`/paiement/run/${DEMO.yao.id}`, {
+          code: DEMO.yao.code,
+          idNumero: numberId,
+          montant: 10_000,
+          frais: 100,
+          commission: 200,
+          idOffre: offerId,
+          idClient: DEMO.awa.id,
+        });
 
-    // On PostgreSQL a start-up settles only claims older than any payment still running on
-    // another process: this one starts that much later.
-    const later: Record<string, string> =
-      DIALECT === 'postgres' ? { VANTIO_TEST_CLOCK_OFFSET_MS: String(Math.max(STALE_CLAIM_MS, STALE_WITHDRAWAL_MS) + MINUTE) } : {};
-    const second = await startServer({ ...env, ...later });
-    servers.push(second);
-    const afterRestart = await snapshot(db);
+      // Committed before the crash: a trade closed (awa was paid), one paid, one waiting for its payment.
+      const closed = await awaitingPayment();
+      assert.equal((await pay(closed, paying)).success, true);
+      const shipped = await awa.post('/offre/livraison', {
+        idOffre: closed,
+        idNotif: await pendingOf(DEMO.awa.id, closed),
+        idClient: DEMO.yao.id,
+        duration: 24,
+        justification: 'Remis au livreur',
+      });
+      assert.equal(shipped.success, true);
+      assert.equal(
+        (
+          await yao.post('/offre/success', {
+            idOffre: closed,
+            idNotif: await pendingOf(DEMO.yao.id, closed),
+          })
+        ).success,
+        true,
+      );
+      const paid = await awaitingPayment();
+      assert.equal((await pay(paid, paying)).success, true);
+      const interrupted = await awaitingPayment();
 
-    const diff = snapshotDiff(beforeCrash, afterRestart);
-    assert.equal(diff.length, 2, `only the interrupted claim and withdrawal may change: ${diff.join('; ')}`);
-    assert.match(diff[0], /^movements: 1 row\(s\) gone .*"type":"retrait".*"status":"pending".*, 0 row\(s\) new or changed$/);
-    assert.match(diff[1], /^payment_claims: 1 row\(s\) gone .*"status":"pending".*1 row\(s\) new or changed .*"status":"failed"/);
-    assert.deepEqual(await db.selectFrom('payment_claims').select('id').where('status', '=', 'pending').execute(), []);
-    assert.deepEqual(await db.selectFrom('movements').select('id').where('status', '=', 'pending').execute(), []);
+      const payment = pay(interrupted, hanging).catch((error: unknown) => error);
+      const withdrawal = awa
+        .post('/paiement/retrait', { montant: '5000', idNumero: awaHanging })
+        .catch((error: unknown) => error);
+      await first.waitFor(/^HANGING paiement /);
+      await first.waitFor(/^HANGING retrait /);
+      const beforeCrash = await snapshot(db);
+      const claims = await db
+        .selectFrom('payment_claims')
+        .select(['offer_id', 'status'])
+        .where('offer_id', '=', interrupted)
+        .execute();
+      assert.deepEqual(claims, [{ offer_id: interrupted, status: 'pending' }]);
+      const reserved = await db
+        .selectFrom('movements')
+        .select(['type', 'status'])
+        .where('status', '=', 'pending')
+        .execute();
+      assert.deepEqual(reserved, [{ type: 'retrait', status: 'pending' }]);
 
-    // The phones' sessions survived, and the buyer pays again.
-    awa.base = second.base;
-    yao.base = second.base;
-    assert.equal(((await awa.get('/user/profil')).profil as { id: number } | undefined)?.id, DEMO.awa.id);
-    assert.equal((await pay(interrupted, paying)).success, true);
-    const states = await db.selectFrom('offers').select(['id', 'etat']).where('id', 'in', [closed, paid, interrupted]).orderBy('id').execute();
-    assert.deepEqual(states, [{ id: closed, etat: 600 }, { id: paid, etat: 310 }, { id: interrupted, etat: 310 }]);
-    await assertMoneyConsistent(db);
-    // The reserved amount is free again: the balance is the whole payout.
-    assert.equal((await awa.get('/user/compte')).solde, 9_700);
-    assert.equal((await awa.post('/paiement/retrait', { montant: '5000', idNumero: await addNumber(awa, '0500000555') })).success, true);
+      first.child.kill('SIGKILL');
+      await once(first.child, 'exit');
+      assert.ok((await payment) instanceof Error, 'the interrupted payment got no reply');
+      assert.ok((await withdrawal) instanceof Error, 'the interrupted withdrawal got no reply');
 
-    second.child.kill('SIGTERM');
-    await once(second.child, 'exit');
-  });
-});
+      // On PostgreSQL a start-up settles only claims older than any payment still running on
+      // another process: this one starts that much later.
+      const later: Record<string, string> =
+        DIALECT === 'postgres'
+          ? {
+              VANTIO_TEST_CLOCK_OFFSET_MS: String(
+                Math.max(STALE_CLAIM_MS, STALE_WITHDRAWAL_MS) + MINUTE,
+              ),
+            }
+          : {};
+      const second = await startServer({ ...env, ...later });
+      servers.push(second);
+      const afterRestart = await snapshot(db);
+
+      const diff = snapshotDiff(beforeCrash, afterRestart);
+      assert.equal(
+        diff.length,
+        2,
+        `only the interrupted claim and withdrawal may change: ${diff.join('; ')}`,
+      );
+      assert.match(
+        diff[0],
+        /^movements: 1 row\(s\) gone .*"type":"retrait".*"status":"pending".*, 0 row\(s\) new or changed$/,
+      );
+      assert.match(
+        diff[1],
+        /^payment_claims: 1 row\(s\) gone .*"status":"pending".*1 row\(s\) new or changed .*"status":"failed"/,
+      );
+      assert.deepEqual(
+        await db
+          .selectFrom('payment_claims')
+          .select('id')
+          .where('status', '=', 'pending')
+          .execute(),
+        [],
+      );
+      assert.deepEqual(
+        await db.selectFrom('movements').select('id').where('status', '=', 'pending').execute(),
+        [],
+      );
+
+      // The phones' sessions survived, and the buyer pays again.
+      awa.base = second.base;
+      yao.base = second.base;
+      assert.equal(
+        ((await awa.get('/user/profil')).profil as { id: number } | undefined)?.id,
+        DEMO.awa.id,
+      );
+      assert.equal((await pay(interrupted, paying)).success, true);
+      const states = await db
+        .selectFrom('offers')
+        .select(['id', 'etat'])
+        .where('id', 'in', [closed, paid, interrupted])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(states, [
+        { id: closed, etat: 600 },
+        { id: paid, etat: 310 },
+        { id: interrupted, etat: 310 },
+      ]);
+      await assertMoneyConsistent(db);
+      // The reserved amount is free again: the balance is the whole payout.
+      assert.equal((await awa.get('/user/compte')).solde, 9_700);
+      assert.equal(
+        (
+          await awa.post('/paiement/retrait', {
+            montant: '5000',
+            idNumero: await addNumber(awa, '0500000555'),
+          })
+        ).success,
+        true,
+      );
+
+      second.child.kill('SIGTERM');
+      await once(second.child, 'exit');
+    });
+  },
+);

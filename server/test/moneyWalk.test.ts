@@ -8,7 +8,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from '../src/providers/mobileMoney.js';
+import type {
+  MobileMoneyOutcome,
+  MobileMoneyProvider,
+  MobileMoneyRequest,
+} from '../src/providers/mobileMoney.js';
 import type { Client, TestContext } from './helpers.js';
 import { DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
 import { assertMoneyConsistent } from './money.js';
@@ -36,14 +40,33 @@ class FlakyProvider implements MobileMoneyProvider {
       return { success: true, transactionId: `FLAKY-${this.sequence}` };
     }
     this.calls.push({ request, succeeded: false });
-    if (roll < 0.7) return { success: false, nopending: false, statusCode: 461, statusMessage: "Une erreur s'est produite lors du paiement" };
-    if (roll < 0.85) return { success: false, nopending: true, statusMessage: 'Aucune demande de paiement en attente' };
+    if (roll < 0.7)
+      return {
+        success: false,
+        nopending: false,
+        statusCode: 461,
+        statusMessage: "Une erreur s'est produite lors du paiement",
+      };
+    if (roll < 0.85)
+      return {
+        success: false,
+        nopending: true,
+        statusMessage: 'Aucune demande de paiement en attente',
+      };
     throw new Error('processor unreachable');
   }
 }
 
 type Party = { id: number; client: Client; code: string; numberId: number };
-type OfferState = { id: number; ref: string; etat: number; id_vendeur: number; id_acheteur: number; creator_id: number; montant_centimes: number };
+type OfferState = {
+  id: number;
+  ref: string;
+  etat: number;
+  id_vendeur: number;
+  id_acheteur: number;
+  creator_id: number;
+  montant_centimes: number;
+};
 
 type StepName =
   | 'propose'
@@ -129,16 +152,32 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     provider = new FlakyProvider(new Random(SEED + 1));
     ctx = await makeApp({ mobileMoney: provider, rateLimit: false, adminToken: ADMIN_TOKEN });
     present = new Set(collectRoutes(ctx.app).map((r) => `${r.method} ${r.key}`));
-    available = (Object.keys(WEIGHTS) as StepName[]).filter((step) => step === 'wait' || present.has(STEP_ROUTES[step]));
-    const operator = await ctx.app.db.selectFrom('operators').select('id').orderBy('id').executeTakeFirstOrThrow();
+    available = (Object.keys(WEIGHTS) as StepName[]).filter(
+      (step) => step === 'wait' || present.has(STEP_ROUTES[step]),
+    );
+    const operator = await ctx.app.db
+      .selectFrom('operators')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     parties = [];
     for (const [i, user] of [DEMO.awa, DEMO.yao, DEMO.moussa].entries()) {
       const { id: numberId } = await ctx.app.db
         .insertInto('payment_numbers')
-        .values({ user_id: user.id, id_operateur: operator.id, numero: `07${String(55_000_000 + i)}`, created_at: ctx.clock.now().getTime() })
+        .values({
+          user_id: user.id,
+          id_operateur: operator.id,
+          numero: `07${String(55_000_000 + i)}`,
+          created_at: ctx.clock.now().getTime(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      parties.push({ id: user.id, client: await signedIn(ctx.app, user), code: user.code, numberId });
+      parties.push({
+        id: user.id,
+        client: await signedIn(ctx.app, user),
+        code: user.code,
+        numberId,
+      });
     }
   });
   after(async () => {
@@ -160,31 +199,55 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
       .execute();
 
   /** The party's newest pending notification of the offer, a consumed or foreign one, or none. */
-  async function notifFor(rnd: Random, party: Party, offer: OfferState): Promise<string | undefined> {
+  async function notifFor(
+    rnd: Random,
+    party: Party,
+    offer: OfferState,
+  ): Promise<string | undefined> {
     const roll = rnd.next();
     const query = ctx.app.db.selectFrom('notifications').select('id').orderBy('id', 'desc');
     if (roll < 0.75) {
-      const row = await query.where('id_user', '=', party.id).where('id_offre', '=', offer.id).where('consumed', '=', 0).executeTakeFirst();
+      const row = await query
+        .where('id_user', '=', party.id)
+        .where('id_offre', '=', offer.id)
+        .where('consumed', '=', 0)
+        .executeTakeFirst();
       return row ? String(row.id) : undefined;
     }
     if (roll < 0.9) return undefined;
-    const stale = await query.where('id_user', '=', party.id).where('consumed', '=', 1).executeTakeFirst();
+    const stale = await query
+      .where('id_user', '=', party.id)
+      .where('consumed', '=', 1)
+      .executeTakeFirst();
     return stale ? String(stale.id) : undefined;
   }
 
-  const fields = (values: Record<string, string | number | undefined>): Record<string, string | number> =>
-    Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string | number] => entry[1] !== undefined));
+  const fields = (
+    values: Record<string, string | number | undefined>,
+  ): Record<string, string | number> =>
+    Object.fromEntries(
+      Object.entries(values).filter(
+        (entry): entry is [string, string | number] => entry[1] !== undefined,
+      ),
+    );
 
   /** Who acts: mostly the party the state waits for, else anyone (refusals). */
   function actorFor(rnd: Random, offer: OfferState, step: StepName): Party {
     const byId = (id: number): Party => parties.find((p) => p.id === id) ?? parties[0];
     if (rnd.chance(0.2)) return rnd.pick(parties);
-    const counterparty = offer.creator_id === offer.id_vendeur ? offer.id_acheteur : offer.id_vendeur;
+    const counterparty =
+      offer.creator_id === offer.id_vendeur ? offer.id_acheteur : offer.id_vendeur;
     switch (step) {
       case 'accept':
       case 'reject':
       case 'counter':
-        return byId(offer.etat === 110 ? offer.creator_id : offer.etat === 200 ? offer.id_vendeur : counterparty);
+        return byId(
+          offer.etat === 110
+            ? offer.creator_id
+            : offer.etat === 200
+              ? offer.id_vendeur
+              : counterparty,
+        );
       case 'activate':
       case 'ship':
       case 'cancelPaid':
@@ -200,7 +263,11 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
   }
 
   /** One request of a step; the reply, or undefined for a step taken without a request. */
-  async function request(rnd: Random, step: StepName, offer: OfferState | undefined): Promise<LightMyRequestResponse | undefined> {
+  async function request(
+    rnd: Random,
+    step: StepName,
+    offer: OfferState | undefined,
+  ): Promise<LightMyRequestResponse | undefined> {
     if (step === 'wait') {
       ctx.clock.advance(rnd.pick([1, 10, 20, 31, 60 * 25]) * MINUTE);
       tally.set('wait', { sent: (tally.get('wait')?.sent ?? 0) + 1, ok: 0 });
@@ -221,18 +288,34 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     const actor = actorFor(rnd, offer, step);
     const idNotif = await notifFor(rnd, actor, offer);
     const montant = offer.montant_centimes / 100;
-    const base = { idOffre: offer.id, idNotif, idClient: actor.id === offer.id_vendeur ? offer.id_acheteur : offer.id_vendeur };
+    const base = {
+      idOffre: offer.id,
+      idNotif,
+      idClient: actor.id === offer.id_vendeur ? offer.id_acheteur : offer.id_vendeur,
+    };
     switch (step) {
       case 'accept':
       case 'reject':
       case 'activate': {
-        const path = { accept: '/offre/accept', reject: '/offre/reject', activate: '/offre/activatePaiement' }[step];
-        return actor.client.post(path, fields({ ...base, montant: rnd.chance(0.9) ? montant : montant + 1 }));
+        const path = {
+          accept: '/offre/accept',
+          reject: '/offre/reject',
+          activate: '/offre/activatePaiement',
+        }[step];
+        return actor.client.post(
+          path,
+          fields({ ...base, montant: rnd.chance(0.9) ? montant : montant + 1 }),
+        );
       }
       case 'counter':
         return actor.client.post(
           '/offre/contreProposition',
-          fields({ ...base, montant: String(rnd.pick([2_000, 15_000, 99_999])), modeRemise: 'main propre', message: 'Mon prix' }),
+          fields({
+            ...base,
+            montant: String(rnd.pick([2_000, 15_000, 99_999])),
+            modeRemise: 'main propre',
+            message: 'Mon prix',
+          }),
         );
       case 'pay': {
         const fees = ctx.app.settings.fees;
@@ -250,7 +333,10 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
         );
       }
       case 'ship':
-        return actor.client.post('/offre/livraison', fields({ ...base, duration: rnd.pick([1, 24, 5]), justification: 'Remis au livreur' }));
+        return actor.client.post(
+          '/offre/livraison',
+          fields({ ...base, duration: rnd.pick([1, 24, 5]), justification: 'Remis au livreur' }),
+        );
       case 'confirm':
         return actor.client.post('/offre/success', fields({ idNotif, idOffre: offer.id }));
       case 'notReceived':
@@ -258,7 +344,10 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
       case 'cancelPaid':
         return actor.client.post('/offre/cancel', fields({ idOffre: offer.id, idNotif }));
       case 'cancelDetail':
-        return actor.client.post(`/offre/cancel/${offer.id}/${actor.id}`, { idOffre: offer.id, id: actor.id });
+        return actor.client.post(`/offre/cancel/${offer.id}/${actor.id}`, {
+          idOffre: offer.id,
+          id: actor.id,
+        });
       case 'dispute': {
         const body = multipartBody([
           { name: 'objet', value: 'Colis non conforme' },
@@ -290,7 +379,10 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
         });
       }
       case 'withdraw':
-        return actor.client.post('/paiement/retrait', { montant: String(rnd.pick([500, 5_000, 20_000, 1_000_000])), idNumero: actor.numberId });
+        return actor.client.post('/paiement/retrait', {
+          montant: String(rnd.pick([500, 5_000, 20_000, 1_000_000])),
+          idNumero: actor.numberId,
+        });
     }
   }
 
@@ -304,7 +396,7 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     if (reply.statusCode >= 500) faults.push(`${step}: ${describeReply(reply)}`);
   };
 
-  it('keeps every offer\'s money in agreement with its state', async () => {
+  it("keeps every offer's money in agreement with its state", async () => {
     const rnd = new Random(SEED);
     const totalWeight = available.reduce((n, step) => n + WEIGHTS[step], 0);
     const pickStep = (): StepName => {
@@ -319,34 +411,56 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     for (let i = 0; i < STEPS; i += 1) {
       const all = await offers();
       const open = all.filter((o) => o.etat < 600 || o.etat === 700);
-      const offer = open.length >= 4 || (open.length > 0 && rnd.chance(0.7)) ? rnd.pick(open) : rnd.chance(0.2) && all.length > 0 ? rnd.pick(all) : undefined;
-      const fitting = (offer ? FITTING[offer.etat] ?? [] : []).filter((s) => available.includes(s));
-      const step = !offer ? 'propose' : fitting.length > 0 && rnd.chance(0.75) ? rnd.pick(fitting) : pickStep();
+      const offer =
+        open.length >= 4 || (open.length > 0 && rnd.chance(0.7))
+          ? rnd.pick(open)
+          : rnd.chance(0.2) && all.length > 0
+            ? rnd.pick(all)
+            : undefined;
+      const fitting = (offer ? (FITTING[offer.etat] ?? []) : []).filter((s) =>
+        available.includes(s),
+      );
+      const step = !offer
+        ? 'propose'
+        : fitting.length > 0 && rnd.chance(0.75)
+          ? rnd.pick(fitting)
+          : pickStep();
       const roll = rnd.next();
       if (roll < 0.2 && step !== 'wait' && step !== 'propose') {
         // The same request two or three times at once (a double tap, two phones).
         races += 1;
         const copies = rnd.int(2, 3);
         const seed = rnd.int(0, 2 ** 31);
-        const replies = await Promise.all(Array.from({ length: copies }, () => request(new Random(seed), step, offer)));
+        const replies = await Promise.all(
+          Array.from({ length: copies }, () => request(new Random(seed), step, offer)),
+        );
         for (const reply of replies) count(step, reply);
         const succeeded = replies.flatMap((reply) => {
-          const body = reply ? (jsonOf(reply) as { success?: unknown; id?: unknown } | undefined) : undefined;
+          const body = reply
+            ? (jsonOf(reply) as { success?: unknown; id?: unknown } | undefined)
+            : undefined;
           return body?.success === true ? [body] : [];
         });
         if (step === 'dispute') {
           // A repeated dispute answers the ticket already opened.
           if (new Set(succeeded.map((body) => String(body.id))).size > 1) {
-            faults.push(`dispute on offer ${offer?.id} opened ${succeeded.length} tickets when sent ${copies} times at once`);
+            faults.push(
+              `dispute on offer ${offer?.id} opened ${succeeded.length} tickets when sent ${copies} times at once`,
+            );
           }
         } else if (succeeded.length > 1 && step !== 'notReceived' && step !== 'withdraw') {
-          faults.push(`${step} on offer ${offer?.id} succeeded ${succeeded.length} times when sent ${copies} times at once`);
+          faults.push(
+            `${step} on offer ${offer?.id} succeeded ${succeeded.length} times when sent ${copies} times at once`,
+          );
         }
       } else if (roll < 0.3 && offer && step !== 'wait' && step !== 'propose') {
         // Two different steps on one offer at once (a payment and a cancellation, a receipt and a dispute…).
         races += 1;
         const other = pickStep();
-        const [a, b] = await Promise.all([request(new Random(rnd.int(0, 2 ** 31)), step, offer), request(new Random(rnd.int(0, 2 ** 31)), other, offer)]);
+        const [a, b] = await Promise.all([
+          request(new Random(rnd.int(0, 2 ** 31)), step, offer),
+          request(new Random(rnd.int(0, 2 ** 31)), other, offer),
+        ]);
         count(step, a);
         count(other, b);
       } else {
@@ -359,33 +473,50 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
   });
 
   it('leaves no claim or withdrawal pending, and records each charge and payout the processor made once', async () => {
-    const pending = await ctx.app.db.selectFrom('payment_claims').select(['id', 'offer_id']).where('status', '=', 'pending').execute();
+    const pending = await ctx.app.db
+      .selectFrom('payment_claims')
+      .select(['id', 'offer_id'])
+      .where('status', '=', 'pending')
+      .execute();
     assert.deepEqual(pending, []);
     const all = await offers();
     const movements = await ctx.app.db.selectFrom('movements').selectAll().execute();
     const problems: string[] = [];
     for (const offer of all) {
       const charges = provider.calls.filter(
-        (c) => c.succeeded && c.request.kind === 'paiement' && c.request.reference.startsWith(`${offer.ref}-`),
+        (c) =>
+          c.succeeded &&
+          c.request.kind === 'paiement' &&
+          c.request.reference.startsWith(`${offer.ref}-`),
       );
       const achats = movements.filter((m) => m.id_offre === offer.id && m.type === 'achat');
-      if (charges.length !== achats.length) problems.push(`offer ${offer.id} (${offer.etat}): ${charges.length} charges taken, ${achats.length} "achat"`);
+      if (charges.length !== achats.length)
+        problems.push(
+          `offer ${offer.id} (${offer.etat}): ${charges.length} charges taken, ${achats.length} "achat"`,
+        );
       for (const [i, charge] of charges.entries()) {
         const recorded = achats[i];
         if (recorded && Math.round(charge.request.montant * 100) !== recorded.montant_centimes) {
-          problems.push(`offer ${offer.id}: charged ${charge.request.montant} FCFA, "achat" of ${recorded.montant_centimes / 100}`);
+          problems.push(
+            `offer ${offer.id}: charged ${charge.request.montant} FCFA, "achat" of ${recorded.montant_centimes / 100}`,
+          );
         }
       }
     }
     const payouts = provider.calls.filter((c) => c.succeeded && c.request.kind === 'retrait');
     const withdrawals = movements.filter((m) => m.type === 'retrait');
     if (payouts.length !== withdrawals.length) {
-      problems.push(`${payouts.length} withdrawals paid by the processor, ${withdrawals.length} "retrait" movements`);
+      problems.push(
+        `${payouts.length} withdrawals paid by the processor, ${withdrawals.length} "retrait" movements`,
+      );
     }
     const paidOut = payouts.reduce((n, c) => n + Math.round(c.request.montant * 100), 0);
     const recorded = withdrawals.reduce((n, m) => n + m.montant_centimes, 0);
-    if (paidOut !== recorded) problems.push(`${paidOut / 100} FCFA paid out, ${recorded / 100} FCFA of "retrait"`);
-    const unsettled = movements.filter((m) => 'status' in m && (m as { status: unknown }).status !== 'done');
+    if (paidOut !== recorded)
+      problems.push(`${paidOut / 100} FCFA paid out, ${recorded / 100} FCFA of "retrait"`);
+    const unsettled = movements.filter(
+      (m) => 'status' in m && (m as { status: unknown }).status !== 'done',
+    );
     if (unsettled.length > 0) problems.push(`${unsettled.length} movements left pending`);
     assert.deepEqual(problems, []);
   });
@@ -393,24 +524,36 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
   it('shows every balance and total equal to the movements', async () => {
     const movements = await ctx.app.db.selectFrom('movements').selectAll().execute();
     const sum = (userId: number, ...types: string[]): number =>
-      movements.filter((m) => m.user_id === userId && types.includes(m.type)).reduce((n, m) => n + m.montant_centimes, 0) / 100;
+      movements
+        .filter((m) => m.user_id === userId && types.includes(m.type))
+        .reduce((n, m) => n + m.montant_centimes, 0) / 100;
     for (const party of parties) {
       const balance = sum(party.id, 'vente', 'remboursement') - sum(party.id, 'retrait');
       assert.ok(balance >= 0, `user ${party.id} has a balance of ${balance}`);
       if (present.has('GET /AllControllers/getEtatUserPaiement/:')) {
-        const totals = (await party.client.get(`/AllControllers/getEtatUserPaiement/${party.id}`)).json<number[]>();
-        assert.deepEqual(totals, [sum(party.id, 'achat'), sum(party.id, 'vente')], `home figures of user ${party.id}`);
+        const totals = (
+          await party.client.get(`/AllControllers/getEtatUserPaiement/${party.id}`)
+        ).json<number[]>();
+        assert.deepEqual(
+          totals,
+          [sum(party.id, 'achat'), sum(party.id, 'vente')],
+          `home figures of user ${party.id}`,
+        );
       }
       if (present.has('GET /user/compte')) {
         const compte = (await party.client.get('/user/compte')).json<{ solde: number | string }>();
-        assert.ok(Math.abs(Number(compte.solde) - balance) < 0.005, `user ${party.id}: solde ${compte.solde}, movements ${balance}`);
+        assert.ok(
+          Math.abs(Number(compte.solde) - balance) < 0.005,
+          `user ${party.id}: solde ${compte.solde}, movements ${balance}`,
+        );
       }
     }
   });
 
   for (const step of Object.keys(STEP_ROUTES) as Exclude<StepName, 'wait'>[]) {
     it(`takes the "${step}" step`, (t) => {
-      if (!present.has(STEP_ROUTES[step])) return t.skip(`${STEP_ROUTES[step]} is not registered yet`);
+      if (!present.has(STEP_ROUTES[step]))
+        return t.skip(`${STEP_ROUTES[step]} is not registered yet`);
       const entry = tally.get(step);
       assert.ok(entry && entry.sent > 0, `the walk sent no "${step}" request`);
     });
@@ -442,8 +585,14 @@ describe('payments of one offer arriving together', () => {
           frais: (10_000 * fees.frais_operateur) / 100,
           commission: (10_000 * fees.commission_acheteur) / 100,
         };
-        const replies = await Promise.all([1, 2, 3].map(() => yao.post(`/paiement/run/${DEMO.yao.id}`, body)));
-        assert.deepEqual(replies.map((r) => r.statusCode), [200, 200, 200], replies.map((r) => r.body).join(' '));
+        const replies = await Promise.all(
+          [1, 2, 3].map(() => yao.post(`/paiement/run/${DEMO.yao.id}`, body)),
+        );
+        assert.deepEqual(
+          replies.map((r) => r.statusCode),
+          [200, 200, 200],
+          replies.map((r) => r.body).join(' '),
+        );
         assert.equal(replies.filter((r) => r.json<{ success: boolean }>().success).length, 1);
       }
       await assertMoneyConsistent(ctx.app.db);

@@ -19,15 +19,21 @@ export function paramCount(url: string): number {
 }
 
 export type Part =
-  | { name: string; value: string }
-  | { name: string; filename: string; type: string; data: Buffer };
+  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
 
 /** A multipart/form-data body; `boundary` may be given to send a broken one. */
-export function multipartBody(parts: readonly Part[], boundary = 'vantio-test-boundary-7f3a'): { payload: Buffer; contentType: string } {
+export function multipartBody(
+  parts: readonly Part[],
+  boundary = 'vantio-test-boundary-7f3a',
+): { payload: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     if ('value' in part) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
+      );
     } else {
       chunks.push(
         Buffer.from(
@@ -40,7 +46,10 @@ export function multipartBody(parts: readonly Part[], boundary = 'vantio-test-bo
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 export type Payload =

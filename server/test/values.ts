@@ -8,7 +8,12 @@ import { DEFAULT_FEES } from '../src/settings.js';
 export type FieldValue = string | string[];
 
 /** awa's own value of a field of that role, around her things `own`. */
-export function ownField(world: World, own: Own, role: FieldRole, code: string = DEMO.awa.code): FieldValue {
+export function ownField(
+  world: World,
+  own: Own,
+  role: FieldRole,
+  code: string = DEMO.awa.code,
+): FieldValue {
   switch (role) {
     case 'offer':
       return String(own.offerId);
@@ -75,10 +80,24 @@ export function ownField(world: World, own: Own, role: FieldRole, code: string =
 }
 
 /** Roles whose foreign value names a thing of another user (or another user in the acting user's place). */
-export const FOREIGN_ROLES = new Set<FieldRole>(['offer', 'notif', 'numero', 'ticket', 'client', 'selfId', 'seller', 'ref']);
+export const FOREIGN_ROLES = new Set<FieldRole>([
+  'offer',
+  'notif',
+  'numero',
+  'ticket',
+  'client',
+  'selfId',
+  'seller',
+  'ref',
+]);
 
 /** The foreign value of a field of that role, around one foreign offer. */
-export function foreignField(world: World, role: FieldRole, offer: ForeignOffer, index = 0): string | undefined {
+export function foreignField(
+  world: World,
+  role: FieldRole,
+  offer: ForeignOffer,
+  index = 0,
+): string | undefined {
   const f = world.foreign;
   switch (role) {
     case 'offer':
@@ -125,7 +144,21 @@ export function ownParam(world: World, own: Own, role: ParamRole): string {
 }
 
 /** Ids that are not ids: each must be refused (never a 500). */
-export const HOSTILE_IDS = ['abc', '0', '-1', '1.5', '1e3', '0x10', '99999999999999999999', '2147483648', '999999999999999', ' 2 ', '١', "1' OR '1'='1", '%00'];
+export const HOSTILE_IDS = [
+  'abc',
+  '0',
+  '-1',
+  '1.5',
+  '1e3',
+  '0x10',
+  '99999999999999999999',
+  '2147483648',
+  '999999999999999',
+  ' 2 ',
+  '١',
+  "1' OR '1'='1",
+  '%00',
+];
 
 /** The payload of a body kind with those fields. */
 export function payloadOf(body: Body, fields: Record<string, FieldValue>, file?: Part): Payload {

@@ -36,7 +36,15 @@ const PAID = new Set([310, 400, 500, 600, 700]);
 
 export const MONTANT = 20_000;
 
-export type ForeignOffer = { id: number; ref: string; etat: number; sellerId: number; buyerId: number; notifId: number; montant: number };
+export type ForeignOffer = {
+  id: number;
+  ref: string;
+  etat: number;
+  sellerId: number;
+  buyerId: number;
+  notifId: number;
+  montant: number;
+};
 
 /** awa's own things a request names: an offer with its notification, a number, a ticket. */
 export type Own = {
@@ -65,10 +73,25 @@ export type World = {
   };
 };
 
-type OfferOptions = { sellerId: number; buyerId: number; creatorId: number; etat: number; at: number };
+type OfferOptions = {
+  sellerId: number;
+  buyerId: number;
+  creatorId: number;
+  etat: number;
+  at: number;
+};
 
-async function insertOffer(trx: Trx, o: OfferOptions, ref: string): Promise<{ id: number; ref: string }> {
-  const category = await trx.selectFrom('categories').select('id').where('type', '=', 'objet').orderBy('id').executeTakeFirstOrThrow();
+async function insertOffer(
+  trx: Trx,
+  o: OfferOptions,
+  ref: string,
+): Promise<{ id: number; ref: string }> {
+  const category = await trx
+    .selectFrom('categories')
+    .select('id')
+    .where('type', '=', 'objet')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const paid = PAID.has(o.etat);
   const montantCentimes = MONTANT * 100;
   const charged = Math.round((montantCentimes * 103) / 100) + 10_000;
@@ -122,22 +145,53 @@ async function insertOffer(trx: Trx, o: OfferOptions, ref: string): Promise<{ id
       .execute();
     await trx
       .insertInto('movements')
-      .values({ user_id: o.buyerId, id_offre: row.id, id_numero: number.id, type: 'achat', montant_centimes: charged, reference: ref, created_at: o.at })
+      .values({
+        user_id: o.buyerId,
+        id_offre: row.id,
+        id_numero: number.id,
+        type: 'achat',
+        montant_centimes: charged,
+        reference: ref,
+        created_at: o.at,
+      })
       .execute();
     if (o.etat === 600) {
       await trx
         .insertInto('movements')
-        .values({ user_id: o.sellerId, id_offre: row.id, id_numero: null, type: 'vente', montant_centimes: (montantCentimes * 97) / 100, reference: ref, created_at: o.at })
+        .values({
+          user_id: o.sellerId,
+          id_offre: row.id,
+          id_numero: null,
+          type: 'vente',
+          montant_centimes: (montantCentimes * 97) / 100,
+          reference: ref,
+          created_at: o.at,
+        })
         .execute();
     }
   }
   return row;
 }
 
-async function insertNotification(trx: Trx, userId: number, offerId: number | null, type: string, at: number): Promise<number> {
+async function insertNotification(
+  trx: Trx,
+  userId: number,
+  offerId: number | null,
+  type: string,
+  at: number,
+): Promise<number> {
   const { id } = await trx
     .insertInto('notifications')
-    .values({ id_user: userId, id_offre: offerId, user_action: type, message: `Étape ${type}`, info: '', msg: null, montant_centimes: null, created_at: at })
+    .values({
+      id_user: userId,
+      id_offre: offerId,
+      user_action: type,
+      message: `Étape ${type}`,
+      info: '',
+      msg: null,
+      montant_centimes: null,
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -145,7 +199,14 @@ async function insertNotification(trx: Trx, userId: number, offerId: number | nu
 
 let ticketSequence = 0;
 
-async function insertTicket(trx: Trx, userId: number, kind: 'ticket' | 'litige', offerId: number | null, against: number | null, at: number): Promise<number> {
+async function insertTicket(
+  trx: Trx,
+  userId: number,
+  kind: 'ticket' | 'litige',
+  offerId: number | null,
+  against: number | null,
+  at: number,
+): Promise<number> {
   ticketSequence += 1;
   const { id } = await trx
     .insertInto('tickets')
@@ -163,8 +224,20 @@ async function insertTicket(trx: Trx, userId: number, kind: 'ticket' | 'litige',
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx.insertInto('messages').values({ ticket_id: id, sender_id: userId, message: 'Bonjour', created_at: at }).execute();
-  await trx.insertInto('messages').values({ ticket_id: id, sender_id: null, from_admin: 1, message: 'Nous regardons', created_at: at }).execute();
+  await trx
+    .insertInto('messages')
+    .values({ ticket_id: id, sender_id: userId, message: 'Bonjour', created_at: at })
+    .execute();
+  await trx
+    .insertInto('messages')
+    .values({
+      ticket_id: id,
+      sender_id: null,
+      from_admin: 1,
+      message: 'Nous regardons',
+      created_at: at,
+    })
+    .execute();
   return id;
 }
 
@@ -175,7 +248,11 @@ export async function buildWorld(app: VantioServer): Promise<World> {
   const db = app.db;
   const at = app.settings.clock().getTime();
   const bobHash = await hashSecret(BOB.code);
-  const operator = await db.selectFrom('operators').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const operator = await db
+    .selectFrom('operators')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
 
   return db.transaction().execute(async (trx) => {
     const { id: bobId } = await trx
@@ -215,11 +292,22 @@ export async function buildWorld(app: VantioServer): Promise<World> {
 
     const foreignOffers: ForeignOffer[] = [];
     for (const etat of FOREIGN_STATES) {
-      const row = await insertOffer(trx, { sellerId: yao, buyerId: moussa, creatorId: yao, etat, at }, nextRef());
+      const row = await insertOffer(
+        trx,
+        { sellerId: yao, buyerId: moussa, creatorId: yao, etat, at },
+        nextRef(),
+      );
       const { actor, type } = NEXT_STEP[etat];
       const recipient = actor === 'buyer' || actor === 'counterparty' ? moussa : yao;
       const notifId = await insertNotification(trx, recipient, row.id, type, at);
-      foreignOffers.push({ ...row, etat, sellerId: yao, buyerId: moussa, notifId, montant: MONTANT });
+      foreignOffers.push({
+        ...row,
+        etat,
+        sellerId: yao,
+        buyerId: moussa,
+        notifId,
+        montant: MONTANT,
+      });
     }
     await insertNotification(trx, yao, null, 'fermeture', at);
     const disputed = foreignOffers.find((o) => o.etat === 700);
@@ -228,7 +316,11 @@ export async function buildWorld(app: VantioServer): Promise<World> {
       await insertTicket(trx, moussa, 'litige', disputed?.id ?? null, yao, at),
     ];
 
-    const ownOffer = await insertOffer(trx, { sellerId: awa, buyerId: bobId, creatorId: awa, etat: 100, at }, nextRef());
+    const ownOffer = await insertOffer(
+      trx,
+      { sellerId: awa, buyerId: bobId, creatorId: awa, etat: 100, at },
+      nextRef(),
+    );
     await insertNotification(trx, bobId, ownOffer.id, 'validation', at);
     const awaTicket = await insertTicket(trx, awa, 'ticket', null, null, at);
     const awaNotif = await insertNotification(trx, awa, ownOffer.id, 'fermeture', at);
@@ -238,7 +330,14 @@ export async function buildWorld(app: VantioServer): Promise<World> {
         id: awa,
         numberId: numbers.awa,
         ticketId: awaTicket,
-        ticketNumero: (await trx.selectFrom('tickets').select('numero').where('id', '=', awaTicket).executeTakeFirstOrThrow()).numero ?? '',
+        ticketNumero:
+          (
+            await trx
+              .selectFrom('tickets')
+              .select('numero')
+              .where('id', '=', awaTicket)
+              .executeTakeFirstOrThrow()
+          ).numero ?? '',
         notifId: awaNotif,
       },
       bob: { id: bobId, numberId: numbers.bob },
@@ -252,7 +351,13 @@ export async function buildWorld(app: VantioServer): Promise<World> {
         clientId: bobId,
         sellerId: awa,
       },
-      foreign: { offers: foreignOffers, numberIds: [numbers.yao, numbers.moussa], ticketIds, yaoId: yao, moussaId: moussa },
+      foreign: {
+        offers: foreignOffers,
+        numberIds: [numbers.yao, numbers.moussa],
+        ticketIds,
+        yaoId: yao,
+        moussaId: moussa,
+      },
     };
   });
 }
@@ -262,7 +367,12 @@ export async function buildWorld(app: VantioServer): Promise<World> {
  * `actor`, with awa's pending notification for that step: the things a request of that step
  * names when awa sends it from her own app.
  */
-export async function ownStep(app: VantioServer, world: World, etat: number, actor: Actor): Promise<Own> {
+export async function ownStep(
+  app: VantioServer,
+  world: World,
+  etat: number,
+  actor: Actor,
+): Promise<Own> {
   const at = app.settings.clock().getTime();
   const awa = world.awa.id;
   const bob = world.bob.id;
@@ -273,7 +383,13 @@ export async function ownStep(app: VantioServer, world: World, etat: number, act
   const creatorId = actor === 'counterparty' ? bob : actor === 'creator' ? awa : sellerId;
   return app.db.transaction().execute(async (trx) => {
     const offer = await insertOffer(trx, { sellerId, buyerId, creatorId, etat, at }, nextRef());
-    const notifId = await insertNotification(trx, awa, offer.id, NEXT_STEP[etat]?.type ?? 'fermeture', at);
+    const notifId = await insertNotification(
+      trx,
+      awa,
+      offer.id,
+      NEXT_STEP[etat]?.type ?? 'fermeture',
+      at,
+    );
     return {
       offerId: offer.id,
       ref: offer.ref,

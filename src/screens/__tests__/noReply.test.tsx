@@ -53,54 +53,63 @@ describe('a payment without a reply', () => {
     id: 2,
   };
 
-  test.each(failures)('%s: nothing says it was paid, and "Envoyer" pays again', async (_case, fail) => {
-    fail(server.mock.onPost(RUN));
-    server.mock.onPost(RUN).reply(200, json({ success: true }));
-    await renderApp(
-      [{ name: 'Login1' }, { name: 'Home' }, { name: 'CodePaiement', params }],
-      signedInAs(2),
-    );
-    for (const key of ['2', '4', '6', '8', 'Envoyer']) await fireEvent.press(button(new RegExp(`^${key}$`)));
-    await act(async () => {});
+  test.each(failures)(
+    '%s: nothing says it was paid, and "Envoyer" pays again',
+    async (_case, fail) => {
+      fail(server.mock.onPost(RUN));
+      server.mock.onPost(RUN).reply(200, json({ success: true }));
+      await renderApp(
+        [{ name: 'Login1' }, { name: 'Home' }, { name: 'CodePaiement', params }],
+        signedInAs(2),
+      );
+      for (const key of ['2', '4', '6', '8', 'Envoyer'])
+        await fireEvent.press(button(new RegExp(`^${key}$`)));
+      await act(async () => {});
 
-    expect(server.sent().filter((r) => r.url === RUN)).toHaveLength(1);
-    expect(screen.queryByText('Paiement effectué avec succès')).toBeNull();
-    expect(frames).toEqual([]);
-    expect(stackNames()).toEqual(['Login1', 'Home', 'CodePaiement']);
-    expect(within(button(/^Envoyer$/)).queryByTestId('button-busy')).toBeNull();
+      expect(server.sent().filter((r) => r.url === RUN)).toHaveLength(1);
+      expect(screen.queryByText('Paiement effectué avec succès')).toBeNull();
+      expect(frames).toEqual([]);
+      expect(stackNames()).toEqual(['Login1', 'Home', 'CodePaiement']);
+      expect(within(button(/^Envoyer$/)).queryByTestId('button-busy')).toBeNull();
 
-    // The same digits go again; this time the server answers.
-    await fireEvent.press(button(/^Envoyer$/));
-    expect(await screen.findByText('Paiement effectué avec succès')).toBeTruthy();
-    expect(server.sent().filter((r) => r.url === RUN)).toHaveLength(2);
-    expect(frames).toEqual([{ userId: 2, to: 1, type: 'notification' }]);
-  });
+      // The same digits go again; this time the server answers.
+      await fireEvent.press(button(/^Envoyer$/));
+      expect(await screen.findByText('Paiement effectué avec succès')).toBeTruthy();
+      expect(server.sent().filter((r) => r.url === RUN)).toHaveLength(2);
+      expect(frames).toEqual([{ userId: 2, to: 1, type: 'notification' }]);
+    },
+  );
 });
 
 describe('a withdrawal without a reply', () => {
   const orange: PaymentNumber = { id: 7, numero: '0500000001', logo: 'orange.png' };
   const withdraw = () => button(/^(Retrait|Patientez svp\.\.\.)$/);
 
-  test.each(failures)('%s: nothing says it was paid out, and "Retrait" sends again', async (_case, fail) => {
-    server.mock.onGet('user/getNumeroPaiement').reply(200, json([orange]));
-    server.mock.onGet('user/compte').reply(200, json({ solde: 9700, transactions: [] }));
-    fail(server.mock.onPost('paiement/retrait'));
-    server.mock.onPost('paiement/retrait').reply(200, json({ success: true, time: 1772600000000 }));
-    await renderApp([{ name: 'Login1' }, { name: 'Compte' }, { name: 'Retrait' }], signedInAs(1));
-    await act(async () => {});
-    await fireEvent.press(screen.getByRole('radio', { name: 'Choisir le numéro 0500000001' }));
-    await fireEvent.changeText(screen.getByLabelText('Montant à retirer'), '5000');
-    await fireEvent.press(withdraw());
-    await act(async () => {});
+  test.each(failures)(
+    '%s: nothing says it was paid out, and "Retrait" sends again',
+    async (_case, fail) => {
+      server.mock.onGet('user/getNumeroPaiement').reply(200, json([orange]));
+      server.mock.onGet('user/compte').reply(200, json({ solde: 9700, transactions: [] }));
+      fail(server.mock.onPost('paiement/retrait'));
+      server.mock
+        .onPost('paiement/retrait')
+        .reply(200, json({ success: true, time: 1772600000000 }));
+      await renderApp([{ name: 'Login1' }, { name: 'Compte' }, { name: 'Retrait' }], signedInAs(1));
+      await act(async () => {});
+      await fireEvent.press(screen.getByRole('radio', { name: 'Choisir le numéro 0500000001' }));
+      await fireEvent.changeText(screen.getByLabelText('Montant à retirer'), '5000');
+      await fireEvent.press(withdraw());
+      await act(async () => {});
 
-    expect(server.sent().filter((r) => r.url === 'paiement/retrait')).toHaveLength(1);
-    expect(screen.queryByText('Retrait effectué avec succès')).toBeNull();
-    expect(currentRoute()?.name).toBe('Retrait');
-    expect(within(withdraw()).getByText('Retrait')).toBeTruthy();
-    expect(screen.getByLabelText('Montant à retirer').props.value).toBe('5000');
+      expect(server.sent().filter((r) => r.url === 'paiement/retrait')).toHaveLength(1);
+      expect(screen.queryByText('Retrait effectué avec succès')).toBeNull();
+      expect(currentRoute()?.name).toBe('Retrait');
+      expect(within(withdraw()).getByText('Retrait')).toBeTruthy();
+      expect(screen.getByLabelText('Montant à retirer').props.value).toBe('5000');
 
-    await fireEvent.press(withdraw());
-    expect(await screen.findByText('Retrait effectué avec succès')).toBeTruthy();
-    expect(currentRoute()).toMatchObject({ name: 'Compte', params: { updated: 1772600000000 } });
-  });
+      await fireEvent.press(withdraw());
+      expect(await screen.findByText('Retrait effectué avec succès')).toBeTruthy();
+      expect(currentRoute()).toMatchObject({ name: 'Compte', params: { updated: 1772600000000 } });
+    },
+  );
 });
