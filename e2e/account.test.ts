@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { DEMO, eventually, startHarness } from './harness.js';
+import { DEMO, WINDOW_NAMES, eventually, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';
 
 let harness: Harness;
@@ -30,77 +30,90 @@ async function seeHome(phone: Phone, pseudo: string): Promise<void> {
   await phone.see(`Hello ${pseudo}`);
 }
 
-test('a new user registers with the SMS code, reaches Home with a live channel, and stays signed in after a reload', async () => {
-  const phone = await harness.newPhone('newcomer');
-  await phone.see('Sécurisez vos achats et ventes');
-  await phone.screenshot('welcome');
+for (const window of WINDOW_NAMES) {
+  test(`a new user registers with the SMS code, reaches Home with a live channel, and stays signed in after a reload (${window})`, async () => {
+    const phone = await harness.newPhone('newcomer', window);
+    await phone.see('Sécurisez vos achats et ventes');
+    await phone.screenshot(`welcome-${window}`);
 
-  await phone.tap("S'inscrire");
-  await phone.see("Vous avez déjà pas une compte ?");
-  await phone.type('Prénom', 'Fatou');
-  await phone.type('Nom', 'Bamba');
-  await phone.type('Pseudo', 'fatou');
-  await phone.type('Adresse e-mail', 'fatou.bamba@example.ci');
-  await phone.type('Téléphone', '0700000009');
-  await phone.tap("J'accepte les conditions", 'checkbox');
-  await phone.screenshot('register');
-  await phone.tap('Suivant');
+    await phone.tap("S'inscrire");
+    await phone.see('Vous avez déjà pas une compte ?');
+    await phone.type('Prénom', 'Fatou');
+    await phone.type('Nom', 'Bamba');
+    await phone.type('Pseudo', 'fatou');
+    await phone.type('Adresse e-mail', 'fatou.bamba@example.ci');
+    await phone.type('Téléphone', '0700000009');
+    await phone.tap("J'accepte les conditions", 'checkbox');
+    await phone.screenshot(`register-${window}`);
+    await phone.tap('Suivant');
 
-  await phone.see('Confirmation !');
-  const smsCode = harness.sms.lastCode('0700000009');
-  assert.match(smsCode ?? '', /^\d{4}$/, 'the server sent a 4-digit SMS code');
-  await phone.keypad(smsCode ?? '');
+    await phone.see('Confirmation !');
+    const smsCode = harness.sms.lastCode('0700000009');
+    assert.match(smsCode ?? '', /^\d{4}$/, 'the server sent a 4-digit SMS code');
+    await phone.keypad(smsCode ?? '');
 
-  await phone.see('Parfait !');
-  await phone.keypad('4321');
-  await phone.see("C'est bientôt fini !");
-  await phone.keypad('4321');
-  await seeHome(phone, 'fatou');
+    await phone.see('Parfait !');
+    await phone.keypad('4321');
+    await phone.see("C'est bientôt fini !");
+    await phone.keypad('4321');
+    await seeHome(phone, 'fatou');
 
-  const id = await userIdOf('fatou');
-  await eventually(`the channel of user ${id} is registered`, () => harness.server.realtime.isRegistered(id));
+    const id = await userIdOf('fatou');
+    await eventually(`the channel of user ${id} is registered`, () =>
+      harness.server.realtime.isRegistered(id),
+    );
 
-  // The session cookie outlives the page: "Se connecter" goes straight to Home.
-  await phone.reload();
-  await phone.see('Sécurisez vos achats et ventes');
-  await phone.tap('Se connecter');
-  await seeHome(phone, 'fatou');
-  assert.deepEqual(phone.errors, []);
-});
+    // The session cookie outlives the page: "Se connecter" goes straight to Home.
+    await phone.reload();
+    await phone.see('Sécurisez vos achats et ventes');
+    await phone.tap('Se connecter');
+    await seeHome(phone, 'fatou');
+    assert.deepEqual(phone.errors, []);
+  });
 
-test('offline, "Se connecter" shows the offline view; back online, "Actualiser" goes on', async () => {
-  const phone = await harness.newPhone();
-  await phone.see('Sécurisez vos achats et ventes');
+  test(`offline, "Se connecter" shows the offline view; back online, "Actualiser" goes on (${window})`, async () => {
+    const phone = await harness.newPhone('phone', window);
+    await phone.see('Sécurisez vos achats et ventes');
 
-  await phone.context.setOffline(true);
-  await phone.tap('Se connecter');
-  await phone.see('Vérifiez votre connexion internet');
-  await phone.seeControl('Actualiser');
+    await phone.context.setOffline(true);
+    await phone.tap('Se connecter');
+    await phone.see('Vérifiez votre connexion internet');
+    await phone.seeControl('Actualiser');
 
-  await phone.context.setOffline(false);
-  await phone.tap('Actualiser');
-  // Nobody is signed in on this browser: the probe leads to the number screen.
-  await phone.field('Votre numéro de téléphone').waitFor();
-  await phone.seeControl('Suivant');
-  assert.deepEqual(phone.errors, []);
-});
+    await phone.context.setOffline(false);
+    await phone.tap('Actualiser');
+    // Nobody is signed in on this browser: the probe leads to the number screen.
+    await phone.field('Votre numéro de téléphone').waitFor();
+    await phone.seeControl('Suivant');
+    assert.deepEqual(phone.errors, []);
+  });
 
-test('a demo user signs in on the keypad after a wrong code', async () => {
-  const { yao } = DEMO;
-  const phone = await harness.newPhone();
-  await phone.tap('Se connecter');
-  await phone.type('Votre numéro de téléphone', yao.phone);
-  await phone.tap('Suivant');
+  test(`a demo user signs in on the keypad after a wrong code, and shares the app's link (${window})`, async () => {
+    const { yao } = DEMO;
+    const phone = await harness.newPhone('phone', window);
+    await phone.tap('Se connecter');
+    await phone.type('Votre numéro de téléphone', yao.phone);
+    await phone.tap('Suivant');
 
-  await phone.see('Bienvenue !');
-  await phone.see(`+225${yao.phone}`);
-  await phone.screenshot('login2');
+    await phone.see('Bienvenue !');
+    await phone.see(`+225${yao.phone}`);
+    await phone.screenshot(`login2-${window}`);
 
-  await phone.keypad('0000');
-  await phone.see('Identifiant ou code incorrect!');
+    await phone.keypad('0000');
+    await phone.see('Identifiant ou code incorrect!');
 
-  await phone.keypad(yao.code);
-  await seeHome(phone, yao.pseudo);
-  await eventually('the channel of the demo user is registered', () => harness.server.realtime.isRegistered(yao.id));
-  assert.deepEqual(phone.errors, []);
-});
+    await phone.keypad(yao.code);
+    await seeHome(phone, yao.pseudo);
+    await eventually('the channel of the demo user is registered', () =>
+      harness.server.realtime.isRegistered(yao.id),
+    );
+
+    // This browser has no share sheet: "Partager" copies the store-page link and says so.
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await phone.tapText('Partager');
+    await phone.see('Lien copié : collez-le pour le partager');
+    const copied = await phone.page.evaluate(() => navigator.clipboard.readText());
+    assert.match(copied, /^https:\/\/play\.google\.com\/store\/apps\/details\?id=ci\.vantio\.app/);
+    assert.deepEqual(phone.errors, []);
+  });
+}

@@ -1,9 +1,10 @@
-// The web build, served by the reference server, moving between routes with the two verbs.
+// The web build, served by the reference server, moving between routes with the two verbs and
+// with the browser's own back and forward buttons.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { startHarness } from './harness.js';
-import type { Harness } from './harness.js';
+import { DEMO, WINDOW_NAMES, eventually, startHarness } from './harness.js';
+import type { Harness, Phone } from './harness.js';
 
 let harness: Harness;
 
@@ -23,31 +24,200 @@ test('the server serves the web build and answers the browser network check', as
   assert.equal(head.status, 200);
 });
 
-test('going to a route on the stack returns to its entry, which kept its state', async () => {
-  const phone = await harness.newPhone();
+/** The page's address, without the server's origin. */
+function addressOf(phone: Phone): string {
+  return new URL(phone.page.url()).pathname;
+}
+
+for (const window of WINDOW_NAMES) {
+  test(`going to a route on the stack returns to its entry, which kept its state (${window})`, async () => {
+    const phone = await harness.newPhone('phone', window);
+    await phone.see('Sécurisez vos achats et ventes');
+
+    // Welcome → Register (after the registration probe).
+    await phone.tap("S'inscrire");
+    await phone.see('Vous avez déjà pas une compte ?');
+    await phone.type('Prénom', 'Awa');
+
+    // Register → Login1: a new entry on top.
+    await phone.tap('Se connecter');
+    await phone.seeControl('Suivant');
+    await phone.type('Votre numéro de téléphone', '0700000001');
+    await phone.screenshot(`foundation-${window}`);
+
+    // Login1 → Register: back to the registration entry below, with the name still typed;
+    // the login entry above it is removed.
+    await phone.tapText("Cliquer ici pour s'inscrire");
+    await phone.see('Vous avez déjà pas une compte ?');
+    assert.equal(await phone.field('Prénom').inputValue(), 'Awa');
+
+    // A new login entry starts empty: the one left behind was destroyed.
+    await phone.tap('Se connecter');
+    await phone.seeControl('Suivant');
+    assert.equal(await phone.field('Votre numéro de téléphone').inputValue(), '');
+
+    assert.deepEqual(phone.errors, []);
+  });
+
+  test(`the browser's back and forward move one stack entry, each at its own address; a reload starts at Welcome (${window})`, async () => {
+    const { awa } = DEMO;
+    const phone = await harness.newPhone('phone', window);
+    await phone.see('Sécurisez vos achats et ventes');
+    assert.equal(addressOf(phone), '/');
+    assert.equal(await phone.page.title(), 'Vantio');
+
+    await phone.tap('Se connecter');
+    await phone.type('Votre numéro de téléphone', awa.phone);
+    assert.equal(addressOf(phone), '/app/login1');
+    await phone.tap('Suivant');
+    await phone.see('Bienvenue !');
+    assert.equal(addressOf(phone), '/app/login2');
+    assert.equal(await phone.page.title(), 'Modifier le numéro');
+
+    // Back: the number screen again, with the number as typed (the entry was kept).
+    await phone.page.goBack();
+    await phone.gone('Bienvenue !');
+    assert.equal(addressOf(phone), '/app/login1');
+    assert.equal(await phone.field('Votre numéro de téléphone').inputValue(), awa.phone);
+    // Forward: the code screen comes back.
+    await phone.page.goForward();
+    await phone.see('Bienvenue !');
+    assert.equal(addressOf(phone), '/app/login2');
+
+    // The secret code typed on a physical keyboard, one mistake erased with Backspace.
+    await phone.press(...awa.code.slice(0, 3), '9', 'Backspace', awa.code[3]);
+    await phone.tap('Envoyer');
+    await phone.see(`Hello ${awa.pseudo}`);
+    assert.equal(addressOf(phone), '/app/home');
+
+    // The stack bar's own back control goes back one entry too.
+    await phone.tap('Menu');
+    await phone.see('Historique des transactions');
+    assert.equal(addressOf(phone), '/app/menu');
+    await phone.tap('Retour');
+    await phone.see(`Hello ${awa.pseudo}`);
+    assert.equal(addressOf(phone), '/app/home');
+
+    // Back from Home shows the code screen (sign-in does not clear the stack).
+    await phone.page.goBack();
+    await phone.see('Bienvenue !');
+    await phone.page.goForward();
+    await phone.see(`Hello ${awa.pseudo}`);
+
+    // A reload starts at Welcome, whatever the address was.
+    await phone.reload();
+    await phone.see('Sécurisez vos achats et ventes');
+    await phone.page.waitForURL((url) => url.pathname === '/');
+    assert.deepEqual(phone.errors, []);
+  });
+}
+
+test('the other screens come in chunks fetched in the background from Welcome; a chunk that fails is fetched again', async () => {
+  const phone = await harness.newPhone('phone');
+  const fetched: string[] = [];
+  let refused = 0;
+  // The trade screens' chunk fails twice, as on a flaky link.
+  await phone.context.route(/\/_expo\/static\/js\/web\/trade-[0-9a-f]+\.js$/, async (route) => {
+    if (refused < 2) {
+      refused++;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  phone.page.on('requestfinished', (request) => {
+    const match = /\/_expo\/static\/js\/web\/([a-z]+)-[0-9a-f]+\.js$/.exec(request.url());
+    if (match) fetched.push(match[1]);
+  });
+  await phone.reload();
   await phone.see('Sécurisez vos achats et ventes');
+  const areas = ['home', 'offer', 'profile', 'support', 'tracking', 'trade'];
+  await eventually('every area is fetched', () => areas.every((area) => fetched.includes(area)));
+  assert.equal(refused, 2);
 
-  // Welcome → Register (after the registration probe).
-  await phone.tap("S'inscrire");
-  await phone.see("Vous avez déjà pas une compte ?");
-  await phone.type('Prénom', 'Awa');
+  await phone.signIn(DEMO.awa);
+  await phone.tap('Vendre');
+  await phone.see('Faire une proposition de vente');
+  assert.deepEqual(phone.errors, []);
+});
 
-  // Register → Login1: a new entry on top.
+test('Welcome is on the page before any script runs, and a touch made then is acted upon once the app takes over', async () => {
+  const phone = await harness.newPhone('phone');
+  // The page as sent already holds the first screen's texts and buttons.
+  const page = await (await fetch(harness.url)).text();
+  assert.match(page, /Sécurisez vos achats et ventes/);
+
+  // The app's main script is held back until the touch has been made.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let isHeld = false;
+  await phone.context.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    isHeld = true;
+    await held;
+    await route.continue();
+  });
+  await phone.page.goto('/', { waitUntil: 'commit' });
+  await phone.see('Sécurisez vos achats et ventes');
   await phone.tap('Se connecter');
-  await phone.seeControl('Suivant');
-  await phone.type('Votre numéro de téléphone', '0700000001');
-  await phone.screenshot('foundation');
+  assert.equal(isHeld, true, 'the script was asked for and held');
+  assert.equal(await phone.field('Votre numéro de téléphone').count(), 0);
 
-  // Login1 → Register: back to the registration entry below, with the name still typed;
-  // the login entry above it is removed.
-  await phone.tapText("Cliquer ici pour s'inscrire");
-  await phone.see("Vous avez déjà pas une compte ?");
-  assert.equal(await phone.field('Prénom').inputValue(), 'Awa');
+  release();
+  // Nobody is signed in on this browser: the probe started by the early touch leads to Login1.
+  await phone.field('Votre numéro de téléphone').waitFor();
+  assert.equal(new URL(phone.page.url()).pathname, '/app/login1');
+  // The rules copied with the drawn screen are gone: later screens are styled by the app alone.
+  assert.equal(await phone.page.locator('#prerender-style').count(), 0);
+  assert.deepEqual(phone.errors, []);
+});
 
-  // A new login entry starts empty: the one left behind was destroyed.
+test('an installable app: the manifest, and a service worker that keeps only the app files, so Welcome opens without network', async () => {
+  const manifest = await fetch(new URL('manifest.webmanifest', harness.url));
+  assert.equal(manifest.status, 200);
+  const fields = (await manifest.json()) as {
+    name: string;
+    theme_color: string;
+    icons: { src: string }[];
+  };
+  assert.equal(fields.name, 'Vantio');
+  assert.equal(fields.theme_color, '#0275d8');
+  for (const icon of fields.icons)
+    assert.equal((await fetch(new URL(icon.src, harness.url))).status, 200);
+
+  const phone = await harness.newPhone('phone', 'phone', { serviceWorker: true });
+  await phone.see('Sécurisez vos achats et ventes');
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The worker controls the page once it has taken over: a reload comes from it.
+  await phone.reload();
+  await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  // Signed in: the API's replies go through, none is kept.
+  await phone.signIn(DEMO.awa);
+  const kept = await phone.page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  assert.ok(kept.includes('/index.html'));
+  assert.ok(kept.some((url) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(url)));
+  const notApp = kept.filter(
+    (url) =>
+      !/^\/(index\.html|_expo\/|assets\/|icons\/|favicon\.ico|manifest\.webmanifest)/.test(url),
+  );
+  assert.deepEqual(notApp, []);
+
+  // Without network, an app address still opens the app at Welcome, which says to check the connection.
+  await phone.context.setOffline(true);
+  await phone.page.goto('/app/home');
+  await phone.see('Sécurisez vos achats et ventes');
   await phone.tap('Se connecter');
-  await phone.seeControl('Suivant');
-  assert.equal(await phone.field('Votre numéro de téléphone').inputValue(), '');
-
+  await phone.see('Vérifiez votre connexion internet');
   assert.deepEqual(phone.errors, []);
 });

@@ -15,8 +15,21 @@ const repoRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
 const webDir = path.join(repoRoot, 'dist');
 
-/** A phone-sized window. */
-const VIEWPORT = { width: 390, height: 844 };
+/** The phone windows the walks run in: a common phone and the smallest one served. */
+export const WINDOWS = {
+  phone: { width: 390, height: 844 },
+  small: { width: 320, height: 568 },
+} as const;
+export type WindowName = keyof typeof WINDOWS;
+export const WINDOW_NAMES = Object.keys(WINDOWS) as WindowName[];
+
+/** The smallest hit area of a touchable, in CSS pixels each way. */
+const MIN_HIT_SIZE = 44;
+
+const axeSource = fs.readFileSync(
+  path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'),
+  'utf8',
+);
 
 /** Pause after each typed key. */
 const KEY_PAUSE_MS = 10;
@@ -122,20 +135,166 @@ export class Phone {
 
   /** A visible text (exact match by default). */
   text(text: string | RegExp): Locator {
-    return this.page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+    return this.page
+      .getByText(text, { exact: typeof text === 'string' })
+      .filter({ visible: true })
+      .first();
   }
 
   field(placeholder: string): Locator {
-    return this.page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
+    return this.page
+      .getByPlaceholder(placeholder, { exact: true })
+      .filter({ visible: true })
+      .first();
   }
 
-  async tap(name: string | RegExp, role: 'button' | 'checkbox' | 'radio' = 'button'): Promise<void> {
-    await this.act(`tapping ${role} "${String(name)}"`, () => this.control(name, role).click());
+  /**
+   * Brings the element into the window as a user would, by scrolling with the wheel over the
+   * screen: an element below a body that does not scroll stays out of reach and fails here
+   * (a script could still scroll it into view, a person could not).
+   */
+  private async reach(target: Locator): Promise<void> {
+    await target.waitFor({ state: 'visible' });
+    const { width, height } = this.page.viewportSize() ?? WINDOWS.phone;
+    for (let attempt = 0; attempt < 12; attempt++) {
+      const box = await target.boundingBox();
+      if (box === null) throw new Error('the element has no box');
+      if (box.y >= 0 && box.y + box.height <= height) return;
+      await this.page.mouse.move(width / 2, height / 2);
+      await this.page.mouse.wheel(0, box.y < 0 ? -height / 2 : height / 2);
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error('the element lies outside the window and scrolling does not bring it in');
+  }
+
+  async tap(
+    name: string | RegExp,
+    role: 'button' | 'checkbox' | 'radio' = 'button',
+  ): Promise<void> {
+    await this.act(`tapping ${role} "${String(name)}"`, async () => {
+      const target = this.control(name, role);
+      await this.reach(target);
+      await target.click();
+    });
   }
 
   /** Taps a touchable found by its text rather than its role. */
   async tapText(text: string | RegExp): Promise<void> {
-    await this.act(`tapping the text "${String(text)}"`, () => this.text(text).click());
+    await this.act(`tapping the text "${String(text)}"`, async () => {
+      const target = this.text(text);
+      await this.reach(target);
+      await target.click();
+    });
+  }
+
+  /** Presses keys of the physical keyboard, one after the other. */
+  async press(...keys: string[]): Promise<void> {
+    for (const key of keys) await this.page.keyboard.press(key);
+  }
+
+  /**
+   * Checks the screen shown as assistive technologies and fingers meet it: axe-core finds
+   * nothing critical or serious (colour contrast aside: the palette is the product's), the page
+   * has one main landmark and one level-1 heading, and every touchable the user can see takes a
+   * touch anywhere in a box of at least 44 × 44 around its centre. Returns what fails.
+   */
+  async accessibilityFaults(): Promise<string[]> {
+    // Measured once the screen has settled: its fonts (icon glyphs change sizes) and a frame drawn.
+    await this.page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    await this.page.evaluate(axeSource);
+    const faults = await this.page.evaluate(async () => {
+      type AxeNode = { target: string[]; failureSummary?: string };
+      type AxeResult = { violations: { id: string; impact: string | null; nodes: AxeNode[] }[] };
+      const axe = (
+        globalThis as unknown as { axe: { run: (c: Document, o: object) => Promise<AxeResult> } }
+      ).axe;
+      const result = await axe.run(document, {
+        resultTypes: ['violations'],
+        rules: { 'color-contrast': { enabled: false } },
+      });
+      return result.violations
+        .filter(
+          (v) =>
+            v.impact === 'critical' ||
+            v.impact === 'serious' ||
+            v.id === 'landmark-one-main' ||
+            v.id === 'page-has-heading-one',
+        )
+        .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    faults.push(...(await this.smallHitAreas()));
+    return faults;
+  }
+
+  /**
+   * The visible touchables that lose a touch somewhere in the 44 × 44 box around their centre to
+   * something that does nothing. A point that lands on a neighbouring touchable is not lost: two
+   * controls drawn closer than 44 points share the room between them.
+   */
+  private async smallHitAreas(): Promise<string[]> {
+    return this.page.evaluate((minSize) => {
+      const selector = '[role="button"], [role="checkbox"], [role="radio"], button, a[href]';
+      const misses: string[] = [];
+      for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        const rect = control.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        const cx = rect.left + rect.width / 2;
+        const cy = rect.top + rect.height / 2;
+        const hitAt = (x: number, y: number) => document.elementFromPoint(x, y);
+        const centre = hitAt(cx, cy);
+        // Only controls a touch can reach now: not covered, not scrolled away.
+        if (centre === null || !control.contains(centre)) continue;
+        // The part of the box inside the window and every clipping ancestor.
+        let left = cx - Math.max(minSize, rect.width) / 2;
+        let right = cx + Math.max(minSize, rect.width) / 2;
+        let top = cy - Math.max(minSize, rect.height) / 2;
+        let bottom = cy + Math.max(minSize, rect.height) / 2;
+        const clip = (r: { left: number; right: number; top: number; bottom: number }) => {
+          left = Math.max(left, r.left);
+          right = Math.min(right, r.right);
+          top = Math.max(top, r.top);
+          bottom = Math.min(bottom, r.bottom);
+        };
+        clip({ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+        for (let node = control.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+            clip(node.getBoundingClientRect());
+          }
+        }
+        const inset = 0.5;
+        const lost: string[] = [];
+        for (const x of [left + inset, cx, right - inset]) {
+          for (const y of [top + inset, cy, bottom - inset]) {
+            const hit = hitAt(x, y);
+            if (hit === null || control.contains(hit) || hit.closest(selector) !== null) continue;
+            const what =
+              hit.getAttribute('aria-label') ?? hit.textContent?.trim().slice(0, 20) ?? '';
+            lost.push(
+              `(${Math.round(x - cx)}, ${Math.round(y - cy)}) to <${hit.tagName.toLowerCase()}> "${what}"`,
+            );
+          }
+        }
+        if (lost.length > 0) {
+          const name = control.getAttribute('aria-label') ?? control.innerText.trim().slice(0, 30);
+          misses.push(
+            `hit area of "${name}" (${Math.round(rect.width)} × ${Math.round(rect.height)}) loses ${lost.join(', ')}`,
+          );
+        }
+      }
+      return misses;
+    }, MIN_HIT_SIZE);
+  }
+
+  async expectAccessible(screen: string): Promise<void> {
+    const faults = await this.accessibilityFaults();
+    if (faults.length > 0) {
+      await this.screenshot(`a11y-${screen}`);
+      throw new Error(`${this.name}: ${screen}:\n  ${faults.join('\n  ')}`);
+    }
   }
 
   /**
@@ -152,7 +311,8 @@ export class Phone {
         await this.page.waitForTimeout(KEY_PAUSE_MS);
       }
       const after = await input.inputValue();
-      if (after !== before + value) throw new Error(`the field holds "${after}" after typing "${value}"`);
+      if (after !== before + value)
+        throw new Error(`the field holds "${after}" after typing "${value}"`);
     });
   }
 
@@ -163,15 +323,22 @@ export class Phone {
   }
 
   async see(text: string | RegExp, timeout?: number): Promise<void> {
-    await this.act(`waiting for "${String(text)}"`, () => this.text(text).waitFor({ state: 'visible', timeout }));
+    await this.act(`waiting for "${String(text)}"`, () =>
+      this.text(text).waitFor({ state: 'visible', timeout }),
+    );
   }
 
   /** Waits until no visible element shows that text (a modal closed, a screen left). */
   async gone(text: string | RegExp): Promise<void> {
-    await this.act(`waiting for "${String(text)}" to go`, () => this.text(text).waitFor({ state: 'hidden' }));
+    await this.act(`waiting for "${String(text)}" to go`, () =>
+      this.text(text).waitFor({ state: 'hidden' }),
+    );
   }
 
-  async seeControl(name: string | RegExp, role: 'button' | 'checkbox' | 'radio' = 'button'): Promise<void> {
+  async seeControl(
+    name: string | RegExp,
+    role: 'button' | 'checkbox' | 'radio' = 'button',
+  ): Promise<void> {
     await this.act(`waiting for ${role} "${String(name)}"`, () =>
       this.control(name, role).waitFor({ state: 'visible' }),
     );
@@ -181,7 +348,12 @@ export class Phone {
   async seeRow(label: string, value: string): Promise<void> {
     const whole = new RegExp(`^\\s*${escapeRegExp(label)}\\s*${escapeRegExp(value)}\\s*$`);
     await this.act(`waiting for the row "${label}" "${value}"`, () =>
-      this.page.locator('div').filter({ hasText: whole }).filter({ visible: true }).first().waitFor(),
+      this.page
+        .locator('div')
+        .filter({ hasText: whole })
+        .filter({ visible: true })
+        .first()
+        .waitFor(),
     );
   }
 
@@ -214,8 +386,15 @@ export type Harness = {
   url: string;
   sms: MemorySmsProvider;
   browser: Browser;
-  /** A new browser context (its own cookies) with the app open. */
-  newPhone(name?: string): Promise<Phone>;
+  /**
+   * A new browser context (its own cookies) with the app open, in a phone window. Its service
+   * worker is blocked unless asked for, so every test sees the server's files as they are.
+   */
+  newPhone(
+    name?: string,
+    window?: WindowName,
+    options?: { serviceWorker?: boolean },
+  ): Promise<Phone>;
   /**
    * Stops the server, waits `downMs`, and starts a new one on the same port and database (a
    * restart: the phones keep their pages and cookies); `server` is then the new one.
@@ -254,9 +433,14 @@ export async function startHarness(
     await options.prepare?.(server);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
-    if (address === null || typeof address === 'string') throw new Error('the server has no TCP port');
+    if (address === null || typeof address === 'string')
+      throw new Error('the server has no TCP port');
     const url = `http://127.0.0.1:${address.port}/`;
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
     const started = browser;
     const contexts: BrowserContext[] = [];
     let count = 0;
@@ -265,10 +449,11 @@ export async function startHarness(
       url,
       sms,
       browser: started,
-      async newPhone(name = `phone${++count}`) {
+      async newPhone(name = `phone${++count}`, window: WindowName = 'phone', options = {}) {
         const context = await started.newContext({
           baseURL: url,
-          viewport: VIEWPORT,
+          serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+          viewport: WINDOWS[window],
           deviceScaleFactor: 2,
           hasTouch: true,
           isMobile: true,
@@ -276,6 +461,8 @@ export async function startHarness(
           timezoneId: 'Africa/Abidjan',
         });
         contexts.push(context);
+        // tsx names the functions handed to page.evaluate with a helper the page lacks.
+        await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
         context.setDefaultTimeout(15_000);
         const page = await context.newPage();
         const phone = new Phone(context, page, name);
@@ -307,7 +494,11 @@ export async function startHarness(
 }
 
 /** Polls a condition of the server side until it holds (or fails after `timeout` ms). */
-export async function eventually(what: string, check: () => boolean, timeout = 10_000): Promise<void> {
+export async function eventually(
+  what: string,
+  check: () => boolean,
+  timeout = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeout;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);

@@ -32,7 +32,7 @@ async function proposeSale(seller: Phone, name: string): Promise<void> {
   await seller.tapText('Livraison');
   await seller.type("Nom de l'objet", name);
   await seller.tap('Suivant');
-  await seller.tap('Montant');
+  await seller.tap(/^Montant( \d+)? FCFA$/);
   for (const digit of '10000') await seller.tap(digit);
   await seller.tap('Masquer le clavier');
   await seller.tap('Valider le montant');

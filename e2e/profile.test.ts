@@ -59,7 +59,7 @@ async function numbersFromDatabaseWhenUnserved(phone: Phone, userId: number): Pr
  * of the screens below in the page, under the top one: the top screen's is the last.
  */
 async function stackBack(phone: Phone): Promise<void> {
-  await phone.page.getByRole('link', { name: 'Retour', exact: true }).filter({ visible: true }).last().click();
+  await phone.page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).last().click();
 }
 
 /** Nothing on the page reaches past the window's width (no sideways scroll). */

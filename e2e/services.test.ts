@@ -22,7 +22,7 @@ afterEach(async () => {
 
 /** Back from a screen under the stack header (its back arrow is a link "Retour"). */
 async function back(phone: Phone, to: string): Promise<void> {
-  await phone.page.getByRole('link', { name: 'Retour', exact: true }).filter({ visible: true }).last().click();
+  await phone.page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).last().click();
   await phone.see(to);
 }
 

@@ -4,11 +4,17 @@
 //   node scripts/build-web.mjs              always build
 //   node scripts/build-web.mjs --if-needed  build only when a source is newer than the last build
 //
-// After a build, prints the size of the JavaScript bundle (minified bytes and gzipped bytes).
+// After the export, writes a brotli (.br) and a gzip (.gz) copy beside each file that compresses,
+// which the reference server sends to browsers that accept them, then prints the size of the
+// JavaScript (minified bytes and gzipped bytes).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
+
+import { prerenderWelcome } from './prerender-welcome.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -16,7 +22,20 @@ const distDir = path.join(root, 'dist');
 const stampFile = path.join(distDir, '.build-stamp.json');
 
 /** Every file and folder whose change calls for a new build. */
-const INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'metro',
+  'scripts/build-web.mjs',
+  'scripts/prerender-welcome.mjs',
+  'scripts/service-worker.mjs',
+];
 
 function newestMtime(entry) {
   let stat;
@@ -81,7 +100,41 @@ function printBundleSize() {
   console.log(`  gzipped:  ${formatBytes(gzipped)}`);
 }
 
-function build() {
+/** The kinds of file worth sending compressed (pictures are compressed already). */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.map',
+  '.txt',
+  '.webmanifest',
+]);
+
+/** Writes name.br and name.gz beside every compressible file of dir, when they are smaller. */
+export function compressDir(dir) {
+  for (const file of listFiles(dir)) {
+    if (!COMPRESSIBLE.has(path.extname(file)) || path.basename(file).startsWith('.')) continue;
+    const content = fs.readFileSync(file);
+    const variants = [
+      [
+        '.br',
+        zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
+      ['.gz', zlib.gzipSync(content, { level: 9 })],
+    ];
+    for (const [suffix, packed] of variants) {
+      if (packed.length < content.length) fs.writeFileSync(file + suffix, packed);
+      else fs.rmSync(file + suffix, { force: true });
+    }
+  }
+}
+
+async function build() {
   const startedAt = Date.now();
   fs.rmSync(stampFile, { force: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -95,12 +148,21 @@ function build() {
     console.error(`Web build failed (exit code ${result.status ?? result.signal}).`);
     process.exit(result.status ?? 1);
   }
+  if (!(await prerenderWelcome(distDir))) {
+    console.warn(
+      'No Chromium found (CHROMIUM_PATH or PATH): the first screen is not drawn into index.html.',
+    );
+  }
+  writeServiceWorker(distDir);
+  compressDir(distDir);
   fs.writeFileSync(stampFile, JSON.stringify({ startedAt, env: publicEnv() }, null, 2) + '\n');
   printBundleSize();
 }
 
-if (process.argv.includes('--if-needed') && isUpToDate()) {
-  console.log('Web build is up to date (dist/).');
-} else {
-  build();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv.includes('--if-needed') && isUpToDate()) {
+    console.log('Web build is up to date (dist/).');
+  } else {
+    await build();
+  }
 }

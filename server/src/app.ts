@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -32,6 +31,7 @@ import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
 import { registerSessions } from './sessions.js';
 import type { ServerSettings } from './settings.js';
+import { registerWebApp } from './web.js';
 import { resolveSettings } from './settings.js';
 
 declare module 'fastify' {
@@ -143,23 +143,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     // Uploaded pictures are served as the type their name says, never sniffed into another.
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   });
-  const webIndex = path.join(settings.webDir, 'index.html');
-  if (fs.existsSync(webIndex)) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(settings.webDir),
-      prefix: '/',
-      decorateReply: false,
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Vantio</title>' +
-            '<body><p>Le client web n\'est pas encore construit : lancez <code>npm run build:web</code>.</p></body></html>',
-        ),
-    );
-  }
+  await registerWebApp(app, settings.webDir);
 
   pageRoutes(app);
   accountRoutes(app);

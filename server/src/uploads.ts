@@ -98,9 +98,12 @@ export async function readMultipartForm(request: FastifyRequest, fileField = 'ph
       if (part.fieldnameTruncated || part.valueTruncated) {
         throw new UploadRefused(413, 'Un champ du formulaire est trop long');
       }
-      // A NUL character cannot be stored in a PostgreSQL text: no field holds one.
-      if (typeof part.value !== 'string' || Object.hasOwn(fields, part.fieldname) || part.value.includes('\u0000')) {
+      if (typeof part.value !== 'string' || Object.hasOwn(fields, part.fieldname)) {
         throw new BadRequestError(`Requête invalide : champ « ${part.fieldname} »`);
+      }
+      // PostgreSQL cannot store or compare a text holding a NUL character (it would answer 500).
+      if (part.value.includes('\u0000')) {
+        throw new BadRequestError(`Requête invalide : le champ « ${part.fieldname} » contient un caractère nul`);
       }
       fields[part.fieldname] = part.value;
     }

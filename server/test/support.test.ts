@@ -126,6 +126,8 @@ describe('service desk, disputes and conversations', () => {
       ['a blank subject', 400, () => dispute(yao, { objet: '   ' })],
       ['a blank message', 400, () => dispute(yao, { message: ' \n ' })],
       ['a notification id that is not digits', 400, () => dispute(yao, { idNotif: '1 OR 1=1' })],
+      // PostgreSQL cannot compare or store a text holding a NUL character.
+      ['a reference holding a NUL character', 400, () => dispute(yao, { ref: `${offer.ref}\u0000` })],
       ['an SVG picture', 400, () => dispute(yao, {}, photo(SVG, 'photo.png'))],
       ['an HTML page', 400, () => dispute(yao, {}, photo(HTML, 'photo.jpg'))],
       ['a PNG cut short', 400, () => dispute(yao, {}, photo(png(40, 30).subarray(0, 60)))],

@@ -56,7 +56,10 @@ export async function pickPhoto(): Promise<PendingPhoto | null> {
   }
 }
 
+/** The one file part "photo" of an upload (a profile picture, a ticket's or a message's). */
+export type PhotoPart = Extract<MultipartPart, { file: unknown }> & { name: 'photo' };
+
 /** The file part of a pending picture. */
-export function photoPart(photo: PendingPhoto): MultipartPart {
+export function photoPart(photo: PendingPhoto): PhotoPart {
   return { name: 'photo', file: photo.file, fileName: photo.fileName };
 }

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Alert, Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, {
   ErrorToast,
   InfoToast,
@@ -8,6 +8,7 @@ import Toast, {
 } from 'react-native-toast-message';
 
 import { boxShadow, colors, isDark } from './theme';
+import { Touchable } from './widgets/Touchable';
 
 export type AlertButton = {
   text: string;
@@ -39,9 +40,50 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   publish();
 }
 
+/** Whether a notice is on screen; the notice layer is out of reach while none is. */
+let isToastShown = false;
+const toastListeners = new Set<(shown: boolean) => void>();
+
+function setToastShown(shown: boolean) {
+  isToastShown = shown;
+  for (const listener of toastListeners) listener(shown);
+}
+
 /** A self-dismissing notice; `long` keeps it about 3.5 s instead of 2. */
 export function showToast(text: string, long = true): void {
-  Toast.show({ type: 'info', text1: text, visibilityTime: long ? 3500 : 2000, position: 'bottom' });
+  setToastShown(true);
+  Toast.show({
+    type: 'info',
+    text1: text,
+    visibilityTime: long ? 3500 : 2000,
+    position: 'bottom',
+    onHide: () => setToastShown(false),
+  });
+}
+
+/**
+ * The notice layer. The notice box stays mounted (moved off screen) between notices; in the
+ * browser it is made inert meanwhile, so Tab never lands on it and screen readers skip it.
+ */
+function ToastLayer() {
+  const [shown, setShown] = useState(isToastShown);
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    toastListeners.add(setShown);
+    return () => {
+      toastListeners.delete(setShown);
+    };
+  }, []);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = layer.current as unknown as HTMLElement | null;
+    if (node) node.inert = !shown;
+  }, [shown]);
+  return (
+    <View ref={layer} style={local.toastLayer} pointerEvents="box-none">
+      <Toast config={toastConfig} />
+    </View>
+  );
 }
 
 // The library's toast is 340 points wide: in a 320-point window it made the page wider than the
@@ -66,14 +108,14 @@ function AlertBox({ alert }: { alert: PendingAlert }) {
         {alert.message ? <Text style={local.message}>{alert.message}</Text> : null}
         <View style={local.buttons}>
           {alert.buttons.map((button) => (
-            <Pressable
+            <Touchable
               key={button.text}
               role="button"
               onPress={() => dismiss(alert.key, button)}
               style={local.button}
             >
               <Text style={local.buttonText}>{button.text}</Text>
-            </Pressable>
+            </Touchable>
           ))}
         </View>
       </View>
@@ -94,13 +136,14 @@ export function FeedbackHost() {
   return (
     <>
       {first ? <AlertBox alert={first} /> : null}
-      <Toast config={toastConfig} />
+      <ToastLayer />
     </>
   );
 }
 
 const local = StyleSheet.create({
   toast: { width: '90%', maxWidth: 340 },
+  toastLayer: { ...StyleSheet.absoluteFill, zIndex: 1100 },
   veil: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,

@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AdminMessage, AdminTicket } from '../routes/admin.js';
+import type { AdminApplication } from '../routes/adminServices.js';
 import { groupDigits } from '../domain/money.js';
 import { AdminClient, AgentError } from './client.js';
 
@@ -29,6 +30,23 @@ function numeroArg(args: string[], usage: string): string {
   const numero = args[0];
   if (numero === undefined || numero.startsWith('--')) throw new AgentError(`usage : ${usage}`);
   return encodeURIComponent(numero);
+}
+
+/** Takes `--name <value>` out of the arguments; undefined when it is not there. */
+function takeOption(args: string[], name: string, usage: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new AgentError(`usage : ${usage}`);
+  args.splice(at, 2);
+  return value;
+}
+
+function applicationLine(application: AdminApplication): string {
+  return (
+    `#${application.id}  ${application.pseudo} (${application.firstname} ${application.lastname})  ` +
+    `${application.moyen_livraison}  zones : ${application.zones.join(', ')}  ${application.phone}  déposée le ${application.depose_le}`
+  );
 }
 
 function ticketLine(ticket: AdminTicket): string {
@@ -146,6 +164,50 @@ export const commands: Record<string, Command> = {
         `Litige ${decodeURIComponent(numero)} réglé : ${what} de ${fcfa(settled.montant)} à ${String(settled.beneficiaire)} ; ` +
           `offre à ${String(settled.etat)} (${String(settled.etat_label)}), ticket fermé, les deux parties notifiées.`,
       );
+    },
+  },
+  applications: {
+    usage: 'applications',
+    summary: "les candidatures de livreur en attente d'approbation, les plus anciennes en premier",
+    async run(_args, { api, out }) {
+      const { applications } = (await api.must('GET', 'applications')) as { applications: AdminApplication[] };
+      if (applications.length === 0) out('Aucune candidature en attente.');
+      for (const application of applications) out(applicationLine(application));
+    },
+  },
+  approve: {
+    usage: 'approve <id>',
+    summary: "approuve une candidature (l'id que donne applications) : le livreur entre dans l'annuaire",
+    async run(args, { api, out }) {
+      const id = args[0];
+      if (id === undefined || args.length > 1) throw new AgentError(`usage : ${this.usage}`);
+      const approved = await api.must('POST', `applications/${encodeURIComponent(id.replace(/^#/, ''))}/approve`);
+      out(`Candidature #${String(approved.id)} approuvée : ${String(approved.pseudo)} figure dans l'annuaire des livreurs.`);
+    },
+  },
+  promote: {
+    usage: 'promote --icon <fichier> --lien <url> <texte…>',
+    summary: 'ajoute une promotion : une icône de server/public/images/icon_promotion, un lien http(s), son texte',
+    async run(args, { api, out }) {
+      const rest = [...args];
+      const icon = takeOption(rest, '--icon', this.usage);
+      const lien = takeOption(rest, '--lien', this.usage);
+      const message = rest.join(' ');
+      if (icon === undefined || lien === undefined || message.trim() === '') throw new AgentError(`usage : ${this.usage}`);
+      const added = await api.must('POST', 'promotions', { message, icon, lien });
+      out(`Promotion #${String(added.id)} ajoutée : elle s'affiche en tête de « Promotions et infos ».`);
+    },
+  },
+  code: {
+    usage: "code <pseudo | '#id'> <code> <texte…>",
+    summary: "donne un code à un utilisateur, avec son texte (il s'affiche dans ses codes)",
+    async run(args, { api, out }) {
+      const [utilisateur, code, ...words] = args;
+      const messages = words.join(' ');
+      if (utilisateur === undefined || code === undefined || messages.trim() === '') throw new AgentError(`usage : ${this.usage}`);
+      const added = await api.must('POST', 'codes', { utilisateur, code, messages });
+      const user = added.utilisateur as { id: number; pseudo: string };
+      out(`Code ${code.trim()} donné à ${user.pseudo} (#${user.id}).`);
     },
   },
 };

@@ -11,7 +11,6 @@ import { insertNotification } from './notifications.js';
 import { STATE_LABELS, findOffer, state_offre } from './offers.js';
 import { ownPaymentNumber } from './paymentNumbers.js';
 import { MINUTE } from './time.js';
-import { MAX_ID } from '../db/schema.js';
 
 /**
  * The buyer's payment of an offer waiting for it (250 or 300), in three steps so that no
@@ -85,11 +84,11 @@ const REFUSED = {
 
 function notificationIdOf(text: string | undefined): number | undefined | 'invalid' {
   if (text === undefined || text.trim() === '') return undefined;
-  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : 'invalid';
+  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 ? Number(text) : 'invalid';
 }
 
 const idOf = (text: string | undefined): number | undefined =>
-  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : undefined;
+  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 ? Number(text) : undefined;
 
 /** Whether the sent amounts are the server's own figures (within half a centime each). */
 function figuresMatch(form: PaymentForm, own: PaymentFigures): boolean {
@@ -225,9 +224,8 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
   const applied = claim;
   try {
     await db.transaction().execute(async (trx) => {
-      // The offer's row first, then the claim's, in the order of step 1: a second payment of
-      // the offer holds the offer and waits on this claim through the unique index, so taking
-      // them the other way round deadlocks on PostgreSQL.
+      // The offer's row first, as the claim's own transaction takes it: a payment racing this one
+      // waits on that row while holding nothing this step needs, so the two cannot deadlock.
       const moved = await moveOffer(
         trx,
         offer.id,

@@ -72,8 +72,8 @@ export async function readPictureUpload(request: FastifyRequest, field: string):
     if (error instanceof errors.RequestFileTooLargeError) return { ok: false, status: 413, error: TOO_LARGE };
     if (error instanceof errors.FilesLimitError)
       return { ok: false, status: 400, error: 'Une seule photo est attendue' };
-    // The parser's own errors (no boundary, a body cut short) carry no status: the request is
-    // at fault, not the server.
+    // The parser's own errors (a body cut short, a malformed part) carry no status: the request
+    // is at fault, not the server.
     if (error instanceof Error && !('statusCode' in error)) {
       return { ok: false, status: 400, error: 'Requête invalide : formulaire multipart incomplet ou mal formé' };
     }

@@ -47,6 +47,10 @@ export const MAX_PROMOTION_MESSAGE = 200;
 export const MAX_LINK_LENGTH = 2000;
 /** A picture's plain file name under public/images/icon_promotion/. */
 const ICON_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp)$/i;
+/** Whether a text is a picture's plain file name, as promotions name their icons. */
+export function isPromotionIconName(name: string): boolean {
+  return ICON_NAME.test(name);
+}
 /** A page's plain file name under public/promotions/. */
 const PAGE_NAME = /^[a-z0-9][a-z0-9-]{0,59}\.html$/;
 

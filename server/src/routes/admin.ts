@@ -33,6 +33,7 @@ import { displayPhone, findUserById } from '../domain/users.js';
 import { formFields, textField } from '../http/input.js';
 import { ATTACHMENTS, UploadRefused, checkImage, readMultipartForm, removeUpload, storeImage } from '../uploads.js';
 import type { CheckedImage } from '../uploads.js';
+import { serviceAdminRoutes } from './adminServices.js';
 
 /** Whether an address is this machine's loopback interface (IPv4, IPv6, or IPv4 mapped in IPv6). */
 export function isLoopback(address: string | undefined): boolean {
@@ -52,7 +53,7 @@ function bearerToken(header: string | undefined): string | undefined {
 type Section = (admin: FastifyInstance) => void;
 
 /** The parts of the admin API; each registers its routes on the guarded instance. */
-const ADMIN_SECTIONS: Section[] = [ticketAdminRoutes];
+const ADMIN_SECTIONS: Section[] = [ticketAdminRoutes, serviceAdminRoutes];
 
 export function adminRoutes(app: FastifyInstance): void {
   const token = app.settings.adminToken;

@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { photoFromAsset, pickPhoto } from '../photoLibrary';
+import { photoFromAsset, photoPart, pickPhoto } from '../photoLibrary';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const picker = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
@@ -31,6 +31,16 @@ describe('the upload of a picked picture', () => {
       type: 'image/jpeg',
     });
     expect(photoFromAsset({ uri: 'file:///a/IMG_1.HEIC' }, 'android').fileName).toBe('IMG_1.HEIC');
+  });
+});
+
+describe('the part an upload sends', () => {
+  test.each([
+    ['web', { uri: 'blob:2', file: new File(['x'], 'chat.png', { type: 'image/png' }) }],
+    ['ios', { uri: 'file:///tmp/chat.png', fileName: 'chat.png', mimeType: 'image/png' }],
+  ])('on %s it is the one file part "photo" under the picture\'s name', (os, asset) => {
+    const photo = photoFromAsset(asset, os);
+    expect(photoPart(photo)).toEqual({ name: 'photo', file: photo.file, fileName: 'chat.png' });
   });
 });
 

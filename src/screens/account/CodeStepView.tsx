@@ -24,7 +24,9 @@ export function CodeStepView({
 }: CodeStepViewProps) {
   return (
     <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
-      <Text style={local.title}>{title}</Text>
+      <Text style={local.title} role="heading" aria-level={1}>
+        {title}
+      </Text>
       <Text style={local.subtitle}>{subtitle}</Text>
       {showError ? <Text style={[common.text_error, local.error]}>{error}</Text> : null}
       <Keypad onSubmit={onSubmit} loading={loading} />

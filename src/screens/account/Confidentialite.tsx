@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
 import { endpoints } from '../../net/endpoints';
@@ -6,6 +6,7 @@ import { base_url } from '../../net/urls';
 import { MenuHeader } from '../../ui/chrome';
 import { colors, styles as common } from '../../ui/theme';
 import { WebPage } from '../../ui/widgets/WebPage';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** The conditions of use and the privacy policy, as the server publishes them. */
 export function Confidentialite() {
@@ -18,9 +19,9 @@ export function Confidentialite() {
         title="Condition & confidentialité"
         style={local.page}
       />
-      <Pressable role="button" onPress={() => goTo('Register')} style={local.button}>
+      <Touchable role="button" onPress={() => goTo('Register')} style={local.button}>
         <Text style={local.buttonText}>J&apos;ai compris</Text>
-      </Pressable>
+      </Touchable>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
 import { setUsername as storeUsername, useAppDispatch } from '../../app/store';
@@ -7,6 +7,7 @@ import { CODE_PAYS } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';
 import { logo } from './logo';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Sign-in, first step: the phone number, without the country prefix. */
 export function Login1() {
@@ -36,8 +37,12 @@ export function Login1() {
         style={local.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        role="img"
+        accessibilityLabel="Vantio"
       />
-      <Text style={[common.text, local.title]}>Se connecter</Text>
+      <Text style={[common.text, local.title]} role="heading" aria-level={1}>
+        Se connecter
+      </Text>
       <View style={local.row}>
         <View style={local.prefix}>
           <Text style={common.text}>{CODE_PAYS}</Text>
@@ -52,9 +57,9 @@ export function Login1() {
         />
       </View>
       <Button title="Suivant" bg={colors.primary} onPress={submit} style={local.button} />
-      <Pressable role="button" onPress={() => goTo('Register')} style={local.link}>
+      <Touchable role="button" onPress={() => goTo('Register')} style={local.link}>
         <Text style={local.linkText}>Cliquer ici pour s&apos;inscrire</Text>
-      </Pressable>
+      </Touchable>
     </ScrollView>
   );
 }

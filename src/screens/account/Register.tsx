@@ -3,7 +3,6 @@ import { useState } from 'react';
 import {
   Image,
   Keyboard,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text as NativeText,
@@ -20,6 +19,7 @@ import { CODE_PAYS } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Input, Text } from '../../ui/widgets';
 import { logo } from './logo';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 type Field = 'firstname' | 'lastname' | 'pseudo' | 'email' | 'parrainage' | 'phone';
 
@@ -159,8 +159,12 @@ export function Register() {
         style={local.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        role="img"
+        accessibilityLabel="Vantio"
       />
-      <NativeText style={local.title}>S&apos;inscrire</NativeText>
+      <NativeText style={local.title} role="heading" aria-level={1}>
+        S&apos;inscrire
+      </NativeText>
 
       {ROWS.map((row) => {
         const error = errors[row.field];
@@ -182,16 +186,16 @@ export function Register() {
       })}
 
       <View style={local.conditions}>
-        <Pressable
+        <Touchable
           role="checkbox"
           accessibilityLabel="J'accepte les conditions"
-          accessibilityState={{ checked }}
+          aria-checked={checked}
           onPress={() => setChecked((c) => !c)}
           style={[local.box, acceptError && local.boxError]}
         >
           {checked ? <Ionicons name="checkmark" size={16} color={colors.primary} /> : null}
-        </Pressable>
-        <Pressable
+        </Touchable>
+        <Touchable
           role="button"
           onPress={() => goTo('Confidentialite')}
           style={local.conditionsText}
@@ -207,16 +211,16 @@ export function Register() {
             <Text style={local.link}>de confidentialité</Text>
             <Text style={local.gray}> et les accepter</Text>
           </Text>
-        </Pressable>
+        </Touchable>
       </View>
 
       <Button title="Suivant" bg={colors.primary} loading={btnDisabled} onPress={submit} />
 
       <View style={local.footer}>
         <Text>Vous avez déjà pas une compte ?</Text>
-        <Pressable role="button" onPress={() => goTo('Login1')}>
+        <Touchable role="button" onPress={() => goTo('Login1')}>
           <Text style={local.bold}>Se connecter</Text>
-        </Pressable>
+        </Touchable>
       </View>
     </ScrollView>
   );

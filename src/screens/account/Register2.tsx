@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
 import { useAppSelector } from '../../app/store';
@@ -7,6 +7,7 @@ import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { colors, styles as common } from '../../ui/theme';
 import { Keypad } from '../../ui/widgets';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 type StepReply = { success: boolean };
 
@@ -42,7 +43,9 @@ export function Register2() {
 
   return (
     <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
-      <Text style={local.title}>Confirmation !</Text>
+      <Text style={local.title} role="heading" aria-level={1}>
+        Confirmation !
+      </Text>
       <Text style={local.subtitle}>
         Nous avons envoyé un code de 4 chiffres à votre numéro de téléphone, mettez le ici
       </Text>
@@ -50,11 +53,12 @@ export function Register2() {
       {codeError ? <Text style={[common.text_error, local.error]}>Code incorrect !</Text> : null}
       <View style={local.resendRow}>
         <Text style={[common.text, local.question]}>Vous n&apos;avez pas reçu le code ?</Text>
-        <Pressable
+        <Touchable
           role="button"
           disabled={btnDisabled}
           accessibilityLabel={btnDisabled ? 'Renvoyer le code' : undefined}
-          accessibilityState={{ busy: btnDisabled, disabled: btnDisabled }}
+          aria-busy={btnDisabled}
+          aria-disabled={btnDisabled}
           onPress={() => void resend()}
           style={local.resend}
         >
@@ -63,7 +67,7 @@ export function Register2() {
           ) : (
             <Text style={local.resendText}>Renvoyer le code</Text>
           )}
-        </Pressable>
+        </Touchable>
       </View>
     </ScrollView>
   );

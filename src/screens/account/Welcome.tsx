@@ -1,5 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
@@ -7,12 +7,17 @@ import { setId, setPseudo, useAppDispatch } from '../../app/store';
 import type { UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
+import { takeEarlyTouch } from '../../platform/earlyTouch';
 import { isOnline } from '../../platform/network';
 import { colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { logo } from './logo';
 
 type Loading = 'login' | 'register' | 'refresh' | null;
+
+/** The buttons' test ids, by which an early touch names them. */
+const LOGIN_ID = 'welcome-login';
+const REGISTER_ID = 'welcome-register';
 type Action = 'login' | 'register' | null;
 
 type ProfilReply = { profil: Partial<UserProfile> | [] | null | '' };
@@ -41,7 +46,7 @@ export function Welcome() {
   // The offline view shows when the network is gone: its icon's font is fetched now, while it
   // still can be (phones carry it in the app; the browser loads it on first use).
   useEffect(() => {
-    MaterialCommunityIcons.loadFont().catch(() => undefined);
+    Ionicons.loadFont().catch(() => undefined);
   }, []);
 
   const setLoading = (value: Loading) => {
@@ -113,6 +118,18 @@ export function Welcome() {
     else void register();
   };
 
+  // In the browser this screen is on the page before the app runs: a touch on one of its buttons
+  // meanwhile is acted upon now.
+  const replayEarlyTouch = useEffectEvent(() => {
+    const touched = takeEarlyTouch();
+    if (touched === LOGIN_ID) start('login');
+    else if (touched === REGISTER_ID) start('register');
+  });
+  useEffect(() => {
+    const timer = setTimeout(replayEarlyTouch, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   const refresh = () => {
     if (busy.current !== null || lastAction === null) return;
     setLoading('refresh');
@@ -122,18 +139,23 @@ export function Welcome() {
 
   return (
     <View style={[common.wrapper, local.container]}>
-      <Text style={local.welcome}>Bienvenue sur</Text>
+      <Text style={local.welcome} role="heading" aria-level={1}>
+        Bienvenue sur
+      </Text>
       <Image
         source={logo}
         style={local.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        role="img"
+        accessibilityLabel="Vantio"
       />
       <Text style={local.motto}>Sécurisez vos achats et ventes</Text>
       {accessInternet ? (
         <View style={local.actions}>
           <Button
             title="Se connecter"
+            testID={LOGIN_ID}
             bg={colors.primary}
             loading={loading === 'login'}
             disabled={loading !== null}
@@ -142,6 +164,7 @@ export function Welcome() {
           />
           <Button
             title="S'inscrire"
+            testID={REGISTER_ID}
             bg={colors.secondary}
             loading={loading === 'register'}
             disabled={loading !== null}
@@ -151,7 +174,7 @@ export function Welcome() {
         </View>
       ) : (
         <View style={local.offline}>
-          <MaterialCommunityIcons name="wifi-off" size={48} color={colors.gray} />
+          <Ionicons name="cloud-offline-outline" size={48} color={colors.gray} />
           <Text style={local.offlineText}>Vérifiez votre connexion internet</Text>
           <Button
             title="Actualiser"

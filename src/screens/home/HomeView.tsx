@@ -1,8 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import {
   Image,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -18,6 +17,7 @@ import { jsonGet } from '../../net/http';
 import { shareStorePage } from '../../platform/share';
 import { styles as common } from '../../ui/theme';
 import { EncoursList } from '../tracking/EncoursList';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** A figure as the server sent it; "" where the reply had no element. */
 type Figure = number | string;
@@ -106,22 +106,22 @@ export function Home() {
       <Text style={[common.text, local.title]}>Quoi de neuf ?</Text>
 
       <View style={local.trade}>
-        <Pressable
+        <Touchable
           role="button"
           style={[local.tradeButton, local.sell]}
           onPress={() => goTo('ChoixVendeur', { type: 'vente' })}
         >
           <Ionicons name="arrow-up-circle" size={22} color="#42df42" />
           <Text style={[common.text, local.tradeText]}> Vendre</Text>
-        </Pressable>
-        <Pressable
+        </Touchable>
+        <Touchable
           role="button"
           style={[local.tradeButton, local.buy]}
           onPress={() => goTo('ChoixVendeur')}
         >
           <Ionicons name="arrow-down-circle" size={22} color="#0275d8" />
           <Text style={[common.text, local.tradeText]}> Acheter</Text>
-        </Pressable>
+        </Touchable>
       </View>
 
       <View style={[local.listBox, { height: Math.max(0, height - 310) }]}>
@@ -130,10 +130,10 @@ export function Home() {
 
       <View style={local.tiles}>
         {tiles.map((tile) => (
-          <Pressable key={tile.label} role="button" style={local.tile} onPress={tile.onPress}>
+          <Touchable key={tile.label} role="button" style={local.tile} onPress={tile.onPress}>
             <Image source={tile.icon} style={local.tileIcon} />
             <Text style={[common.text, local.tileText]}>{tile.label}</Text>
-          </Pressable>
+          </Touchable>
         ))}
       </View>
     </View>

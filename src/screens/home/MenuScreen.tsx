@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import { endpoints } from '../../net/endpoints';
 import { get, jsonGet } from '../../net/http';
 import { Button } from '../../ui/widgets';
 import { styles as common } from '../../ui/theme';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** How long after the menu's last redraw the reduction figure is asked for again. */
 export const REDUCTION_POLL_MS = 1000;
@@ -159,7 +159,7 @@ export function Menu({ navigation, id }: MenuProps) {
         />
       </View>
       {entries.map((entry) => (
-        <Pressable
+        <Touchable
           key={entry.key}
           role="button"
           style={local.entry}
@@ -167,7 +167,7 @@ export function Menu({ navigation, id }: MenuProps) {
         >
           <Image source={entry.icon} style={local.icon} />
           <Text style={local.label}>{`  ${entry.label}`}</Text>
-        </Pressable>
+        </Touchable>
       ))}
     </ScrollView>
   );

@@ -1,8 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
 import { useAppSelector } from '../../app/store';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** The home screen's top bar: the greeting and the menu button. */
 export function Navbar() {
@@ -11,15 +12,12 @@ export function Navbar() {
   const id = useAppSelector((state) => state.logged.id);
   return (
     <View style={local.bar}>
-      <Text style={local.hello}>{`Hello ${pseudo ?? ''}`}</Text>
-      <Pressable
-        role="button"
-        accessibilityLabel="Menu"
-        hitSlop={8}
-        onPress={() => goTo('Menu', { id })}
-      >
+      <Text style={local.hello} role="heading" aria-level={1}>
+        {`Hello ${pseudo ?? ''}`}
+      </Text>
+      <Touchable role="button" accessibilityLabel="Menu" onPress={() => goTo('Menu', { id })}>
         <Ionicons name="menu" size={25} color="white" />
-      </Pressable>
+      </Touchable>
     </View>
   );
 }
@@ -32,6 +30,8 @@ const local = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 10,
+    // Above the figures, so the menu button's hit area may reach a little below the bar.
+    zIndex: 1,
   },
   hello: { color: 'white', fontSize: 15 },
 });

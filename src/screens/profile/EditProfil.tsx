@@ -15,7 +15,7 @@ import {
 import { endpoints } from '../../net/endpoints';
 import { postForm, postMultipart } from '../../net/http';
 import { public_url } from '../../net/urls';
-import { pickPhoto } from '../../platform/photoPicker';
+import { photoPart, pickPhoto } from '../../platform/photoLibrary';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { CODE_PAYS } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
@@ -59,7 +59,7 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
     setChoiceVisible(false);
     const photo = await pickPhoto();
     if (!photo) return;
-    const outcome = await postMultipart<PhotoReply>(endpoints.userChangePhoto, [photo]);
+    const outcome = await postMultipart<PhotoReply>(endpoints.userChangePhoto, [photoPart(photo)]);
     if (outcome.kind === 'reply') {
       if (outcome.data.success === true && outcome.data.user) setProfil(outcome.data.user);
     } else {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { goTo, type Navigation } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -16,6 +16,7 @@ import {
   stateLabel,
   type OfferSection,
 } from './OfferRow';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 type InProgressReply = { lists: OfferSection[]; states: StateLabels };
 
@@ -97,9 +98,9 @@ export function EncoursList({ navigation, id }: Props) {
         ) : null}
       </View>
       <View style={local.footer}>
-        <Pressable role="button" onPress={refresh} style={local.refresh}>
+        <Touchable role="button" onPress={refresh} style={local.refresh}>
           <Text style={local.refreshText}>Actualiser</Text>
-        </Pressable>
+        </Touchable>
       </View>
     </View>
   );

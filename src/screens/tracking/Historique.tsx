@@ -1,15 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  SectionList,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Modal, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -29,6 +20,7 @@ import {
   type OfferSection,
 } from './OfferRow';
 import { Stars } from './Stars';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 type HistoryReply = { histories: OfferSection[]; states: StateLabels };
 
@@ -90,7 +82,12 @@ export function Historique() {
           <ActivityIndicator size="large" color={colors.secondary} />
         </View>
       ) : null}
-      <Modal visible={modalVisible} animationType="fade" onRequestClose={closeCard}>
+      <Modal
+        visible={modalVisible}
+        animationType="fade"
+        onRequestClose={closeCard}
+        aria-label="Détail de la transaction"
+      >
         {item ? (
           <HistoryCard
             item={item}
@@ -118,9 +115,9 @@ function HistoryCard({ item, stars, label, onBack }: CardProps) {
   return (
     <View style={common.wrapper}>
       <View style={local.band}>
-        <Pressable role="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={8}>
+        <Touchable role="button" accessibilityLabel="Retour" onPress={onBack}>
           <Ionicons name="arrow-back" size={28} color={colors.light} />
-        </Pressable>
+        </Touchable>
         <Text style={local.bandText}>Annuler</Text>
       </View>
       <View style={[local.card, boxShadow.depth_4]}>

@@ -1,9 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { OfferListEntry, StateLabels } from '../../domain/offer';
 import { price } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** One dated group of rows, as both list replies send it. */
 export type OfferSection = { date: string; data: OfferListEntry[] };
@@ -47,7 +48,7 @@ type OfferRowProps = {
 export function OfferRow({ item, label, isHistory = false, onPress }: OfferRowProps) {
   const labelColor = isHistory && label === 'Annuler' ? colors.danger : colors.success;
   return (
-    <Pressable role="button" onPress={onPress} style={local.row}>
+    <Touchable role="button" onPress={onPress} style={local.row}>
       <View style={local.dot} />
       <View style={local.middle}>
         <Text style={local.name} numberOfLines={1}>
@@ -64,7 +65,7 @@ export function OfferRow({ item, label, isHistory = false, onPress }: OfferRowPr
         <Text style={[common.text, local.amount]}>{`${price(item.montant)} FCFA`}</Text>
         <Text style={[local.state, { color: labelColor }]}>{label}</Text>
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 

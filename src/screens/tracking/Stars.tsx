@@ -1,12 +1,12 @@
-import { FontAwesome } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import type { Star, StarKind } from '../../ui/format';
 
-const glyph: Record<StarKind, 'star' | 'star-half-o' | 'star-o'> = {
+const glyph: Record<StarKind, 'star' | 'star-half' | 'star-outline'> = {
   full: 'star',
-  half: 'star-half-o',
-  empty: 'star-o',
+  half: 'star-half',
+  empty: 'star-outline',
 };
 
 /** A row of five star marks, as `getStars` gives them. */
@@ -15,7 +15,7 @@ export function Stars({ stars, size = 18 }: { stars: Star[]; size?: number }) {
     <View style={local.row}>
       {stars.map((star) => (
         <View key={star.id} testID={`star-${star.kind}`} style={local.star}>
-          <FontAwesome name={glyph[star.kind]} size={size} color={star.color} />
+          <Ionicons name={glyph[star.kind]} size={size} color={star.color} />
         </View>
       ))}
     </View>

@@ -1,6 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -12,11 +12,13 @@ import { postForm } from '../../net/http';
 import { public_url } from '../../net/urls';
 import { Input } from '../../ui/widgets';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 type SearchReply = { users: UserProfile[] };
 type LoadMoreReply = { overflow: boolean; users: UserProfile[] };
 
-const rowsOf = (users: unknown): UserProfile[] => (Array.isArray(users) ? (users as UserProfile[]) : []);
+const rowsOf = (users: unknown): UserProfile[] =>
+  Array.isArray(users) ? (users as UserProfile[]) : [];
 
 /** Finds the counterparty of a new trade by phone number, e-mail or identifier. */
 export function ChoixVendeur({ route }: ScreenProps<'ChoixVendeur'>) {
@@ -112,15 +114,14 @@ export function ChoixVendeur({ route }: ScreenProps<'ChoixVendeur'>) {
             onKeyup={onKeyup}
             style={local.searchField}
           />
-          <Pressable
+          <Touchable
             role="button"
             accessibilityLabel="Rechercher"
             onPress={search}
             style={local.searchIcon}
-            hitSlop={8}
           >
             <Ionicons name="search" size={24} color={colors.primary} />
-          </Pressable>
+          </Touchable>
         </View>
       </View>
       {showLoading ? (
@@ -142,7 +143,7 @@ export function ChoixVendeur({ route }: ScreenProps<'ChoixVendeur'>) {
 
 function ResultRow({ user, onPress }: { user: UserProfile; onPress: () => void }) {
   return (
-    <Pressable role="button" onPress={onPress} style={local.row}>
+    <Touchable role="button" onPress={onPress} style={local.row}>
       <Image source={{ uri: public_url(profilePicturePath(user)) }} style={local.photo} />
       <View style={local.rowText}>
         <Text style={[common.text, local.pseudo]}>{user.pseudo}</Text>
@@ -150,7 +151,7 @@ function ResultRow({ user, onPress }: { user: UserProfile; onPress: () => void }
           {user.firstname} {user.lastname}
         </Text>
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 

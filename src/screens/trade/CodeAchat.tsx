@@ -1,6 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -9,6 +9,8 @@ import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, ForgotCode } from '../../ui/widgets';
+import { Touchable } from '../../ui/widgets/Touchable';
+import { useDigitKeys } from '../../ui/widgets/useDigitKeys';
 
 type Cell = string | null;
 type Cells = { first: Cell; second: Cell; third: Cell; fourth: Cell };
@@ -42,6 +44,8 @@ export function CodeAchat({ route }: ScreenProps<'CodeAchat'>) {
       c.n_of_key === 0 ? c : { ...c, [ORDER[c.n_of_key - 1]]: null, n_of_key: c.n_of_key - 1 },
     );
 
+  useDigitKeys((key) => (key.kind === 'digit' ? press(key.digit) : erase()));
+
   const submit = async () => {
     setPasswordError(false);
     setSubmitting(true);
@@ -61,9 +65,9 @@ export function CodeAchat({ route }: ScreenProps<'CodeAchat'>) {
   };
 
   const key = (digit: string) => (
-    <Pressable key={digit} role="button" onPress={() => press(digit)} style={local.key}>
+    <Touchable key={digit} role="button" onPress={() => press(digit)} style={local.key}>
       <Text style={[common.text, local.keyText]}>{digit}</Text>
-    </Pressable>
+    </Touchable>
   );
 
   return (
@@ -78,7 +82,9 @@ export function CodeAchat({ route }: ScreenProps<'CodeAchat'>) {
             </View>
           ))}
         </View>
-        {passwordError ? <Text style={[common.text_error, local.error]}>Code incorrect !</Text> : null}
+        {passwordError ? (
+          <Text style={[common.text_error, local.error]}>Code incorrect !</Text>
+        ) : null}
         <ForgotCode />
       </View>
 
@@ -91,9 +97,13 @@ export function CodeAchat({ route }: ScreenProps<'CodeAchat'>) {
         <View style={local.keyRow}>
           {key('9')}
           {key('0')}
-          <Pressable role="button" accessibilityLabel="Effacer" onPress={erase} style={local.key}>
-            <Ionicons name="backspace-outline" size={28} color={isDark ? colors.light : colors.dark} />
-          </Pressable>
+          <Touchable role="button" accessibilityLabel="Effacer" onPress={erase} style={local.key}>
+            <Ionicons
+              name="backspace-outline"
+              size={28}
+              color={isDark ? colors.light : colors.dark}
+            />
+          </Touchable>
         </View>
       </View>
 

@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -40,7 +40,7 @@ export function proposalFields(type: TradeType, achat: AchatSlice): FormFields {
   };
 }
 
-const starIcon = { full: 'star', half: 'star-half-o', empty: 'star-o' } as const;
+const starIcon = { full: 'star', half: 'star-half', empty: 'star-outline' } as const;
 
 /** The summary of the pending trade with its fees, and the proposal itself. */
 export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
@@ -102,7 +102,7 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
           <Image source={avatar} style={local.avatar} />
           <View style={local.stars}>
             {stars.map((star) => (
-              <FontAwesome key={star.id} name={starIcon[star.kind]} size={18} color={star.color} />
+              <Ionicons key={star.id} name={starIcon[star.kind]} size={18} color={star.color} />
             ))}
           </View>
           <Text style={[common.text, local.center]}>
@@ -121,7 +121,9 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
           <Row label="Montant :">{`${price(achat.montant)} FCFA`}</Row>
         </View>
 
-        <Text style={[common.text, local.section]}>Information sur le paiement :</Text>
+        <Text style={[common.text, local.section]} role="heading" aria-level={1}>
+          Information sur le paiement :
+        </Text>
         <View style={[stepLayout.card, local.next, boxShadow.depth_2]}>
           <Row label="Frais de service :">{fee(fees.frais)}</Row>
           <Row label={sale ? "L'acheteur payera :" : 'Vous payerez :'}>{fee(fees.pay)}</Row>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { setMontant, useAppDispatch } from '../../app/store';
@@ -8,6 +8,7 @@ import { StepHeader } from '../../ui/chrome';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, NumberPad } from '../../ui/widgets';
 import { stepLayout } from './stepLayout';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Bounds of a proposal's amount in FCFA, both inclusive. */
 export const MONTANT_MIN = 1500;
@@ -44,17 +45,20 @@ export function Montant({ route }: ScreenProps<'Montant'>) {
       <StepHeader progress={3} />
       <ScrollView style={stepLayout.overlap} contentContainerStyle={stepLayout.content}>
         <View style={[stepLayout.card, boxShadow.depth_4]}>
-          <Text style={[common.text, local.title]}>Montant de la proposition :</Text>
+          <Text style={[common.text, local.title]} role="heading" aria-level={1}>
+            Montant de la proposition :
+          </Text>
           <Text style={local.bounds}>( Min: 1 500, Max: 1 500 000 )</Text>
-          <Pressable
+          <Touchable
             role="button"
-            accessibilityLabel="Montant"
+            // Read with the amount it shows, so the name holds the visible text.
+            accessibilityLabel={montant === '' ? 'Montant FCFA' : `Montant ${montant} FCFA`}
             onPress={() => setShowKP(true)}
             style={[local.amountBox, montantError ? local.amountError : null]}
           >
             <Text style={[common.text, local.amount]}>{montant}</Text>
             <Text style={[common.text, local.currency]}>FCFA</Text>
-          </Pressable>
+          </Touchable>
           {montantError ? (
             <Text style={[common.text_error, local.error]}>{montantError}</Text>
           ) : null}

@@ -1,10 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
 import {
   Image,
   Modal,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -30,6 +29,7 @@ import { StepHeader } from '../../ui/chrome';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';
 import { stepLayout } from './stepLayout';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Longest object name and message, counted in UTF-16 units as the text fields count them. */
 export const NAME_MAX = 25;
@@ -120,28 +120,28 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
         keyboardShouldPersistTaps="handled"
       >
         <View style={[stepLayout.card, boxShadow.depth_4]}>
-          <Text style={[common.text, local.title]}>
+          <Text style={[common.text, local.title]} role="heading" aria-level={1}>
             {'Que voulez-vous'}
             {type === 'vente' ? ' vendre' : ' acheter'}
             {'?'}
           </Text>
           <View style={local.pair}>
-            <Pressable
+            <Touchable
               role="button"
               onPress={() => chooseKind('objet')}
               style={chosen(categorieActive === 'objet', errors.categorie)}
             >
               <Text style={[common.text, local.boxTitle]}>Objet</Text>
               <Text style={local.hint}>T-shirt, meuble, ...</Text>
-            </Pressable>
-            <Pressable
+            </Touchable>
+            <Touchable
               role="button"
               onPress={() => chooseKind('service')}
               style={chosen(categorieActive === 'service', errors.categorie)}
             >
               <Text style={[common.text, local.boxTitle]}>Services</Text>
               <Text style={local.hint}>Location, ...</Text>
-            </Pressable>
+            </Touchable>
           </View>
           <View style={[local.box, local.wide, errors.categorie ? local.error : null]}>
             <Ionicons name="ellipsis-horizontal" size={20} color={colors.gray} />
@@ -152,20 +152,20 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
 
           <Text style={[common.text, local.title]}>Comment l&apos;objet sera-t-il remis ?</Text>
           <View style={local.pair}>
-            <Pressable
+            <Touchable
               role="button"
               onPress={() => chooseRemise('main')}
               style={chosen(remiseActive === 'main', errors.remise)}
             >
               <Text style={[common.text, local.boxTitle]}>Main propre</Text>
-            </Pressable>
-            <Pressable
+            </Touchable>
+            <Touchable
               role="button"
               onPress={() => chooseRemise('livraison')}
               style={chosen(remiseActive === 'livraison', errors.remise)}
             >
               <Text style={[common.text, local.boxTitle]}>Livraison</Text>
-            </Pressable>
+            </Touchable>
           </View>
 
           <Input
@@ -198,22 +198,22 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
         // lost. Without the fade it unmounts as soon as it closes.
         animationType={Platform.OS === 'web' ? 'none' : 'fade'}
         onRequestClose={() => setModalVisible((open) => !open)}
+        aria-label="Choisissez une catégorie"
       >
         <View style={local.veil}>
           <View style={[local.chooser, boxShadow.depth_6]}>
-            <Pressable
+            <Touchable
               role="button"
               accessibilityLabel="Fermer"
               onPress={() => setModalVisible(false)}
               style={local.close}
-              hitSlop={8}
             >
               <Ionicons name="close" size={26} color={isDark ? colors.light : colors.dark} />
-            </Pressable>
+            </Touchable>
             <Text style={[common.text, local.title]}>Choisissez une catégorie</Text>
             <ScrollView>
               {categories.map((row, index) => (
-                <Pressable
+                <Touchable
                   key={`${String(row.id)}-${index}`}
                   role="button"
                   onPress={() => chooseCategorie(row)}
@@ -224,7 +224,7 @@ export function QuestionAchat({ route }: ScreenProps<'QuestionAchat'>) {
                     style={local.icon}
                   />
                   <Text style={[common.text, local.categoryName]}>{row.nom}</Text>
-                </Pressable>
+                </Touchable>
               ))}
             </ScrollView>
           </View>

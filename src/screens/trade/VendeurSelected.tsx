@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { useAppSelector } from '../../app/store';
@@ -8,6 +8,7 @@ import { public_url } from '../../net/urls';
 import { StepHeader } from '../../ui/chrome';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
+import { Touchable } from '../../ui/widgets/Touchable';
 
 const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -23,24 +24,30 @@ export function VendeurSelected({ route }: ScreenProps<'VendeurSelected'>) {
       <ScrollView style={local.overlap} contentContainerStyle={local.content}>
         <View style={[local.card, boxShadow.depth_4]}>
           <Image source={{ uri: public_url(profilePicturePath(user)) }} style={local.photo} />
-          <Text style={[common.text, local.pseudo]}>{user.pseudo}</Text>
+          <Text style={[common.text, local.pseudo]} role="heading" aria-level={1}>
+            {user.pseudo}
+          </Text>
           <Text style={local.verified}>Profil verifié</Text>
           <Text style={common.text}>
             {shown(user.nbre_vente)} ventes / {shown(user.nbre_achat)} achat
           </Text>
           <Text style={common.text}>{shown(user.nbre_avis)} Avis</Text>
-          <Pressable
+          <Touchable
             role="button"
             onPress={() => {
               if (user.id !== null) goTo('Profil', { me: false, id: user.id });
             }}
           >
             <Text style={local.link}>Profil complet</Text>
-          </Pressable>
+          </Touchable>
         </View>
       </ScrollView>
       <View style={local.bottom}>
-        <Button title="Suivant" bg={colors.primary} onPress={() => goTo('QuestionAchat', { type })} />
+        <Button
+          title="Suivant"
+          bg={colors.primary}
+          onPress={() => goTo('QuestionAchat', { type })}
+        />
       </View>
     </View>
   );

@@ -3,7 +3,6 @@ import { useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Modal,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -17,6 +16,7 @@ import { useAppSelector } from '../../app/store';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { boxShadow, colors, isDark } from '../theme';
+import { Touchable } from '../widgets/Touchable';
 
 export type MenuHeaderProps = {
   title: string;
@@ -76,19 +76,18 @@ export function MenuHeader({ title, home }: MenuHeaderProps) {
     <View style={[local.bar, { height: top, paddingTop: insets.top }]}>
       <View style={local.row}>
         {home ? null : (
-          <Pressable role="button" accessibilityLabel="Retour" onPress={goBack} hitSlop={8}>
+          <Touchable role="button" accessibilityLabel="Retour" onPress={goBack}>
             <Ionicons name="arrow-back" size={32} color={colors.light} />
-          </Pressable>
+          </Touchable>
         )}
-        <Text style={local.title} numberOfLines={1}>
+        <Text style={local.title} numberOfLines={1} role="heading" aria-level={1}>
           {title}
         </Text>
-        <Pressable
+        <Touchable
           role="button"
           accessibilityLabel="Menu"
-          accessibilityState={{ expanded: isMenuOpen }}
+          aria-expanded={isMenuOpen}
           onPress={() => setMenuOpen((open) => !open)}
-          hitSlop={8}
         >
           <Ionicons name="menu" size={32} color={colors.light} />
           {badge !== null ? (
@@ -96,13 +95,13 @@ export function MenuHeader({ title, home }: MenuHeaderProps) {
               <Text style={local.badgeText}>{badge}</Text>
             </View>
           ) : null}
-        </Pressable>
+        </Touchable>
       </View>
 
       {isMenuOpen ? (
         <View style={[local.panel, { top, minWidth: width / 2 }]} testID="menu-panel">
           {entries.map((entry) => (
-            <Pressable
+            <Touchable
               key={entry.label}
               role="button"
               accessibilityLabel={entry.label}
@@ -116,13 +115,13 @@ export function MenuHeader({ title, home }: MenuHeaderProps) {
                   <Text style={local.smallBadgeText}>{entry.badge}</Text>
                 </View>
               ) : null}
-            </Pressable>
+            </Touchable>
           ))}
         </View>
       ) : null}
 
       {isSigningOut ? (
-        <Modal transparent visible onRequestClose={() => undefined}>
+        <Modal transparent visible onRequestClose={() => undefined} aria-label="Déconnexion">
           <View style={local.overlay} testID="signout-overlay">
             <ActivityIndicator size="large" color={colors.secondary} />
             <Text style={local.overlayText}>Déconnexion...</Text>

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useVerbs } from '../../app/navigation';
 import { boxShadow, colors } from '../theme';
+import { Touchable } from '../widgets/Touchable';
 
 const BAR_HEIGHT = 150;
 
@@ -15,13 +16,16 @@ export function TallBar({ children }: { children?: ReactNode }) {
   return (
     <View style={[local.bar, { height: BAR_HEIGHT + insets.top, paddingTop: insets.top + 10 }]}>
       <View style={local.row}>
-        <Pressable role="button" accessibilityLabel="Retour" onPress={goBack} hitSlop={8}>
+        <Touchable role="button" accessibilityLabel="Retour" onPress={goBack}>
           <Ionicons name="arrow-back" size={32} color={colors.light} />
-        </Pressable>
-        <View style={local.middle}>{children}</View>
-        <Pressable role="button" onPress={() => goTo('Home')} hitSlop={8}>
+        </Touchable>
+        {/* Touches beside what the middle draws go to the controls on either side. */}
+        <View style={local.middle} pointerEvents="box-none">
+          {children}
+        </View>
+        <Touchable role="button" onPress={() => goTo('Home')}>
           <Text style={local.cancel}>Annuler</Text>
-        </Pressable>
+        </Touchable>
       </View>
     </View>
   );

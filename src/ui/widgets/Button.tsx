@@ -1,12 +1,6 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Touchable } from './Touchable';
 import { colors, styles as common } from '../theme';
 
 export type ButtonProps = {
@@ -36,10 +30,11 @@ export function Button({
 }: ButtonProps) {
   const inactive = loading || disabled;
   return (
-    <Pressable
+    <Touchable
       role="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: loading, disabled: inactive }}
+      aria-busy={loading}
+      aria-disabled={inactive}
       disabled={inactive}
       testID={testID}
       onPress={() => {
@@ -61,7 +56,7 @@ export function Button({
         />
       ) : null}
       <Text style={[common.button_text, { color }]}>{title}</Text>
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Touchable } from './Touchable';
 
 import { colors, isDark } from '../theme';
 
@@ -17,10 +19,10 @@ const borderColor = isDark ? colors.light : colors.dark;
 export function Checkbox({ onPress, container, accessibilityLabel, testID }: CheckboxProps) {
   const [checked, setChecked] = useState(false);
   return (
-    <Pressable
+    <Touchable
       role="checkbox"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       testID={testID}
       onPress={() => {
         const next = !checked;
@@ -30,7 +32,7 @@ export function Checkbox({ onPress, container, accessibilityLabel, testID }: Che
       style={[local.box, container]}
     >
       {checked ? <View style={local.mark} /> : null}
-    </Pressable>
+    </Touchable>
   );
 }
 

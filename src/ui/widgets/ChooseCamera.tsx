@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { Touchable } from './Touchable';
 
 import { boxShadow, colors, isDark } from '../theme';
 
@@ -15,17 +17,23 @@ const textColor = isDark ? colors.light : colors.dark;
 export function ChooseCamera({ show, onLibrary, onCancel }: ChooseCameraProps) {
   if (!show) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label="Choisir une photo"
+    >
       <View style={local.veil}>
         <View style={local.panel}>
-          <Pressable role="button" onPress={onLibrary} style={local.choice}>
+          <Touchable role="button" onPress={onLibrary} style={local.choice}>
             <Ionicons name="image-outline" size={40} color={colors.primary} />
             <Text style={local.label}>Gallerie</Text>
-          </Pressable>
-          <Pressable role="button" onPress={onCancel} style={local.choice}>
+          </Touchable>
+          <Touchable role="button" onPress={onCancel} style={local.choice}>
             <Ionicons name="close" size={40} color={colors.danger} />
             <Text style={local.label}>Annuler</Text>
-          </Pressable>
+          </Touchable>
         </View>
       </View>
     </Modal>

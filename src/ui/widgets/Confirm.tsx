@@ -27,7 +27,13 @@ export function Confirm({
 }: ConfirmProps) {
   if (!show) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      aria-label={title}
+    >
       <View style={local.veil}>
         <View style={local.panel}>
           <Image source={widgetPictures.confirm} style={local.picture} />

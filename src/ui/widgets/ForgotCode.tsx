@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { endpoints } from '../../net/endpoints';
 import { get, postForm } from '../../net/http';
+import { Touchable } from './Touchable';
 import { showAlert } from '../feedback';
 import { colors, styles as common } from '../theme';
 
@@ -55,10 +56,11 @@ export function ForgotCode({ username }: ForgotCodeProps) {
   return (
     <View style={local.container}>
       {message !== null ? <Text style={[common.text, local.centered]}>{message}</Text> : null}
-      <Pressable
+      <Touchable
         role="button"
         disabled={loading}
-        accessibilityState={{ busy: loading, disabled: loading }}
+        aria-busy={loading}
+        aria-disabled={loading}
         onPress={() => void reset()}
         style={local.link}
       >
@@ -66,7 +68,7 @@ export function ForgotCode({ username }: ForgotCodeProps) {
           <ActivityIndicator size="small" color={colors.secondary} style={local.indicator} />
         ) : null}
         <Text style={local.linkText}>Code oublié ?</Text>
-      </Pressable>
+      </Touchable>
     </View>
   );
 }

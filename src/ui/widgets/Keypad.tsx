@@ -1,9 +1,11 @@
 import { useCallback, useReducer } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './Button';
 import { cellValues, initialKeypadState, keypadReducer } from './keypadState';
 import { widgetPictures } from './pictures';
+import { Touchable } from './Touchable';
+import { useDigitKeys } from './useDigitKeys';
 import { colors, isDark } from '../theme';
 
 export type KeypadProps = {
@@ -25,6 +27,9 @@ const textColor = isDark ? colors.light : colors.dark;
 export function Keypad({ onSubmit, loading = false }: KeypadProps) {
   const [state, dispatch] = useReducer(keypadReducer, initialKeypadState);
   const reset = useCallback(() => dispatch({ type: 'reset' }), []);
+  useDigitKeys((key) =>
+    dispatch(key.kind === 'digit' ? { type: 'digit', digit: key.digit } : { type: 'erase' }),
+  );
 
   return (
     <View style={local.container}>
@@ -38,24 +43,24 @@ export function Keypad({ onSubmit, loading = false }: KeypadProps) {
       {ROWS.map((row, rowIndex) => (
         <View key={rowIndex} style={local.row}>
           {row.map((digit) => (
-            <Pressable
+            <Touchable
               key={digit}
               role="button"
               style={local.key}
               onPress={() => dispatch({ type: 'digit', digit })}
             >
               <Text style={local.keyText}>{digit}</Text>
-            </Pressable>
+            </Touchable>
           ))}
           {rowIndex === ROWS.length - 1 ? (
-            <Pressable
+            <Touchable
               role="button"
               accessibilityLabel="Effacer"
               style={local.key}
               onPress={() => dispatch({ type: 'erase' })}
             >
               <Image source={widgetPictures.erase} style={local.picture} />
-            </Pressable>
+            </Touchable>
           ) : null}
         </View>
       ))}

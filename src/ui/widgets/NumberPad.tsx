@@ -1,7 +1,9 @@
 import { useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { widgetPictures } from './pictures';
+import { Touchable } from './Touchable';
+import { useDigitKeys } from './useDigitKeys';
 import { colors, isDark } from '../theme';
 
 export type NumberPadProps = {
@@ -48,13 +50,15 @@ export function NumberPad({ show, default: initial, onPress }: NumberPadProps) {
     }
   };
 
+  useDigitKeys(press, show);
+
   if (!show) return null;
   return (
     <View style={local.panel}>
       {ROWS.map((row, rowIndex) => (
         <View key={rowIndex} style={local.row}>
           {row.map((key) => (
-            <Pressable
+            <Touchable
               key={key.kind === 'digit' ? key.digit : key.kind}
               role="button"
               accessibilityLabel={
@@ -72,7 +76,7 @@ export function NumberPad({ show, default: initial, onPress }: NumberPadProps) {
               ) : (
                 <Image source={pictureOf(key.kind)} style={local.picture} />
               )}
-            </Pressable>
+            </Touchable>
           ))}
         </View>
       ))}

@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Touchable } from './Touchable';
 
 import { colors, isDark } from '../theme';
 
@@ -21,16 +23,16 @@ export function Radio({
   testID,
 }: RadioProps) {
   return (
-    <Pressable
+    <Touchable
       role="radio"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: active }}
+      aria-checked={active}
       testID={testID}
       onPress={() => onPress?.()}
       style={[local.circle, container]}
     >
       {active ? <View style={local.dot} /> : null}
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -15,3 +15,7 @@ export type { KeypadProps } from './Keypad';
 export { NumberPad } from './NumberPad';
 export type { NumberPadProps } from './NumberPad';
 export { ForgotCode } from './ForgotCode';
+export { Touchable } from './Touchable';
+export type { TouchableProps } from './Touchable';
+export { useDigitKeys } from './useDigitKeys';
+export type { PadKey } from './useDigitKeys';

@@ -150,3 +150,26 @@ describe('Welcome, busy rules', () => {
     expect(stackNames()).toEqual(['Welcome', 'Register']);
   });
 });
+
+describe('Welcome, a touch made before the app took over the page', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['welcome-login', 'user/profil', ['Welcome', 'Login1']],
+    ['welcome-register', 'register', ['Welcome', 'Register']],
+  ])('on %s is acted upon once, when Welcome starts', async (touched, url, stack) => {
+    const earlyTouch = jest.requireActual<typeof import('../../../platform/earlyTouch')>(
+      '../../../platform/earlyTouch',
+    );
+    const take = jest.spyOn(earlyTouch, 'takeEarlyTouch').mockReturnValueOnce(touched);
+    server.mock.onGet('user/profil').reply(200, json({}));
+    server.mock.onGet('register').reply(200, json({ success: true }));
+    await renderApp();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(sentTo(url)).toHaveLength(1);
+    expect(stackNames()).toEqual(stack);
+  });
+});

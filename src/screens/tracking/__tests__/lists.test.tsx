@@ -247,7 +247,7 @@ describe('history (route Historique)', () => {
     expect(screen.getByText('Ref :')).toBeTruthy();
     expect(screen.getAllByText('VT2023000020')).toHaveLength(2);
     expect(screen.getAllByText('VT2023000021')).toHaveLength(1);
-    // The card's arrow is drawn over the stack bar's, which is labelled the same.
+    // The card's own arrow, drawn over the stack bar's (both read "Retour").
     const arrows = screen.getAllByRole('button', { name: 'Retour' });
     await fireEvent.press(arrows[arrows.length - 1]);
     expect(screen.queryByText('Ref :')).toBeNull();

@@ -99,7 +99,7 @@ describe('details of the trade', () => {
 describe('amount', () => {
   async function typeAmount(digits: string) {
     const result = await renderApp([{ name: 'Home' }, { name: 'Montant', params: { type: 'achat' } }]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Montant' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Montant/ }));
     for (const d of digits) await fireEvent.press(screen.getByRole('button', { name: d }));
     await fireEvent.press(screen.getByRole('button', { name: 'Masquer le clavier' }));
     expect(screen.queryByRole('button', { name: 'Masquer le clavier' })).toBeNull();

@@ -1,0 +1,1 @@
+export { preloadAreas } from './areas.web';
