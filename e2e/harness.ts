@@ -380,6 +380,38 @@ export class Phone {
   }
 }
 
+/** Debian's Chromium, headless, kept from reaching outside hosts. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A new phone-sized browser context (its own cookies) with the app of the server at `url` open. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  name: string,
+  window: WindowName = 'phone',
+  options: { serviceWorker?: boolean } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: url,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+    viewport: WINDOWS[window],
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+  });
+  // tsx names the functions handed to page.evaluate with a helper the page lacks.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const phone = new Phone(context, page, name);
+  await phone.open();
+  return phone;
+}
+
 export type Harness = {
   server: VantioServer;
   /** The server's address, ending with "/". */
@@ -436,11 +468,7 @@ export async function startHarness(
     if (address === null || typeof address === 'string')
       throw new Error('the server has no TCP port');
     const url = `http://127.0.0.1:${address.port}/`;
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
+    browser = await launchChromium();
     const started = browser;
     const contexts: BrowserContext[] = [];
     let count = 0;
@@ -450,23 +478,8 @@ export async function startHarness(
       sms,
       browser: started,
       async newPhone(name = `phone${++count}`, window: WindowName = 'phone', options = {}) {
-        const context = await started.newContext({
-          baseURL: url,
-          serviceWorkers: options.serviceWorker ? 'allow' : 'block',
-          viewport: WINDOWS[window],
-          deviceScaleFactor: 2,
-          hasTouch: true,
-          isMobile: true,
-          locale: 'fr-FR',
-          timezoneId: 'Africa/Abidjan',
-        });
-        contexts.push(context);
-        // tsx names the functions handed to page.evaluate with a helper the page lacks.
-        await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-        context.setDefaultTimeout(15_000);
-        const page = await context.newPage();
-        const phone = new Phone(context, page, name);
-        await phone.open();
+        const phone = await openPhone(started, url, name, window, options);
+        contexts.push(phone.context);
         return phone;
       },
       async restart(downMs = 0) {

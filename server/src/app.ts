@@ -1,6 +1,6 @@
 import path from 'node:path';
-import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -10,6 +10,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { Db } from './db/database.js';
 import { dialectOf, openDatabase } from './db/database.js';
 import { PostgresBus } from './db/notifyBus.js';
+import { BatchedLogStream } from './http/logStream.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
@@ -57,13 +58,24 @@ function clientErrorMessage(error: FastifyError, status: number): string {
   return 'Requête invalide';
 }
 
+/** One log line per request, when it is answered (Fastify writes two: incoming and completed). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(overrides?: Partial<ServerSettings>): Promise<VantioServer> {
   const settings = resolveSettings(overrides);
+  const stdoutLog = settings.logger && !settings.logStream ? new BatchedLogStream() : undefined;
   const app = Fastify({
     logger: settings.logger
       ? {
           level: 'info',
-          ...(settings.logStream ? { stream: settings.logStream } : {}),
+          stream: settings.logStream ?? stdoutLog,
           // Only the method, path and status: never headers (cookies), bodies or queries.
           serializers: {
             req: (request: { method: string; url: string }) => ({
@@ -74,6 +86,10 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
           },
         }
       : false,
+    logController: new OneLinePerRequest(),
+    // Requests log through the server's logger itself: a child logger per request (for a
+    // request id nobody reads) costs more than writing the line.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 1024 * 1024,
   });
 
@@ -107,6 +123,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   app.addHook('onClose', async () => {
     await app.realtime.stop();
     await db.destroy();
+    stdoutLog?.flush();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

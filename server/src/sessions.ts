@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
+import { preparedQuery } from './db/database.js';
 import type { UserRow } from './db/schema.js';
 import { DAY } from './domain/time.js';
 import { randomToken, sha256 } from './security/secrets.js';
@@ -28,27 +29,29 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
-export async function findSession(db: Db, token: string | undefined, now: number): Promise<AuthState | null> {
-  if (!token) return null;
-  const sessionHash = sha256(token);
-  const user = await db
+// Run on every request: compiled once (see preparedQuery).
+const sessionUser = preparedQuery((db, sessionHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.id_hash', '=', sessionHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now),
+);
+
+const liveSession = preparedQuery((db, sessionHash: string, now: number) =>
+  db.selectFrom('sessions').select('user_id').where('id_hash', '=', sessionHash).where('expires_at', '>', now),
+);
+
+export async function findSession(db: Db, token: string | undefined, now: number): Promise<AuthState | null> {
+  if (!token) return null;
+  const sessionHash = sha256(token);
+  const [user] = await sessionUser(db, sessionHash, now);
   return user ? { user, sessionHash } : null;
 }
 
 export async function isSessionLive(db: Db, sessionHash: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('id_hash', '=', sessionHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await liveSession(db, sessionHash, now)).length > 0;
 }
 
 export async function deleteSession(db: Db, sessionHash: string): Promise<void> {

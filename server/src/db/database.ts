@@ -10,11 +10,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { SqliteDatabase, SqliteStatement, Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
+import type { Compilable, CompiledQuery, Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { QueuedSqliteDialect } from './sqliteDriver.js';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -39,46 +40,23 @@ export function dialectOf(db: Kysely<unknown> | Db): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-/** Most prepared statements kept per SQLite connection (one per distinct SQL text). */
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * better-sqlite3 as Kysely's SQLite dialect sees it, with its prepared statements kept: Kysely
- * prepares every query it runs, and preparing costs more than running a small indexed query.
- */
-function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(text: string): SqliteStatement {
-      let statement = cache.get(text);
-      if (statement === undefined) {
-        statement = raw.prepare(text);
-        if (cache.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = cache.keys().next();
-          if (!oldest.done) cache.delete(oldest.value);
-        }
-        cache.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
 function openSqlite(dbPath: string): Db {
   const inMemory = dbPath === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const raw = new BetterSqlite3(dbPath);
-  if (!inMemory) raw.pragma('journal_mode = WAL');
+  if (!inMemory) {
+    // One server process owns the file: the lock is taken once instead of per transaction
+    // (half the cost of a small read), and a second process on the same file is refused
+    // (SQLITE_BUSY) instead of running with its own, separate real-time channels.
+    raw.pragma('locking_mode = EXCLUSIVE');
+    raw.pragma('journal_mode = WAL');
+  }
   // Committed money moves must survive a power cut, not only a crash of the process.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('temp_store = MEMORY');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  return new Kysely<Database>({ dialect: new QueuedSqliteDialect(raw) });
 }
 
 /** BIGINT (epoch ms, centimes, counts) as a JavaScript number; beyond 2^53 is a fault. */
@@ -169,4 +147,44 @@ export function isUniqueViolation(error: unknown): boolean {
 /** Rows an UPDATE or DELETE changed: the compare-and-set check (`=== 1`). */
 export function changedRows(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
   return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
+}
+
+const PLACEHOLDER = Symbol('prepared query argument');
+type Placeholder = { readonly [PLACEHOLDER]: number };
+const isPlaceholder = (value: unknown): value is Placeholder =>
+  typeof value === 'object' && value !== null && PLACEHOLDER in value;
+
+/**
+ * A query built and compiled once per database, then run with new values: for the hottest paths
+ * (the session lookup of every request), where building and compiling cost more than running.
+ * `build` is called once with stand-ins for the arguments, so it must use them only as values in
+ * the query (no `if` on them, no list for `in`); each must appear at least once.
+ *
+ *   const findThing = preparedQuery((db, id: number) => db.selectFrom('things').selectAll().where('id', '=', id));
+ *   const rows = await findThing(app.db, 42);
+ */
+export function preparedQuery<Args extends unknown[], Row>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+): (db: Db | Trx, ...args: Args) => Promise<Row[]> {
+  const arity = build.length - 1;
+  // The SQL depends on the dialect only (placeholders, quoting): one compiled query per dialect.
+  const compiled = new Map<DialectName, CompiledQuery<Row>>();
+  const compile = (db: Db): CompiledQuery<Row> => {
+    const standIns = Array.from({ length: arity }, (_, index): Placeholder => ({ [PLACEHOLDER]: index }));
+    const query = build(db, ...(standIns as unknown as Args)).compile();
+    const used = new Set(query.parameters.filter(isPlaceholder).map((p) => p[PLACEHOLDER]));
+    if (used.size !== arity) throw new Error('preparedQuery: every argument must be a value of the query');
+    return query;
+  };
+  return async (db, ...args) => {
+    const dialect = dialectOf(db);
+    let query = compiled.get(dialect);
+    if (query === undefined) {
+      query = compile(db);
+      compiled.set(dialect, query);
+    }
+    const parameters = query.parameters.map((value) => (isPlaceholder(value) ? args[value[PLACEHOLDER]] : value));
+    const result = await db.executeQuery<Row>({ ...query, parameters });
+    return result.rows;
+  };
 }

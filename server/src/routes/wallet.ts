@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../http/input.js';
 import type { ExpressionBuilder } from 'kysely';
+import { preparedQuery } from '../db/database.js';
 import type { Database, MovementType } from '../db/schema.js';
 import { toFcfa } from '../domain/money.js';
 import { currentUser, requireUser } from '../sessions.js';
@@ -16,23 +17,24 @@ export async function requireOwnId(request: FastifyRequest<IdParams>, reply: Fas
   }
 }
 
+const sumOf = (eb: ExpressionBuilder<Database, 'movements'>, type: MovementType) =>
+  eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('montant_centimes')).end()), eb.lit(0));
+
+const purchasesAndSales = preparedQuery((db, userId: number) =>
+  db
+    .selectFrom('movements')
+    .select((eb) => [sumOf(eb, 'achat').as('achat'), sumOf(eb, 'vente').as('vente')])
+    .where('user_id', '=', userId),
+);
+
 /** The home and menu figures (JSON endpoints). */
 export function walletRoutes(app: FastifyInstance): void {
-  // [sum of the user's "achat", sum of the user's "vente"], in FCFA.
+  // [sum of the user's "achat", sum of the user's "vente"], in FCFA. Polled by every home screen.
   app.get<IdParams>(
     '/AllControllers/getEtatUserPaiement/:id',
     { preHandler: [requireUser, requireOwnId] },
     async (request) => {
-      const sumOf = (eb: ExpressionBuilder<Database, 'movements'>, type: MovementType) =>
-        eb.fn.coalesce(
-          eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('montant_centimes')).end()),
-          eb.lit(0),
-        );
-      const sums = await app.db
-        .selectFrom('movements')
-        .select((eb) => [sumOf(eb, 'achat').as('achat'), sumOf(eb, 'vente').as('vente')])
-        .where('user_id', '=', currentUser(request).id)
-        .executeTakeFirstOrThrow();
+      const [sums] = await purchasesAndSales(app.db, currentUser(request).id);
       return [toFcfa(Number(sums.achat)), toFcfa(Number(sums.vente))];
     },
   );

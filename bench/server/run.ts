@@ -1,0 +1,310 @@
+// `npm run bench:server`: the figures endpoint ("AllControllers/getEtatUserPaiement/{id}") of the
+// real server process (server/src/main.ts, logs on, as deployed) on SQLite and on PostgreSQL,
+// beside a bare Fastify route, on loopback: 50 clients as fast as they go, then 1,000 clients
+// polling once a second. Prints throughput and p50/p99 latency. Bounded: a few seconds per run
+// and at most MAX_REQUESTS requests each. A measurement, not a test: it fails only if a run does.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { Db } from '../../server/src/db/database.js';
+import { openDatabase } from '../../server/src/db/database.js';
+import { seedDemoUsers, seedReferenceData } from '../../server/src/db/seed.js';
+import { randomToken, sha256 } from '../../server/src/security/secrets.js';
+import { SESSION_COOKIE } from '../../server/src/sessions.js';
+import type { Cluster } from '../../server/test/postgres.js';
+import { createDatabase, startCluster } from '../../server/test/postgres.js';
+
+/** What a load worker (load.mjs) is given, and answers. */
+type LoadJob = {
+  port: number;
+  /** One request text per connection (its path and cookie). */
+  requests: string[];
+  mode: 'closed' | 'poll';
+  durationMs: number;
+  /** Most requests in all for this worker (a bound besides the time). */
+  maxRequests: number;
+};
+type LoadResult = { latenciesUs: number[]; errors: number; late: number };
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+const USERS = 1000;
+const MOVEMENTS_PER_USER = 20;
+const FAST_CLIENTS = 50;
+const POLLERS = 1000;
+const WARMUP_MS = 2000;
+const FAST_MS = 5000;
+const POLL_MS = 10_000;
+const MAX_REQUESTS = 400_000;
+const WORKERS = 4;
+
+type Scenario = { name: string; mode: LoadJob['mode']; clients: number; durationMs: number };
+const SCENARIOS: Scenario[] = [
+  { name: `${FAST_CLIENTS} clients, flat out`, mode: 'closed', clients: FAST_CLIENTS, durationMs: FAST_MS },
+  { name: `${POLLERS} clients, 1 req/s each`, mode: 'poll', clients: POLLERS, durationMs: POLL_MS },
+];
+
+type Target = { name: string; start: () => Promise<ChildProcess>; requests: (clients: number) => string[] };
+type Row = {
+  target: string;
+  scenario: string;
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  /** Server CPU time per request, µs (Linux; NaN elsewhere): steady when the machine is busy. */
+  cpuUs: number;
+  errors: number;
+  late: number;
+};
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** CPU time (user + system) a process has used, in µs, from /proc (Linux only). */
+function cpuTimeUs(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitForPort(port: number, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1' }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > deadline) throw new Error(`nothing listens on ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Starts a TypeScript entry point as its own process; its output is drained (the logs go nowhere). */
+async function startProcess(entry: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const port = await freePort();
+  // BENCH_PROFILE=<folder>: each server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stdout?.resume();
+  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+  try {
+    await waitForPort(port, child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${entry}: ${String(error)}\n${errors}`);
+  }
+  return { child, port };
+}
+
+/** Users with a session each and some movements, written through the data layer. */
+async function prepare(db: Db): Promise<string[]> {
+  const now = Date.now();
+  await seedReferenceData(db);
+  await seedDemoUsers(db, now);
+  const tokens: string[] = [];
+  const ids: number[] = [];
+  for (let i = 0; i < USERS; i += 100) {
+    const batch = Array.from({ length: Math.min(100, USERS - i) }, (_, k) => {
+      const n = String(i + k).padStart(5, '0');
+      return {
+        pseudo: `bench${n}`, firstname: 'Banc', lastname: 'Essai', email: `bench${n}@vantio.test`, phone: `05000${n}`,
+        code_hash: 'scrypt$unused', referral_code: `BENCH${n}`, created_at: now, updated_at: now,
+      };
+    });
+    const rows = await db.insertInto('users').values(batch).returning('id').execute();
+    ids.push(...rows.map((row) => row.id));
+  }
+  const sessions = ids.map((user_id) => {
+    const token = randomToken();
+    tokens.push(token);
+    return { id_hash: sha256(token), user_id, created_at: now, expires_at: now + 86_400_000 };
+  });
+  for (let i = 0; i < sessions.length; i += 200) await db.insertInto('sessions').values(sessions.slice(i, i + 200)).execute();
+  const movements = ids.flatMap((user_id, u) =>
+    Array.from({ length: MOVEMENTS_PER_USER }, (_, m) => ({
+      user_id, type: (m % 3 === 0 ? 'vente' : m % 3 === 1 ? 'achat' : 'retrait') as 'vente' | 'achat' | 'retrait',
+      montant_centimes: 150_000 + ((u * 31 + m * 17) % 1000) * 100, created_at: now,
+    })),
+  );
+  for (let i = 0; i < movements.length; i += 500) await db.insertInto('movements').values(movements.slice(i, i + 500)).execute();
+  return ids.map((id, i) =>
+    `GET /AllControllers/getEtatUserPaiement/${id} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${SESSION_COOKIE}=${tokens[i]}\r\n\r\n`,
+  );
+}
+
+function runWorkers(port: number, requests: string[], mode: LoadJob['mode'], durationMs: number): Promise<LoadResult> {
+  const workers = Math.min(WORKERS, requests.length);
+  const jobs = Array.from({ length: workers }, (_, w): LoadJob => ({
+    port,
+    requests: requests.filter((_, i) => i % workers === w),
+    mode,
+    durationMs,
+    maxRequests: Math.ceil(MAX_REQUESTS / workers),
+  }));
+  return Promise.all(
+    jobs.map(
+      (job) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const worker = new Worker(path.join(import.meta.dirname, 'load.mjs'), { workerData: job });
+          worker.once('message', (result: LoadResult) => {
+            resolve(result);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
+        }),
+    ),
+  ).then((results) => ({
+    latenciesUs: results.flatMap((r) => r.latenciesUs),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    late: results.reduce((sum, r) => sum + r.late, 0),
+  }));
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] / 1000;
+}
+
+async function measure(target: Target): Promise<Row[]> {
+  const child = await target.start();
+  const port = Number((child as ChildProcess & { benchPort?: number }).benchPort);
+  const rows: Row[] = [];
+  try {
+    await runWorkers(port, target.requests(FAST_CLIENTS), 'closed', WARMUP_MS);
+    for (const scenario of SCENARIOS) {
+      const cpuBefore = cpuTimeUs(child.pid);
+      const result = await runWorkers(port, target.requests(scenario.clients), scenario.mode, scenario.durationMs);
+      const cpu = cpuTimeUs(child.pid) - cpuBefore;
+      const sorted = Float64Array.from(result.latenciesUs).sort();
+      const list = Array.from(sorted);
+      rows.push({
+        target: target.name,
+        scenario: scenario.name,
+        requests: list.length,
+        perSecond: list.length / (scenario.durationMs / 1000),
+        p50: percentile(list, 50),
+        p99: percentile(list, 99),
+        cpuUs: cpu / Math.max(1, list.length),
+        errors: result.errors,
+        late: result.late,
+      });
+      console.log(format(rows.at(-1) as Row));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+  return rows;
+}
+
+const format = (row: Row): string =>
+  [
+    row.target.padEnd(26),
+    row.scenario.padEnd(26),
+    String(row.requests).padStart(8),
+    row.perSecond.toFixed(0).padStart(8),
+    row.p50.toFixed(2).padStart(8),
+    row.p99.toFixed(2).padStart(8),
+    row.cpuUs.toFixed(0).padStart(7),
+    String(row.errors).padStart(7),
+    String(row.late).padStart(6),
+  ].join(' ');
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-bench-'));
+  let cluster: Cluster | undefined;
+  const withPort = async (entry: string, env: Record<string, string>): Promise<ChildProcess> => {
+    const { child, port } = await startProcess(entry, env);
+    return Object.assign(child, { benchPort: port });
+  };
+  try {
+    console.log(`Preparing ${USERS} users with a session and ${MOVEMENTS_PER_USER} movements each, on SQLite and PostgreSQL...`);
+    const sqliteFile = path.join(dir, 'bench.db');
+    const sqlite = await openDatabase({ dbPath: sqliteFile });
+    const sqliteRequests = await prepare(sqlite);
+    await sqlite.destroy();
+
+    cluster = await startCluster();
+    await createDatabase(cluster.adminUrl, 'vantio_bench');
+    const databaseUrl = cluster.urlFor('vantio_bench');
+    const postgres = await openDatabase({ dbPath: '', databaseUrl });
+    const postgresRequests = await prepare(postgres);
+    await postgres.destroy();
+
+    const bareRequest = 'GET /bare HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const targets: Target[] = [
+      { name: 'bare Fastify route', start: () => withPort('bench/server/bare.ts', {}), requests: (n) => Array(n).fill(bareRequest) },
+      {
+        name: 'figures, SQLite',
+        start: () => withPort('server/src/main.ts', { VANTIO_DB: sqliteFile }),
+        requests: (n) => sqliteRequests.slice(0, n),
+      },
+      {
+        name: 'figures, PostgreSQL',
+        start: () => withPort('server/src/main.ts', { VANTIO_DATABASE_URL: databaseUrl }),
+        requests: (n) => postgresRequests.slice(0, n),
+      },
+    ];
+
+    console.log(`\n${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}; one server process each, loopback.`);
+    console.log(['target'.padEnd(26), 'scenario'.padEnd(26), 'requests'.padStart(8), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'cpu µs'.padStart(7), 'errors'.padStart(7), 'late'.padStart(6)].join(' '));
+    const rows: Row[] = [];
+    // BENCH_ONLY=<text>: only the targets whose name contains it (profiling one of them).
+    const only = process.env.BENCH_ONLY?.toLowerCase();
+    for (const target of targets) {
+      if (only === undefined || target.name.toLowerCase().includes(only)) rows.push(...(await measure(target)));
+    }
+
+    const find = (target: string, scenario: Scenario): Row | undefined => rows.find((r) => r.target === target && r.scenario === scenario.name);
+    const bare = find('bare Fastify route', SCENARIOS[0]);
+    const fast = find('figures, SQLite', SCENARIOS[0]);
+    const polled = find('figures, SQLite', SCENARIOS[1]);
+    if (bare && fast && polled) {
+      const ratio = fast.perSecond / bare.perSecond;
+      console.log(`\nSQLite figures / bare route throughput: ${ratio.toFixed(2)} (goal at least 0.5): ${ratio >= 0.5 ? 'met' : 'not met'}`);
+      console.log(`SQLite figures p99 with ${POLLERS} pollers: ${polled.p99.toFixed(2)} ms (goal under 20 ms): ${polled.p99 < 20 ? 'met' : 'not met'}`);
+    }
+    const failed = rows.filter((r) => r.errors > 0);
+    if (failed.length > 0) {
+      console.error(`\nrequests failed in: ${failed.map((r) => `${r.target} / ${r.scenario}`).join(', ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await cluster?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

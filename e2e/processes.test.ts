@@ -1,0 +1,168 @@
+// Two server processes on one PostgreSQL database, as behind a load balancer: awa's phone talks to
+// the first, yao's to the second. Awa's proposal reaches yao's app live, through the database.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import type { Cluster } from '../server/test/postgres.js';
+import { createDatabase, startCluster } from '../server/test/postgres.js';
+import { DEMO, launchChromium, openPhone } from './harness.js';
+import type { Phone } from './harness.js';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+
+type ServerProcess = { child: ChildProcess; url: string; output: () => string };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** `server/src/main.ts` as its own process on a free loopback port, up once it answers. */
+async function startServer(databaseUrl: string): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, VANTIO_DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    output = (output + chunk.toString()).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode}):\n${output}`);
+    const up = await fetch(`${url}register`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) return { child, url, output: () => output };
+    if (Date.now() > deadline) throw new Error(`the server did not answer:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function stopServer(server: ServerProcess | undefined): Promise<void> {
+  if (!server || server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+let cluster: Cluster | undefined;
+let first: ServerProcess | undefined;
+let second: ServerProcess | undefined;
+let browser: Browser | undefined;
+const phones: Phone[] = [];
+
+before(async () => {
+  if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) {
+    throw new Error('dist/ holds no web build: run `npm run build:web` first');
+  }
+  cluster = await startCluster();
+  await createDatabase(cluster.adminUrl, 'vantio_e2e');
+  const databaseUrl = cluster.urlFor('vantio_e2e');
+  // Started together: they take turns to migrate and seed the new database.
+  [first, second] = await Promise.all([startServer(databaseUrl), startServer(databaseUrl)]);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  for (const phone of phones) await phone.context.close().catch(() => undefined);
+  await browser?.close();
+  await Promise.all([stopServer(first), stopServer(second)]);
+  await cluster?.stop();
+});
+
+test('a proposal made on one server process reaches the buyer signed in on the other, live', { timeout: 180_000 }, async () => {
+  assert.ok(browser && first && second);
+  const { awa, yao } = DEMO;
+
+  // Yao's phone talks to the second process; its channel is registered there.
+  const buyer = await openPhone(browser, second.url, 'buyer-on-second');
+  phones.push(buyer);
+  const events: { at: number; what: 'frame' | 'unread'; text: string }[] = [];
+  let registered: () => void = () => undefined;
+  const channelReady = new Promise<void>((resolve) => (registered = resolve));
+  buyer.page.on('websocket', (socket) => {
+    assert.ok(socket.url().startsWith(second?.url.replace('http', 'ws') ?? '-'), socket.url());
+    socket.on('framesent', (frame) => {
+      if (String(frame.payload).includes('"register"')) registered();
+    });
+    socket.on('framereceived', (frame) => events.push({ at: Date.now(), what: 'frame', text: String(frame.payload) }));
+  });
+  buyer.page.on('response', (response) => {
+    if (!response.url().endsWith('/notification/getUnread')) return;
+    void response.text().then((text) => events.push({ at: Date.now(), what: 'unread', text }));
+  });
+  await buyer.signIn(yao);
+  await buyer.see('Quoi de neuf ?');
+  await channelReady;
+  const before = events.length;
+
+  // Awa's phone talks to the first process and proposes a sale to yao.
+  const seller = await openPhone(browser, first.url, 'seller-on-first');
+  phones.push(seller);
+  await seller.signIn(awa);
+  await seller.tap('Vendre');
+  await seller.see('Faire une proposition de vente');
+  await seller.type('Rechercher', yao.phone);
+  await seller.tap('Rechercher');
+  await seller.tapText(yao.pseudo);
+  await seller.see('Profil verifié');
+  await seller.tap('Suivant');
+  await seller.see('Que voulez-vous vendre?');
+  await seller.tapText('Objet');
+  await seller.see('Choisissez une catégorie');
+  await seller.tapText('Téléphones');
+  await seller.tapText('Livraison');
+  await seller.type("Nom de l'objet", 'Montre connectée');
+  await seller.tap('Suivant');
+  await seller.see('Montant de la proposition :');
+  await seller.tap('Montant');
+  for (const digit of '10000') await seller.tap(digit);
+  await seller.tap('Masquer le clavier');
+  await seller.tap('Valider le montant');
+  await seller.see('Saisissez votre code secret');
+  await seller.keypad(awa.code);
+  await seller.see('Information sur le paiement :');
+  await seller.tap('Envoyer ma proposition');
+  await seller.see('Demande envoyée');
+
+  // Yao's app got the frame from the second process, then re-read its counter, without a reload.
+  const deadline = Date.now() + 15_000;
+  const frameAndReread = (): boolean => {
+    const later = events.slice(before);
+    const frame = later.find((e) => e.what === 'frame' && e.text === '{"type":"notification"}');
+    return frame !== undefined && later.some((e) => e.what === 'unread' && e.at >= frame.at && e.text === '{"count":1}');
+  };
+  while (!frameAndReread()) {
+    if (Date.now() > deadline) {
+      throw new Error(`no live frame and re-read on the buyer's phone: ${JSON.stringify(events.slice(before))}\n${second.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  // The list loaded before the proposal shows it after "Actualiser".
+  assert.equal(await buyer.text('Montre connectée').count(), 0);
+  await buyer.tap('Actualiser');
+  await buyer.see('Montre connectée');
+  await buyer.see('En attente de validation');
+  await buyer.screenshot('processes-buyer-home');
+  assert.deepEqual([...seller.errors, ...buyer.errors], []);
+});
