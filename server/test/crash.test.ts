@@ -117,7 +117,6 @@ describe(
   () => {
     let dir: string;
     let env: Record<string, string>;
-    let db: Db;
     const servers: Server[] = [];
 
     before(async () => {
@@ -127,20 +126,40 @@ describe(
         ? { VANTIO_DATABASE_URL: database.databaseUrl }
         : { VANTIO_DB: path.join(dir, 'vantio.db') };
     });
-    after(async () => {
+    after(() => {
       for (const server of servers)
         if (server.child.exitCode === null) server.child.kill('SIGKILL');
-      await db?.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
-    it('loses nothing committed, settles the pending payment and withdrawal at start-up, and lets both be made again', async () => {
-      const first = await startServer({ ...env, VANTIO_TEST_HANG: HANG });
-      servers.push(first);
-      db = await openDatabase({
+    /**
+     * Reads the database from here while no server runs: a server process holds its SQLite file
+     * exclusively.
+     */
+    const withDatabase = async <T>(read: (db: Db) => Promise<T>): Promise<T> => {
+      const db = await openDatabase({
         dbPath: env.VANTIO_DB ?? ':memory:',
         databaseUrl: env.VANTIO_DATABASE_URL,
       });
+      try {
+        return await read(db);
+      } finally {
+        await db.destroy();
+      }
+    };
+    const start = async (extra: Record<string, string> = {}): Promise<Server> => {
+      const server = await startServer({ ...env, ...extra });
+      servers.push(server);
+      return server;
+    };
+    const stop = async (server: Server, signal: NodeJS.Signals): Promise<void> => {
+      const exited = once(server.child, 'exit');
+      server.child.kill(signal);
+      await exited;
+    };
+
+    it('loses nothing committed, settles the pending payment and withdrawal at start-up, and lets both be made again', async () => {
+      const first = await start({ VANTIO_TEST_HANG: HANG });
       const awa = new Phone(first.base);
       const yao = new Phone(first.base);
       assert.equal(
@@ -164,16 +183,9 @@ describe(
       const paying = await addNumber(yao, '0700000555');
       const hanging = await addNumber(yao, `0700000${HANG}`);
       const awaHanging = await addNumber(awa, `0500000${HANG}`);
-      const pendingOf = async (userId: number, offerId: number) =>
-        (
-          await db
-            .selectFrom('notifications')
-            .select('id')
-            .where('id_user', '=', userId)
-            .where('id_offre', '=', offerId)
-            .where('consumed', '=', 0)
-            .executeTakeFirstOrThrow()
-        ).id;
+      /** The notification the offer's detail gives for the user's next step, as the app reads it. */
+      const pendingOf = async (phone: Phone, userId: number, offerId: number): Promise<number> =>
+        Number((await phone.get(`/offre/getOne/${offerId}/${userId}`)).id);
 
       /** awa sells to yao; accepted and activated: waiting for yao's payment. */
       const awaitingPayment = async (): Promise<number> => {
@@ -185,22 +197,19 @@ describe(
           mode_remise: 'livraison',
         });
         const id = Number(created.id);
-        const step = { idOffre: id, idClient: DEMO.awa.id, montant: 10_000 };
-        assert.equal(
-          (await yao.post('/offre/accept', { ...step, idNotif: await pendingOf(DEMO.yao.id, id) }))
-            .success,
-          true,
-        );
-        assert.equal(
-          (
-            await awa.post('/offre/activatePaiement', {
-              ...step,
-              idClient: DEMO.yao.id,
-              idNotif: await pendingOf(DEMO.awa.id, id),
-            })
-          ).success,
-          true,
-        );
+        const step = { idOffre: id, montant: 10_000 };
+        const accepted = await yao.post('/offre/accept', {
+          ...step,
+          idClient: DEMO.awa.id,
+          idNotif: await pendingOf(yao, DEMO.yao.id, id),
+        });
+        assert.equal(accepted.success, true);
+        const activated = await awa.post('/offre/activatePaiement', {
+          ...step,
+          idClient: DEMO.yao.id,
+          idNotif: await pendingOf(awa, DEMO.awa.id, id),
+        });
+        assert.equal(activated.success, true);
         return id;
       };
       const pay = (offerId: number, numberId: number) =>
@@ -219,52 +228,51 @@ describe(
       assert.equal((await pay(closed, paying)).success, true);
       const shipped = await awa.post('/offre/livraison', {
         idOffre: closed,
-        idNotif: await pendingOf(DEMO.awa.id, closed),
+        idNotif: await pendingOf(awa, DEMO.awa.id, closed),
         idClient: DEMO.yao.id,
         duration: 24,
         justification: 'Remis au livreur',
       });
       assert.equal(shipped.success, true);
-      assert.equal(
-        (
-          await yao.post('/offre/success', {
-            idOffre: closed,
-            idNotif: await pendingOf(DEMO.yao.id, closed),
-          })
-        ).success,
-        true,
-      );
+      const received = await yao.post('/offre/success', {
+        idOffre: closed,
+        idNotif: await pendingOf(yao, DEMO.yao.id, closed),
+      });
+      assert.equal(received.success, true);
       const paid = await awaitingPayment();
       assert.equal((await pay(paid, paying)).success, true);
       const interrupted = await awaitingPayment();
 
+      // Both processor calls hang; the process dies with them.
       const payment = pay(interrupted, hanging).catch((error: unknown) => error);
       const withdrawal = awa
         .post('/paiement/retrait', { montant: '5000', idNumero: awaHanging })
         .catch((error: unknown) => error);
       await first.waitFor(/^HANGING paiement /);
       await first.waitFor(/^HANGING retrait /);
-      const beforeCrash = await snapshot(db);
-      const claims = await db
-        .selectFrom('payment_claims')
-        .select(['offer_id', 'status'])
-        .where('offer_id', '=', interrupted)
-        .execute();
-      assert.deepEqual(claims, [{ offer_id: interrupted, status: 'pending' }]);
-      const reserved = await db
-        .selectFrom('movements')
-        .select(['type', 'status'])
-        .where('status', '=', 'pending')
-        .execute();
-      assert.deepEqual(reserved, [{ type: 'retrait', status: 'pending' }]);
-
-      first.child.kill('SIGKILL');
-      await once(first.child, 'exit');
+      await stop(first, 'SIGKILL');
       assert.ok((await payment) instanceof Error, 'the interrupted payment got no reply');
       assert.ok((await withdrawal) instanceof Error, 'the interrupted withdrawal got no reply');
 
-      // On PostgreSQL a start-up settles only claims older than any payment still running on
-      // another process: this one starts that much later.
+      const atCrash = await withDatabase(async (db) => {
+        const claims = await db
+          .selectFrom('payment_claims')
+          .select(['offer_id', 'status'])
+          .where('offer_id', '=', interrupted)
+          .execute();
+        assert.deepEqual(claims, [{ offer_id: interrupted, status: 'pending' }]);
+        const reserved = await db
+          .selectFrom('movements')
+          .select(['type', 'status'])
+          .where('status', '=', 'pending')
+          .execute();
+        assert.deepEqual(reserved, [{ type: 'retrait', status: 'pending' }]);
+        return snapshot(db);
+      });
+
+      // A new process settles what the dead one left pending as it starts, and nothing else. On
+      // PostgreSQL a start-up settles only what is older than any call still running on another
+      // process: this one starts that much later.
       const later: Record<string, string> =
         DIALECT === 'postgres'
           ? {
@@ -273,11 +281,8 @@ describe(
               ),
             }
           : {};
-      const second = await startServer({ ...env, ...later });
-      servers.push(second);
-      const afterRestart = await snapshot(db);
-
-      const diff = snapshotDiff(beforeCrash, afterRestart);
+      await stop(await start(later), 'SIGTERM');
+      const diff = await withDatabase(async (db) => snapshotDiff(atCrash, await snapshot(db)));
       assert.equal(
         diff.length,
         2,
@@ -291,53 +296,50 @@ describe(
         diff[1],
         /^payment_claims: 1 row\(s\) gone .*"status":"pending".*1 row\(s\) new or changed .*"status":"failed"/,
       );
-      assert.deepEqual(
-        await db
-          .selectFrom('payment_claims')
-          .select('id')
-          .where('status', '=', 'pending')
-          .execute(),
-        [],
-      );
-      assert.deepEqual(
-        await db.selectFrom('movements').select('id').where('status', '=', 'pending').execute(),
-        [],
-      );
 
-      // The phones' sessions survived, and the buyer pays again.
-      awa.base = second.base;
-      yao.base = second.base;
+      // The phones' sessions survived; the buyer pays again, and awa's whole payout is free again.
+      const third = await start(later);
+      awa.base = third.base;
+      yao.base = third.base;
       assert.equal(
         ((await awa.get('/user/profil')).profil as { id: number } | undefined)?.id,
         DEMO.awa.id,
       );
       assert.equal((await pay(interrupted, paying)).success, true);
-      const states = await db
-        .selectFrom('offers')
-        .select(['id', 'etat'])
-        .where('id', 'in', [closed, paid, interrupted])
-        .orderBy('id')
-        .execute();
-      assert.deepEqual(states, [
-        { id: closed, etat: 600 },
-        { id: paid, etat: 310 },
-        { id: interrupted, etat: 310 },
-      ]);
-      await assertMoneyConsistent(db);
-      // The reserved amount is free again: the balance is the whole payout.
       assert.equal((await awa.get('/user/compte')).solde, 9_700);
-      assert.equal(
-        (
-          await awa.post('/paiement/retrait', {
-            montant: '5000',
-            idNumero: await addNumber(awa, '0500000555'),
-          })
-        ).success,
-        true,
-      );
+      const again = await awa.post('/paiement/retrait', {
+        montant: '5000',
+        idNumero: await addNumber(awa, '0500000555'),
+      });
+      assert.equal(again.success, true);
+      await stop(third, 'SIGTERM');
 
-      second.child.kill('SIGTERM');
-      await once(second.child, 'exit');
+      await withDatabase(async (db) => {
+        const states = await db
+          .selectFrom('offers')
+          .select(['id', 'etat'])
+          .where('id', 'in', [closed, paid, interrupted])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(states, [
+          { id: closed, etat: 600 },
+          { id: paid, etat: 310 },
+          { id: interrupted, etat: 310 },
+        ]);
+        assert.deepEqual(
+          await db
+            .selectFrom('payment_claims')
+            .select('id')
+            .where('status', '=', 'pending')
+            .execute(),
+          [],
+        );
+        assert.deepEqual(
+          await db.selectFrom('movements').select('id').where('status', '=', 'pending').execute(),
+          [],
+        );
+        await assertMoneyConsistent(db);
+      });
     });
   },
 );
