@@ -33,7 +33,9 @@ export type ParamRole =
   /** A file under a static folder. */
   | 'file'
   /** A ticket's number ("SC2026000042"), for customer service. */
-  | 'ticketNumero';
+  | 'ticketNumero'
+  /** A delivery-agent application, for customer service. */
+  | 'application';
 
 /** What a body field holds. */
 export type FieldRole =
@@ -412,6 +414,16 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     access: admin,
     params: ['ticketNumero'],
     body: json({ outcome: 'outcome' }),
+  },
+  'GET /admin/applications': { access: admin, body: none },
+  'POST /admin/applications/:/approve': { access: admin, params: ['application'], body: none },
+  'POST /admin/promotions': {
+    access: admin,
+    body: json({ message: 'text', icon: 'text', lien: 'text' }),
+  },
+  'POST /admin/codes': {
+    access: admin,
+    body: json({ utilisateur: 'pseudo', code: 'text', messages: 'text' }),
   },
 };
 

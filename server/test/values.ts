@@ -140,6 +140,8 @@ export function ownParam(world: World, own: Own, role: ParamRole): string {
       return 'images/avatar.png';
     case 'ticketNumero':
       return world.awa.ticketNumero;
+    case 'application':
+      return '1';
   }
 }
 
