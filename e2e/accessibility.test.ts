@@ -142,3 +142,75 @@ test('the signed-in screens: menu, lists, and every step of a trade proposal', a
   await phone.expectAccessible('DetailAchat');
   assert.deepEqual(phone.errors, []);
 });
+
+test('the side screens: referral, promotions, couriers, codes, customer service, profile, payout', { timeout: 180_000 }, async () => {
+  const { awa, yao } = DEMO;
+  const phone = await harness.newPhone('member', 'small');
+  await phone.signIn(awa);
+
+  await phone.tapText('Parrainer');
+  await phone.see('AWA2026');
+  await phone.expectAccessible('Parrainer');
+  await phone.tap('Retour');
+  await phone.see(`Hello ${awa.pseudo}`);
+
+  await phone.tap('Menu');
+  // Each menu entry: its screen, then back to the menu.
+  const entries: [entry: RegExp, shown: string | RegExp, screen: string][] = [
+    [/Promotions et infos/, 'Parrainez vos proches : 500 FCFA de réduction par filleul', 'Promotion'],
+    [/Trouver un livreur/, 'Trouver un livreur agréé Vantio', 'trouverLivreur'],
+    [/Service livreur/, 'Vous voulez devenir livreur ?', 'serviceLivreur'],
+    [/Utiliser un code/, /Obtenir plus|\S/, 'ObtenirCode'],
+    [/Moyen de paiements/, "Choisissez l'operateur", 'AddPaiement'],
+    [/Service client/, 'Assistance', 'ServiceClient'],
+  ];
+  for (const [entry, shown, screen] of entries) {
+    await phone.tapText(entry);
+    await phone.see(shown);
+    await phone.expectAccessible(screen);
+    await phone.tap('Retour');
+    await phone.see('Historique des transactions');
+  }
+
+  await phone.tapText(/Service client/);
+  await phone.tapText('Assistance');
+  await phone.see('Assistance technique');
+  await phone.expectAccessible('Assistance');
+  await phone.tap('Retour');
+  await phone.tap('Retour');
+
+  await phone.tapText(/Mon compte/);
+  await phone.see('Modifier mon profil');
+  await phone.expectAccessible('Profil');
+  await phone.tapText('Modifier mon profil');
+  await phone.see('Changer mon code secret');
+  await phone.expectAccessible('EditProfil');
+  await phone.tapText('Changer mon code secret');
+  await phone.seeControl('Retour');
+  await phone.expectAccessible('ChangeCode');
+  await phone.tap('Retour');
+  await phone.tap('Retour');
+  await phone.tap('Retour');
+
+  // Another member's profile, the review form, and through its bar's menu the own account.
+  await phone.tap('Retour');
+  await phone.see(`Hello ${awa.pseudo}`);
+  await phone.tap('Vendre');
+  await phone.type('Rechercher', yao.phone);
+  await phone.tap('Rechercher');
+  await phone.tapText(yao.pseudo);
+  await phone.tapText('Profil complet');
+  await phone.see('Donner un avis');
+  await phone.expectAccessible("yao's Profil");
+  await phone.tapText('Donner un avis');
+  await phone.see('Votre note');
+  await phone.expectAccessible('Avis');
+  await phone.tap('Menu');
+  await phone.tap('Mes transactions');
+  await phone.see('Historiques des transactions');
+  await phone.expectAccessible('Compte');
+  await phone.tap('Retrait');
+  await phone.see('Montant à retirer');
+  await phone.expectAccessible('Retrait');
+  assert.deepEqual(phone.errors, []);
+});

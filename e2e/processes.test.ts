@@ -134,7 +134,7 @@ test('a proposal made on one server process reaches the buyer signed in on the o
   await seller.type("Nom de l'objet", 'Montre connectée');
   await seller.tap('Suivant');
   await seller.see('Montant de la proposition :');
-  await seller.tap('Montant');
+  await seller.tap(/^Montant( \d+)? FCFA$/);
   for (const digit of '10000') await seller.tap(digit);
   await seller.tap('Masquer le clavier');
   await seller.tap('Valider le montant');

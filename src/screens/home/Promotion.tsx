@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { goTo, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -13,6 +13,7 @@ import { get } from '../../net/http';
 import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { colors, styles as common } from '../../ui/theme';
+import { Touchable } from '../../ui/widgets';
 
 /** Route "Promotion": the promotions and news of the service; a touch opens a page in the app. */
 export function Promotion({ navigation }: ScreenProps<'Promotion'>) {
@@ -44,10 +45,10 @@ export function Promotion({ navigation }: ScreenProps<'Promotion'>) {
     <View style={common.wrapper}>
       <ScreenBody>
         {data.map((promotion, index) => (
-          <Pressable
+          <Touchable
             key={`${index}-${promotion.lien}`}
             role="button"
-            accessibilityState={{ disabled: !isWebAddress(promotion.lien) }}
+            aria-disabled={!isWebAddress(promotion.lien)}
             onPress={() => open(promotion)}
             style={local.row}
           >
@@ -58,7 +59,7 @@ export function Promotion({ navigation }: ScreenProps<'Promotion'>) {
               style={local.icon}
             />
             <Text style={[common.text, local.message]}>{promotion.message}</Text>
-          </Pressable>
+          </Touchable>
         ))}
       </ScreenBody>
       {loading ? (

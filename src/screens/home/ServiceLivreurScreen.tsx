@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../domain/wire';
 import { endpoints } from '../../net/endpoints';
@@ -7,7 +7,7 @@ import { jsonPostOutcome } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { showAlert } from '../../ui/feedback';
 import { colors, styles as common } from '../../ui/theme';
-import { Button, Input } from '../../ui/widgets';
+import { Button, Input, Touchable } from '../../ui/widgets';
 
 type ApplicationReply = { success?: unknown; error?: unknown };
 
@@ -94,7 +94,7 @@ export function ServiceLivreur() {
         {zone_intervention.map((item, index) => (
           <View key={`${index}-${item}`} style={local.bubble}>
             <Text style={local.bubbleText}>{item}</Text>
-            <Pressable
+            <Touchable
               role="button"
               accessibilityLabel={`Retirer ${item}`}
               hitSlop={8}
@@ -102,7 +102,7 @@ export function ServiceLivreur() {
               style={local.remove}
             >
               <Text style={local.removeText}>X</Text>
-            </Pressable>
+            </Touchable>
           </View>
         ))}
       </View>

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -17,7 +17,7 @@ import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { CODE_PAYS } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
-import { Button, Input } from '../../ui/widgets';
+import { Button, Input, Touchable } from '../../ui/widgets';
 import { stepStyles } from './stepParts';
 
 type OperatorsReply = { operateurs: Operator[] };
@@ -140,7 +140,7 @@ export function Add({ route }: ScreenProps<'AddPaiement'>) {
           {operateurs.map((op) => {
             const chosen = op.id === operateur;
             return (
-              <Pressable
+              <Touchable
                 key={String(op.id)}
                 role="button"
                 accessibilityLabel={`Opérateur ${op.id}`}
@@ -154,7 +154,7 @@ export function Add({ route }: ScreenProps<'AddPaiement'>) {
                   testID="operator-logo"
                   resizeMode="contain"
                 />
-              </Pressable>
+              </Touchable>
             );
           })}
         </ScrollView>

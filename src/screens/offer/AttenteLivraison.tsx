@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { colors, styles as common } from '../../ui/theme';
 import { Counterparty, DeliveryScreen } from './delivery';
+import { Touchable } from '../../ui/widgets';
 
 /** The buyer learns that the article is on its way and within how many hours it should come. */
 export function AttenteLivraison({ route }: ScreenProps<'AttenteLivraison'>) {
@@ -16,13 +17,13 @@ export function AttenteLivraison({ route }: ScreenProps<'AttenteLivraison'>) {
         {`A procédé à la mise en livraison de l'article '${offre?.nom_objet ?? ''}' vous recevrez le colis d'ici ${offre?.duree_livraison ?? ''} h`}
       </Text>
       <Text style={[common.text, local.ref]}>{`Ref transaction: ${data.ref ?? ''}`}</Text>
-      <Pressable
+      <Touchable
         role="button"
         onPress={() => goTo('ColisRecu', { data })}
         style={({ pressed }) => [local.ok, pressed && local.pressed]}
       >
         <Text style={local.okText}>OK</Text>
-      </Pressable>
+      </Touchable>
     </DeliveryScreen>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -12,7 +12,7 @@ import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { price } from '../../ui/format';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
-import { Button, Radio } from '../../ui/widgets';
+import { Button, Radio, Touchable } from '../../ui/widgets';
 import { BoxedField, CounterpartyPhoto, stepOf, stepStyles } from './stepParts';
 
 /** The buyer's first payment screen: the article, its price, and the number to pay from. */
@@ -97,13 +97,13 @@ export function Choix({ route }: ScreenProps<'ChoixPaiement'>) {
         ) : (
           <View style={local.empty}>
             <Text style={common.text}>Aucune numéro enregistré</Text>
-            <Pressable
+            <Touchable
               role="button"
               onPress={() => goTo('AddPaiement', { initiator: 'paiement', data: record })}
               style={local.add}
             >
               <Text style={local.addText}>Ajouter numéro</Text>
-            </Pressable>
+            </Touchable>
           </View>
         )}
 

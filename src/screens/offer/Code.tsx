@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { paymentRefusal, type PaymentReply } from '../../domain/payment';
@@ -8,7 +8,7 @@ import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
-import { Button, ForgotCode } from '../../ui/widgets';
+import { Button, ForgotCode, Touchable } from '../../ui/widgets';
 import { cellValues, initialKeypadState, keypadReducer } from '../../ui/widgets/keypadState';
 import { useLifecycle } from './lifecycle';
 import { stepOf, stepStyles } from './stepParts';
@@ -59,14 +59,14 @@ export function Code({ route }: ScreenProps<'CodePaiement'>) {
   };
 
   const key = (digit: string) => (
-    <Pressable
+    <Touchable
       key={digit}
       role="button"
       onPress={() => dispatch({ type: 'digit', digit })}
       style={({ pressed }) => [local.key, pressed && local.pressed]}
     >
       <Text style={[common.text, local.keyText]}>{digit}</Text>
-    </Pressable>
+    </Touchable>
   );
 
   return (
@@ -96,7 +96,7 @@ export function Code({ route }: ScreenProps<'CodePaiement'>) {
         <View style={local.keyRow}>
           {key('9')}
           {key('0')}
-          <Pressable
+          <Touchable
             role="button"
             accessibilityLabel="Effacer"
             onPress={() => dispatch({ type: 'erase' })}
@@ -107,7 +107,7 @@ export function Code({ route }: ScreenProps<'CodePaiement'>) {
               size={28}
               color={isDark ? colors.light : colors.dark}
             />
-          </Pressable>
+          </Touchable>
         </View>
       </View>
 

@@ -77,7 +77,9 @@ export function Livraison({ route }: ScreenProps<'LivraisonCommande'>) {
           style={local.badgePicture}
         />
       </View>
-      <Text style={[common.text, local.title]}>Mise en livraison</Text>
+      <Text style={[common.text, local.title]} role="heading" aria-level={1}>
+        Mise en livraison
+      </Text>
 
       <Text style={[common.text, local.label]}>Durée du livraison</Text>
       <View style={local.picker}>

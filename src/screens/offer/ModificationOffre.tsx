@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { isSaleOffer } from '../../domain/offer';
@@ -9,7 +9,7 @@ import { postForm } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { getStars, price, type Star } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
-import { Button, NumberPad } from '../../ui/widgets';
+import { Button, NumberPad, Touchable } from '../../ui/widgets';
 import { Stars } from '../tracking/Stars';
 import { useLifecycle, type LifecycleReply } from './lifecycle';
 import { CounterpartyPhoto, stepOf, stepStyles } from './stepParts';
@@ -87,7 +87,7 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
           </View>
 
           <Text style={[common.text, local.label]}>Prix</Text>
-          <Pressable
+          <Touchable
             role="button"
             accessibilityLabel="Montant"
             onPress={() => setShowKP(true)}
@@ -95,7 +95,7 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
           >
             <Text style={[common.text, local.amountText]}>{montant ?? ''}</Text>
             <Text style={common.text}>FCFA</Text>
-          </Pressable>
+          </Touchable>
 
           <Text style={[common.text, local.label]}>
             {'Laissez un message' + '   ' + '(100 caractères max)'}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -16,6 +16,7 @@ import { get, postForm } from '../../net/http';
 import { getUnreadNotification } from '../../net/socket';
 import { longDate } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
+import { Touchable } from '../../ui/widgets';
 
 type ListReply = { notifications: Notification[] };
 
@@ -32,10 +33,16 @@ export function NotificationList({ route }: ScreenProps<'NotificationList'>) {
 
   useEffect(() => {
     dispatch(setScreenNotification(true));
+    // The list is left when its entry is removed, not when the closing animation ends and it
+    // unmounts: frames arriving meanwhile are no longer for it.
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      dispatch(setScreenNotification(false));
+    });
     return () => {
+      unsubscribe();
       dispatch(setScreenNotification(false));
     };
-  }, [dispatch]);
+  }, [dispatch, navigation]);
 
   const fetchList = useCallback(async () => {
     if (userId === null) return;
@@ -131,13 +138,13 @@ function Row({ record, onOpen }: { record: Notification; onOpen: () => void }) {
   // A read row is only news: it takes no touch.
   if (!unread) return <View style={local.row}>{body}</View>;
   return (
-    <Pressable
+    <Touchable
       role="button"
       onPress={onOpen}
       style={({ pressed }) => [local.row, pressed && local.pressed]}
     >
       {body}
-    </Pressable>
+    </Touchable>
   );
 }
 

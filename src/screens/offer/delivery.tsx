@@ -30,13 +30,18 @@ export function DeliveryScreen({ children, after }: { children: ReactNode; after
   );
 }
 
-/** The counterparty's picture (the uploaded photo, or the shared avatar) and pseudo. */
+/**
+ * The counterparty's picture (the uploaded photo, or the shared avatar) and pseudo, which is the
+ * screen's level-1 heading (these screens have no stack bar).
+ */
 export function Counterparty({ client }: { client: Party | null | undefined }) {
   const uri = public_url(profilePicturePath({ photo: client?.photo ?? null }));
   return (
     <View style={local.party}>
       <Image testID="counterparty-photo" source={{ uri }} style={common.photo_profil} />
-      <Text style={[common.text, local.pseudo]}>{client?.pseudo}</Text>
+      <Text style={[common.text, local.pseudo]} role="heading" aria-level={1}>
+        {client?.pseudo}
+      </Text>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -11,7 +11,7 @@ import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { MenuHeader } from '../../ui/chrome';
 import { colors, styles as common } from '../../ui/theme';
-import { Button } from '../../ui/widgets';
+import { Button, Touchable } from '../../ui/widgets';
 
 type ProfilReply = { profil: UserProfile };
 
@@ -73,7 +73,7 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
         <Text style={[common.text, local.label]}>Votre note</Text>
         <View style={local.stars}>
           {NOTES.map((k) => (
-            <Pressable
+            <Touchable
               key={k}
               role="button"
               accessibilityLabel={`Note ${k}`}
@@ -82,7 +82,7 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
               hitSlop={4}
             >
               <Ionicons name="star" size={36} color={note >= k ? colors.gold : colors.gray} />
-            </Pressable>
+            </Touchable>
           ))}
         </View>
 

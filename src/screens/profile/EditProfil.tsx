@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -19,7 +19,7 @@ import { photoPart, pickPhoto } from '../../platform/photoLibrary';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { CODE_PAYS } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
-import { Button, ChooseCamera, Input } from '../../ui/widgets';
+import { Button, ChooseCamera, Input, Touchable } from '../../ui/widgets';
 
 type PhotoReply = { success: boolean; user: UserProfile };
 type UpdateReply = { profil: UserProfile };
@@ -96,7 +96,7 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
             source={{ uri: public_url(profilePicturePath(profil)) }}
             style={local.photo}
           />
-          <Pressable
+          <Touchable
             role="button"
             accessibilityLabel="Changer la photo"
             onPress={() => setChoiceVisible(true)}
@@ -104,7 +104,7 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
             hitSlop={6}
           >
             <Ionicons name="camera" size={20} color={colors.light} />
-          </Pressable>
+          </Touchable>
         </View>
         <Text style={local.pseudo}>{text(profil.pseudo)}</Text>
       </View>
@@ -140,10 +140,10 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
 
       <View style={local.field}>
         <Text style={[common.text, local.label]}>Code secret</Text>
-        <Pressable role="button" onPress={() => goTo('ChangeCode')} style={local.codeLink}>
+        <Touchable role="button" onPress={() => goTo('ChangeCode')} style={local.codeLink}>
           <Ionicons name="lock-closed-outline" size={20} color={colors.primary} />
           <Text style={local.link}>Changer mon code secret</Text>
-        </Pressable>
+        </Touchable>
       </View>
 
       <Button

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -14,6 +14,7 @@ import { ScreenBody } from '../../ui/ScreenBody';
 import { getStars, type Star } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { StarRow } from './StarRow';
+import { Touchable } from '../../ui/widgets';
 
 type ProfilReply = { profil: UserProfile; numeros: PaymentNumber[] };
 type Loaded = { path: string; profil: UserProfile; stars: Star[] };
@@ -87,21 +88,21 @@ export function ModePaiement({ route }: ScreenProps<'Profil'>) {
         </Text>
         <Text style={common.text}>{shown(profil.nbre_avis)} Avis</Text>
         {me ? (
-          <Pressable
+          <Touchable
             role="button"
             onPress={() => goTo('EditProfil', { profil: updatedProfil ?? profil })}
           >
             <Text style={local.link}>Modifier mon profil</Text>
-          </Pressable>
+          </Touchable>
         ) : (
-          <Pressable
+          <Touchable
             role="button"
             onPress={() => {
               if (id !== undefined && id !== null) goTo('Avis', { id });
             }}
           >
             <Text style={local.link}>Donner un avis</Text>
-          </Pressable>
+          </Touchable>
         )}
       </View>
 
@@ -124,10 +125,10 @@ export function ModePaiement({ route }: ScreenProps<'Profil'>) {
               <Text style={[common.text, local.rowText]}>{numero.numero}</Text>
             </View>
           ))}
-          <Pressable role="button" onPress={() => goTo('AddPaiement')} style={local.row}>
+          <Touchable role="button" onPress={() => goTo('AddPaiement')} style={local.row}>
             <Ionicons name="add-circle" size={22} color={colors.success} />
             <Text style={[common.text, local.rowText, local.add]}>Ajouter nouveau</Text>
-          </Pressable>
+          </Touchable>
         </>
       ) : null}
     </ScreenBody>

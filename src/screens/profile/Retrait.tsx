@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -15,7 +15,7 @@ import { ScreenBody } from '../../ui/ScreenBody';
 import { MenuHeader } from '../../ui/chrome';
 import { showToast } from '../../ui/feedback';
 import { colors, isDark, styles as common } from '../../ui/theme';
-import { Button, Input } from '../../ui/widgets';
+import { Button, Input, Touchable } from '../../ui/widgets';
 
 type RetraitReply = {
   success: boolean;
@@ -129,11 +129,11 @@ export function Retrait() {
         <Text style={[common.text, local.label]}>Numéro de paiement</Text>
         {listNumeros.length > 0 ? (
           listNumeros.map((numero) => (
-            <Pressable
+            <Touchable
               key={String(numero.id)}
               role="radio"
               accessibilityLabel={`Choisir le numéro ${numero.numero}`}
-              accessibilityState={{ checked: isChosen(numero) }}
+              aria-checked={isChosen(numero)}
               onPress={() => setSelectedNumero(numero.id)}
               style={local.numero}
             >
@@ -141,16 +141,16 @@ export function Retrait() {
                 {isChosen(numero) ? <View style={local.dot} testID="numero-chosen" /> : null}
               </View>
               <Text style={[common.text, local.numeroText]}>{numero.numero}</Text>
-            </Pressable>
+            </Touchable>
           ))
         ) : (
-          <Pressable
+          <Touchable
             role="button"
             onPress={() => goTo('AddPaiement', { initiator: 'retrait' })}
             style={local.add}
           >
             <Text style={local.link}>Ajouter numéro</Text>
-          </Pressable>
+          </Touchable>
         )}
 
         {errorTransaction !== null ? (

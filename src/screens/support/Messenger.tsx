@@ -6,7 +6,6 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -37,6 +36,7 @@ import { photoPart } from '../../platform/photoLibrary';
 import { longDate, shortDate } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { usePendingPhoto } from './TicketForm';
+import { Touchable } from '../../ui/widgets';
 
 const avatar = require('../../../assets/img/avatar.png') as number;
 
@@ -193,7 +193,7 @@ export function Messenger({ route }: ScreenProps<'Messenger'>) {
           <Text style={local.closed}>Cette discussion est fermée</Text>
         ) : (
           <>
-            <Pressable
+            <Touchable
               role="button"
               accessibilityLabel="Joindre une photo"
               onPress={showChooser}
@@ -201,7 +201,7 @@ export function Messenger({ route }: ScreenProps<'Messenger'>) {
               style={local.icon}
             >
               <Ionicons name="attach" size={28} color={colors.primary} />
-            </Pressable>
+            </Touchable>
             <TextInput
               value={message}
               onChangeText={(next) => {
@@ -213,10 +213,11 @@ export function Messenger({ route }: ScreenProps<'Messenger'>) {
               multiline
               style={local.field}
             />
-            <Pressable
+            <Touchable
               role="button"
               accessibilityLabel="Envoyer le message"
-              accessibilityState={{ busy: isSending, disabled: isSending }}
+              aria-busy={isSending}
+              aria-disabled={isSending}
               onPress={() => void send()}
               hitSlop={6}
               style={[local.icon, isSending ? local.dimmed : null]}
@@ -226,7 +227,7 @@ export function Messenger({ route }: ScreenProps<'Messenger'>) {
               ) : (
                 <Ionicons name="send" size={26} color={colors.primary} />
               )}
-            </Pressable>
+            </Touchable>
           </>
         )}
       </View>

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -10,7 +10,7 @@ import { photoPart } from '../../platform/photoLibrary';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { TallHeader } from '../../ui/chrome';
 import { colors, isDark, styles as common } from '../../ui/theme';
-import { Button } from '../../ui/widgets';
+import { Button, Touchable } from '../../ui/widgets';
 import {
   AttachmentControls,
   BoxedField,
@@ -87,12 +87,12 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
       <TallHeader />
       <ScreenBody style={local.overlap} contentStyle={formLayout.content}>
         <View style={formLayout.card}>
-          <CardTitle icon="alert-circle-outline" title="Annoncer un litige" />
+          <CardTitle icon="alert-circle-outline" title="Annoncer un litige" heading />
           <BoxedField label="Objet" isError={errors.objet}>
             <BoxedInput label="Objet" value={objet} onChangeText={setObjet} />
           </BoxedField>
           <BoxedField label="Ref transaction" isError={errors.ref}>
-            <Pressable
+            <Touchable
               role="button"
               accessibilityLabel="Ref transaction"
               onPress={() => goTo('SelectOffre', { idNotif })}
@@ -101,7 +101,7 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
               <Text style={selected ? local.value : local.placeholder}>
                 {selected ? selected.reference : 'Cliquer ici pour selectionner'}
               </Text>
-            </Pressable>
+            </Touchable>
           </BoxedField>
           <BoxedField label="Pseudo du vendeur" isError={errors.pseudo}>
             <Text style={local.value}>{selected ? selected.pseudo : ''}</Text>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
 import { handleRefusal } from '../../app/refusal';
@@ -10,6 +10,7 @@ import { ScreenBody } from '../../ui/ScreenBody';
 import { MenuHeader } from '../../ui/chrome';
 import { price, shortDate } from '../../ui/format';
 import { colors, isDark, styles as common } from '../../ui/theme';
+import { Touchable } from '../../ui/widgets';
 
 /** The user's offers, from which the offer in dispute is picked and handed back to the form. */
 export function SelectOffre({ route }: ScreenProps<'SelectOffre'>) {
@@ -44,7 +45,7 @@ export function SelectOffre({ route }: ScreenProps<'SelectOffre'>) {
           <ActivityIndicator testID="offres-loading" size="small" color={colors.secondary} />
         ) : null}
         {offres.map((offre, index) => (
-          <Pressable
+          <Touchable
             key={`${index}-${offre.reference}`}
             role="button"
             onPress={() => goTo('NewLitige', { selected: offre, idNotif })}
@@ -59,7 +60,7 @@ export function SelectOffre({ route }: ScreenProps<'SelectOffre'>) {
               <Text style={common.text}>{`${price(offre.montant)} FCFA`}</Text>
               <Text style={local.date}>{shortDate(offre.updated_at)}</Text>
             </View>
-          </Pressable>
+          </Touchable>
         ))}
       </ScreenBody>
     </View>

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useVerbs, type ScreenProps } from '../../app/navigation';
@@ -17,6 +17,7 @@ import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { boxShadow, colors, isDark } from '../../ui/theme';
+import { Touchable } from '../../ui/widgets';
 
 const FOOTER_HEIGHT = 60;
 
@@ -73,7 +74,7 @@ export function ServiceClient(_props: ScreenProps<'ServiceClient'>) {
         </View>
       ) : null}
       <View style={local.footer}>
-        <Pressable
+        <Touchable
           role="button"
           accessibilityLabel="Assistance"
           onPress={() => goTo('Assistance')}
@@ -83,7 +84,7 @@ export function ServiceClient(_props: ScreenProps<'ServiceClient'>) {
             <Ionicons name="headset" size={20} color={colors.light} />
           </View>
           <Text style={local.assistanceText}>Assistance</Text>
-        </Pressable>
+        </Touchable>
       </View>
     </View>
   );
@@ -100,7 +101,7 @@ function TicketRow({
 }) {
   const closed = isClosed(ticket.closed);
   return (
-    <Pressable role="button" onPress={onPress} style={local.row}>
+    <Touchable role="button" onPress={onPress} style={local.row}>
       <View style={local.left}>
         <Text style={local.numero}>Ticket N° {String(ticket.numero)}</Text>
         {ticket.type === 'ticket' ? (
@@ -125,7 +126,7 @@ function TicketRow({
           {closed ? 'Fermé' : 'Ouvert'}
         </Text>
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { pickPhoto, type PendingPhoto } from '../../platform/photoLibrary';
 import { boxShadow, colors, isDark } from '../../ui/theme';
-import { Button, ChooseCamera } from '../../ui/widgets';
+import { Button, ChooseCamera, Touchable } from '../../ui/widgets';
 
 /** The background of the forms' cards, which the labels on the borders sit on. */
 const CARD_BG = isDark ? colors.black : '#FFF';
@@ -32,13 +32,24 @@ export function usePendingPhoto() {
 }
 
 /** The top of a form's card: a round badge over the card's edge, then the title. */
-export function CardTitle({ icon, title }: { icon: IconName; title: string }) {
+export function CardTitle({
+  icon,
+  title,
+  heading = false,
+}: {
+  icon: IconName;
+  title: string;
+  /** The title is the screen's level-1 heading (a screen without a stack bar). */
+  heading?: boolean;
+}) {
   return (
     <>
       <View style={local.badge}>
         <Ionicons name={icon} size={44} color={colors.secondary} />
       </View>
-      <Text style={local.title}>{title}</Text>
+      <Text style={local.title} {...(heading ? { role: 'heading' as const, 'aria-level': 1 } : {})}>
+        {title}
+      </Text>
     </>
   );
 }
@@ -100,7 +111,7 @@ export function AttachmentControls({
       {file ? (
         <Image testID="attachment-preview" source={{ uri: file.uri }} style={local.preview} />
       ) : null}
-      <Pressable
+      <Touchable
         role="button"
         accessibilityLabel="Ajouter une pièce jointe"
         onPress={onAttach}
@@ -108,7 +119,7 @@ export function AttachmentControls({
       >
         <Ionicons name="attach" size={20} color={colors.primary} />
         <Text style={local.attachText}>Ajouter une pièce jointe</Text>
-      </Pressable>
+      </Touchable>
     </>
   );
 }
@@ -129,7 +140,13 @@ export function SentConfirmation({
   onOK: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent={!opaque} animationType="fade" onRequestClose={onHide}>
+    <Modal
+      visible={visible}
+      transparent={!opaque}
+      animationType="fade"
+      onRequestClose={onHide}
+      aria-label="Information"
+    >
       <View style={[local.veil, opaque ? local.opaque : null]}>
         <View style={[local.confirmation, opaque ? null : boxShadow.depth_4]}>
           <Ionicons name="checkmark-circle-outline" size={64} color={colors.success} />
