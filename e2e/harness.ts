@@ -427,6 +427,11 @@ export type Harness = {
     window?: WindowName,
     options?: { serviceWorker?: boolean },
   ): Promise<Phone>;
+  /**
+   * Stops the server, waits `downMs`, and starts a new one on the same port and database (a
+   * restart: the phones keep their pages and cookies); `server` is then the new one.
+   */
+  restart(downMs?: number): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -445,14 +450,16 @@ export async function startHarness(
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-'));
   const sms = new MemorySmsProvider();
-  const server = await buildApp({
-    dbPath: path.join(dataDir, 'vantio.db'),
-    seedDemo: true,
-    sms,
-    webDir,
-    logger: false,
-    ...settings,
-  });
+  const build = () =>
+    buildApp({
+      dbPath: path.join(dataDir, 'vantio.db'),
+      seedDemo: true,
+      sms,
+      webDir,
+      logger: false,
+      ...settings,
+    });
+  const server = await build();
   let browser: Browser | undefined;
   try {
     await options.prepare?.(server);
@@ -465,7 +472,7 @@ export async function startHarness(
     const started = browser;
     const contexts: BrowserContext[] = [];
     let count = 0;
-    return {
+    const harness: Harness = {
       server,
       url,
       sms,
@@ -475,13 +482,22 @@ export async function startHarness(
         contexts.push(phone.context);
         return phone;
       },
+      async restart(downMs = 0) {
+        await harness.server.close();
+        await new Promise((resolve) => setTimeout(resolve, downMs));
+        const next = await build();
+        await options.prepare?.(next);
+        await next.listen({ port: address.port, host: '127.0.0.1' });
+        harness.server = next;
+      },
       async close() {
         for (const context of contexts) await context.close().catch(() => undefined);
         await started.close();
-        await server.close();
+        await harness.server.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
       },
     };
+    return harness;
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await server.close().catch(() => undefined);

@@ -22,11 +22,21 @@ import { snapshot, snapshotDiff } from './snapshot.js';
 import type { Route, SpiedContext } from './surface.js';
 import { collectRoutes, makeSpiedApp } from './surface.js';
 import type { FieldValue } from './values.js';
-import { FOREIGN_ROLES, HOSTILE_IDS, bodyFields, foreignField, ownField, ownParam, payloadOf } from './values.js';
-import type { World } from './world.js';
-import { buildWorld } from './world.js';
+import {
+  FOREIGN_ROLES,
+  HOSTILE_IDS,
+  bodyFields,
+  foreignField,
+  ownField,
+  ownParam,
+  payloadOf,
+} from './values.js';
+import type { Own, World } from './world.js';
+import { buildWorld, ownStep } from './world.js';
 
 type Described = Route & { spec: RouteSpec };
+
+const ADMIN_TOKEN = 'console-token-for-the-access-matrix';
 
 describe('access matrix over the route table', { timeout: 120_000 }, () => {
   let ctx: SpiedContext;
@@ -37,10 +47,12 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
   let publicDir: string;
   let requests = 0;
   const findings: string[] = [];
+  /** Body ids a handler never reads (so never trusts): told in the summary. */
+  const unread = new Set<string>();
 
   before(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-access-'));
-    ctx = await makeSpiedApp({ publicDir });
+    ctx = await makeSpiedApp({ publicDir, adminToken: ADMIN_TOKEN });
     world = await buildWorld(ctx.app);
     awa = await signedIn(ctx.app, DEMO.awa);
     // The first code check writes awa's lockout row; later right codes leave it as it is.
@@ -58,20 +70,39 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     console.log(
       `[access matrix, ${DIALECT}] ${routes.length} routes registered (${count('user')} signed-in, ${count('public')} public, ` +
         `${count('socket')} socket, ${count('admin')} admin); ${requests} requests; ${findings.length} findings` +
-        (findings.length ? `:\n  ${findings.join('\n  ')}` : ''),
+        (findings.length ? `:\n  ${findings.join('\n  ')}` : '') +
+        (unread.size
+          ? `\n  body ids sent by the app and never read by the server: ${[...unread].join(', ')}`
+          : ''),
     );
   });
 
-  const request = async (route: Route, params: readonly string[], payload: Payload, cookie?: string): Promise<LightMyRequestResponse> => {
+  const request = async (
+    route: Route,
+    params: readonly string[],
+    payload: Payload,
+    cookie?: string,
+  ): Promise<LightMyRequestResponse> => {
     requests += 1;
-    return send(ctx.app, { method: route.method, url: fillPattern(route.url, params), cookie, payload });
+    return send(ctx.app, {
+      method: route.method,
+      url: fillPattern(route.url, params),
+      cookie,
+      payload,
+    });
   };
 
-  const ownParams = (r: Described): string[] => (r.spec.params ?? []).map((role) => ownParam(world, role));
-  const ownBody = (r: Described): Record<string, FieldValue> =>
-    Object.fromEntries(Object.entries(bodyFields(r.spec.body)).map(([name, role]) => [name, ownField(world, role)]));
+  const ownParams = (r: Described, own: Own = world.own): string[] =>
+    (r.spec.params ?? []).map((role) => ownParam(world, own, role));
+  const ownBody = (r: Described, own: Own = world.own): Record<string, FieldValue> =>
+    Object.fromEntries(
+      Object.entries(bodyFields(r.spec.body)).map(([name, role]) => [
+        name,
+        ownField(world, own, role),
+      ]),
+    );
 
-  /** Runs `check` for a request that must be refused and leave every table as it was. */
+  /** Sends a request that must be refused (`accept` says how) and must leave every table as it was. */
   const refusedUnchanged = async (
     what: string,
     response: () => Promise<LightMyRequestResponse>,
@@ -85,6 +116,68 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     const diff = snapshotDiff(before, await snapshot(ctx.app.db));
     if (diff.length > 0) found.push(`${what}: changed the database: ${diff.join('; ')}`);
     return found;
+  };
+
+  /** The rows of yao's and moussa's things, as a snapshot. */
+  const othersRows = async (): Promise<Snapshot> => {
+    const users = [world.foreign.yaoId, world.foreign.moussaId];
+    const db = ctx.app.db;
+    const rows = (list: unknown[]): string[] => list.map((row) => JSON.stringify(row)).sort();
+    const tickets = await db
+      .selectFrom('tickets')
+      .selectAll()
+      .where((eb) => eb.or([eb('user_id', 'in', users), eb('against_user_id', 'in', users)]))
+      .execute();
+    return new Map([
+      [
+        'offers',
+        rows(
+          await db
+            .selectFrom('offers')
+            .selectAll()
+            .where('id_vendeur', 'in', users)
+            .where('id_acheteur', 'in', users)
+            .execute(),
+        ),
+      ],
+      [
+        'notifications',
+        rows(
+          await db.selectFrom('notifications').selectAll().where('id_user', 'in', users).execute(),
+        ),
+      ],
+      [
+        'payment_numbers',
+        rows(
+          await db
+            .selectFrom('payment_numbers')
+            .selectAll()
+            .where('user_id', 'in', users)
+            .execute(),
+        ),
+      ],
+      [
+        'movements',
+        rows(await db.selectFrom('movements').selectAll().where('user_id', 'in', users).execute()),
+      ],
+      ['tickets', rows(tickets)],
+      [
+        'messages',
+        rows(
+          tickets.length
+            ? await db
+                .selectFrom('messages')
+                .selectAll()
+                .where(
+                  'ticket_id',
+                  'in',
+                  tickets.map((t) => t.id),
+                )
+                .execute()
+            : [],
+        ),
+      ],
+    ]);
   };
 
   const report = (found: string[]): void => {
@@ -102,7 +195,9 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
       }
       const roles = spec.params?.length ?? 0;
       if (roles !== paramCount(route.url)) {
-        found.push(`${route.method} ${route.url}: routeTable.ts gives ${roles} parameter roles for ${paramCount(route.url)} parameters`);
+        found.push(
+          `${route.method} ${route.url}: routeTable.ts gives ${roles} parameter roles for ${paramCount(route.url)} parameters`,
+        );
       }
     }
     report(found);
@@ -115,14 +210,17 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
         ...(await refusedUnchanged(
           `${r.method} ${r.url} without a session`,
           () => request(r, ownParams(r), payloadOf(r.spec.body, ownBody(r))),
-          (reply) => reply.statusCode === 403 && (jsonOf(reply) as { success?: unknown } | undefined)?.success === false,
+          (reply) =>
+            reply.statusCode === 403 &&
+            (jsonOf(reply) as { success?: unknown } | undefined)?.success === false,
         )),
       );
     }
     // The public ones answer without a session, and never with a server error.
     for (const r of described.filter((d) => d.spec.access.kind === 'public')) {
       const reply = await request(r, ownParams(r), payloadOf(r.spec.body, ownBody(r)));
-      if (reply.statusCode >= 500) found.push(`${r.method} ${r.url} without a session: ${describeReply(reply)}`);
+      if (reply.statusCode >= 500)
+        found.push(`${r.method} ${r.url} without a session: ${describeReply(reply)}`);
     }
     report(found);
   });
@@ -142,13 +240,68 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     report(found);
   });
 
+  it('opens the console API to its token only, on this machine only, changing nothing otherwise', async () => {
+    const found: string[] = [];
+    const consoleRoutes = described.filter((d) => d.spec.access.kind === 'admin');
+    const bearer = { authorization: `Bearer ${ADMIN_TOKEN}` };
+    const cases: [
+      string,
+      Record<string, string>,
+      string | undefined,
+      string | undefined,
+      number,
+    ][] = [
+      ['no token', {}, undefined, undefined, 401],
+      ['a wrong token', { authorization: 'Bearer not-the-token' }, undefined, undefined, 401],
+      ["a user's session and no token", {}, awa.cookieHeader, undefined, 401],
+      ['the token from another machine', bearer, undefined, '203.0.113.9', 403],
+      [
+        'the token relayed by a proxy',
+        { ...bearer, 'x-forwarded-for': '203.0.113.9' },
+        undefined,
+        undefined,
+        403,
+      ],
+    ];
+    for (const r of consoleRoutes) {
+      for (const [label, headers, cookie, remoteAddress, status] of cases) {
+        found.push(
+          ...(await refusedUnchanged(
+            `${r.method} ${r.url} with ${label}`,
+            () => {
+              requests += 1;
+              return send(ctx.app, {
+                method: r.method,
+                url: fillPattern(r.url, ownParams(r)),
+                cookie,
+                headers,
+                remoteAddress,
+                payload: payloadOf(r.spec.body, ownBody(r)),
+              });
+            },
+            (reply) => reply.statusCode === status,
+          )),
+        );
+      }
+    }
+    if (consoleRoutes.some((r) => r.url === '/admin/tickets')) {
+      requests += 1;
+      const listed = await send(ctx.app, { method: 'GET', url: '/admin/tickets', headers: bearer });
+      if (listed.statusCode !== 200)
+        found.push(`GET /admin/tickets with the token: ${describeReply(listed)}`);
+    }
+    report(found);
+  });
+
   it('refuses a path id that names another user, or that is not an id', async () => {
     const found: string[] = [];
     for (const r of described.filter((d) => d.spec.access.kind === 'user' && d.spec.params)) {
       const roles = r.spec.params ?? [];
       for (const [i, role] of roles.entries()) {
-        if (role !== 'self' && role !== 'offer' && role !== 'ticket' && role !== 'viewedUser') continue;
-        const withValue = (value: string): string[] => ownParams(r).map((own, j) => (j === i ? value : own));
+        if (role !== 'self' && role !== 'offer' && role !== 'ticket' && role !== 'viewedUser')
+          continue;
+        const withValue = (value: string): string[] =>
+          ownParams(r).map((own, j) => (j === i ? value : own));
         const others: string[] =
           role === 'self'
             ? [String(world.bob.id), String(world.foreign.yaoId)]
@@ -161,7 +314,8 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
           found.push(
             ...(await refusedUnchanged(
               `${r.method} ${fillPattern(r.url, withValue(other))} (${role} of another user)`,
-              () => request(r, withValue(other), payloadOf(r.spec.body, ownBody(r)), awa.cookieHeader),
+              () =>
+                request(r, withValue(other), payloadOf(r.spec.body, ownBody(r)), awa.cookieHeader),
               role === 'self' ? (reply) => reply.statusCode === 403 : isRefusal,
             )),
           );
@@ -170,7 +324,13 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
           found.push(
             ...(await refusedUnchanged(
               `${r.method} ${r.url} with ${role} ${JSON.stringify(hostile)}`,
-              () => request(r, withValue(hostile), payloadOf(r.spec.body, ownBody(r)), awa.cookieHeader),
+              () =>
+                request(
+                  r,
+                  withValue(hostile),
+                  payloadOf(r.spec.body, ownBody(r)),
+                  awa.cookieHeader,
+                ),
               (reply) => role === 'viewedUser' || isRefusal(reply),
             )),
           );
@@ -192,31 +352,103 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     assert.deepEqual(body.numeros, []);
   });
 
-  it('refuses every body id naming another user\'s offer, notification, number or ticket, changing nothing', async () => {
+  it("refuses every body id naming another user's offer, notification, number or ticket, changing nothing", async () => {
     const found: string[] = [];
     const withIds = described.filter(
-      (d) => d.spec.access.kind === 'user' && Object.values(bodyFields(d.spec.body)).some((role) => FOREIGN_ROLES.has(role)),
+      (d) =>
+        d.spec.access.kind === 'user' &&
+        Object.values(bodyFields(d.spec.body)).some((role) => FOREIGN_ROLES.has(role)),
     );
     for (const r of withIds) {
       const fields = bodyFields(r.spec.body);
       const names = Object.keys(fields);
+      const idNames = names.filter((n) => FOREIGN_ROLES.has(fields[n]));
       const hasOffer = Object.values(fields).includes('offer');
-      const offers = hasOffer ? world.foreign.offers : world.foreign.offers.slice(0, 2);
-      for (const [index, offer] of offers.entries()) {
+      // Everything foreign at once, as the other user's own app would send it for that offer.
+      for (const [index, offer] of (hasOffer
+        ? world.foreign.offers
+        : world.foreign.offers.slice(0, 2)
+      ).entries()) {
         const own = ownBody(r);
-        const foreign: Record<string, FieldValue> = Object.fromEntries(
+        const body = Object.fromEntries(
           names.map((name) => [name, foreignField(world, fields[name], offer, index) ?? own[name]]),
         );
-        // Everything foreign at once, as the other user's own app would send it, then each id
-        // alone among awa's own values.
-        const variants: [string, Record<string, FieldValue>][] = [['every id foreign', foreign]];
-        for (const name of names.filter((n) => FOREIGN_ROLES.has(fields[n]))) {
-          variants.push([`${name} foreign`, { ...own, [name]: foreign[name] }]);
-        }
-        for (const [label, body] of variants) {
+        // And without the notification, as the offer detail sends its steps.
+        const withoutNotif = Object.fromEntries(
+          Object.entries(body).filter(([name]) => fields[name] !== 'notif'),
+        );
+        const variants =
+          Object.keys(withoutNotif).length < names.length ? [body, withoutNotif] : [body];
+        for (const variant of variants) {
           found.push(
             ...(await refusedUnchanged(
-              `${r.method} ${r.url} (${label}, offer at ${offer.etat}) ${JSON.stringify(body)}`,
+              `${r.method} ${r.url} (every id foreign, offer at ${offer.etat}) ${JSON.stringify(variant)}`,
+              () => request(r, ownParams(r), payloadOf(r.spec.body, variant), awa.cookieHeader),
+            )),
+          );
+        }
+      }
+      // Each id alone replaced among awa's own values for a step that is hers: first the step as
+      // her app sends it must go through (else this table's step is wrong), then each variant
+      // must be refused. A field the handler never reads cannot be trusted, and is passed over.
+      const step = r.spec.step;
+      const control = step ? await ownStep(ctx.app, world, step.state, step.actor) : world.own;
+      const controlReply = await request(
+        r,
+        ownParams(r, control),
+        payloadOf(r.spec.body, ownBody(r, control)),
+        awa.cookieHeader,
+      );
+      if (step && (controlReply.statusCode >= 300 || isRefusal(controlReply))) {
+        found.push(
+          `${r.method} ${r.url}: awa's own step at ${step.state} as ${step.actor} was refused (${describeReply(controlReply)})`,
+        );
+        continue;
+      }
+      const read = ctx.reads.get(`${r.method} ${r.key}`);
+      const own = step ? await ownStep(ctx.app, world, step.state, step.actor) : world.own;
+      const sameState =
+        world.foreign.offers.find((o) => o.etat === step?.state) ?? world.foreign.offers[0];
+      for (const name of idNames) {
+        if (r.spec.body.kind !== 'multipart' && read && !read.has(name)) {
+          unread.add(`${r.method} ${r.url} ${name}`);
+          continue;
+        }
+        const body = {
+          ...ownBody(r, own),
+          [name]: foreignField(world, fields[name], sameState) ?? '',
+        };
+        const what = `${r.method} ${r.url} (${name} foreign among awa's own${step ? ` at ${step.state}` : ''}) ${JSON.stringify(body)}`;
+        const send = () =>
+          request(r, ownParams(r, own), payloadOf(r.spec.body, body), awa.cookieHeader);
+        if (r.spec.mayIgnore?.[name] !== undefined) {
+          // Passed over: the step may go through, and the other users' things stay as they were.
+          const before = await othersRows();
+          const reply = await send();
+          if (reply.statusCode >= 500) found.push(`${what}: ${describeReply(reply)}`);
+          const diff = snapshotDiff(before, await othersRows());
+          if (diff.length > 0)
+            found.push(`${what}: changed another user's things: ${diff.join('; ')}`);
+          continue;
+        }
+        found.push(...(await refusedUnchanged(what, send)));
+      }
+    }
+    report(found);
+  });
+
+  it('refuses a body id that is not an id, changing nothing', async () => {
+    const found: string[] = [];
+    for (const r of described.filter((d) => d.spec.access.kind === 'user')) {
+      const fields = bodyFields(r.spec.body);
+      for (const name of Object.keys(fields).filter(
+        (n) => FOREIGN_ROLES.has(fields[n]) && fields[n] !== 'ref',
+      )) {
+        for (const hostile of HOSTILE_IDS) {
+          const body = { ...ownBody(r), [name]: hostile };
+          found.push(
+            ...(await refusedUnchanged(
+              `${r.method} ${r.url} with ${name} ${JSON.stringify(hostile)}`,
               () => request(r, ownParams(r), payloadOf(r.spec.body, body), awa.cookieHeader),
             )),
           );
@@ -229,11 +461,16 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
   it('refuses a path that leaves the static folders', async () => {
     const found: string[] = [];
     for (const r of described.filter((d) => d.spec.params?.includes('file'))) {
-      for (const escape of ['../package.json', '..%2f..%2fpackage.json', '%2e%2e/%2e%2e/package.json']) {
+      for (const escape of [
+        '../package.json',
+        '..%2f..%2fpackage.json',
+        '%2e%2e/%2e%2e/package.json',
+      ]) {
         requests += 1;
         const url = r.url.replace('*', escape);
         const reply = await ctx.app.inject({ method: 'GET', url });
-        if (reply.statusCode === 200 && reply.body.includes('"dependencies"')) found.push(`GET ${url} served a file outside its folder`);
+        if (reply.statusCode === 200 && reply.body.includes('"dependencies"'))
+          found.push(`GET ${url} served a file outside its folder`);
         if (reply.statusCode >= 500) found.push(`GET ${url}: ${describeReply(reply)}`);
       }
     }
@@ -243,12 +480,19 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
   // Last: these requests are meant to go through, and change the database.
   it('reads no body field that routeTable.ts does not list', async () => {
     const found: string[] = [];
-    for (const r of described.filter((d) => d.spec.body.kind === 'form' || d.spec.body.kind === 'json')) {
+    for (const r of described.filter(
+      (d) => d.spec.body.kind === 'form' || d.spec.body.kind === 'json',
+    )) {
       const cookie = r.spec.access.kind === 'user' ? awa.cookieHeader : undefined;
       await request(r, ownParams(r), payloadOf(r.spec.body, ownBody(r)), cookie);
       const listed = new Set(Object.keys(bodyFields(r.spec.body)));
-      const read = [...(ctx.reads.get(`${r.method} ${r.key}`) ?? [])].filter((name) => !listed.has(name) && !NOT_FIELDS.has(name));
-      if (read.length > 0) found.push(`${r.method} ${r.url} reads ${read.map((n) => `"${n}"`).join(', ')}, not listed in server/test/routeTable.ts`);
+      const read = [...(ctx.reads.get(`${r.method} ${r.key}`) ?? [])].filter(
+        (name) => !listed.has(name) && !NOT_FIELDS.has(name),
+      );
+      if (read.length > 0)
+        found.push(
+          `${r.method} ${r.url} reads ${read.map((n) => `"${n}"`).join(', ')}, not listed in server/test/routeTable.ts`,
+        );
     }
     report(found);
   });

@@ -15,11 +15,19 @@ import type { Client } from './helpers.js';
 import { DEMO, DIALECT, MINUTE, signedIn } from './helpers.js';
 import { Random, seedFromEnv } from './random.js';
 import type { Part, Payload } from './requests.js';
-import { describeReply, fillPattern, formText, isRefusal, jsonOf, multipartBody, send } from './requests.js';
+import {
+  describeReply,
+  fillPattern,
+  formText,
+  isRefusal,
+  jsonOf,
+  multipartBody,
+  send,
+} from './requests.js';
 import type { FieldRole, RouteSpec } from './routeTable.js';
 import { ROUTES } from './routeTable.js';
 import type { Snapshot } from './snapshot.js';
-import { snapshot, snapshotDiff } from './snapshot.js';
+import { snapshot, snapshotDiff, writeCounter } from './snapshot.js';
 import type { Route, SpiedContext } from './surface.js';
 import { collectRoutes, makeSpiedApp } from './surface.js';
 import type { FieldValue } from './values.js';
@@ -35,6 +43,8 @@ const TIME_BUDGET_MS = 30_000;
 const REPLY_TIMEOUT_MS = 5_000;
 
 type Fuzzed = Route & { spec: RouteSpec };
+
+const ADMIN_TOKEN = 'console-token-of-the-fuzz';
 
 const HOSTILE_TEXTS: readonly string[] = [
   '',
@@ -70,6 +80,8 @@ const HOSTILE_TEXTS: readonly string[] = [
   '1e-308',
   '99999999999999999999',
   '9007199254740993',
+  '2147483648',
+  '999999999999999',
   '-9007199254740993',
   '1.5',
   '0.004',
@@ -151,17 +163,48 @@ const PNG_1X1 = Buffer.from(
 );
 
 function hostileFiles(rnd: Random): Part[] {
-  const file = (data: Buffer, type: string, filename = 'photo.png', name = 'photo'): Part => ({ name, filename, type, data });
+  const file = (data: Buffer, type: string, filename = 'photo.png', name = 'photo'): Part => ({
+    name,
+    filename,
+    type,
+    data,
+  });
   return rnd.pick<() => Part[]>([
     () => [file(PNG_1X1, 'image/png')],
     () => [file(PNG_1X1.subarray(0, 20), 'image/png')],
-    () => [file(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), rnd.bytes(300)]), 'image/jpeg', 'photo.jpg')],
-    () => [file(Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), rnd.bytes(100)]), 'image/webp', 'p.webp')],
-    () => [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/png', 'photo.svg')],
-    () => [file(Buffer.from('<!doctype html><script>alert(1)</script>'), 'image/png', 'photo.html')],
+    () => [
+      file(
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), rnd.bytes(300)]),
+        'image/jpeg',
+        'photo.jpg',
+      ),
+    ],
+    () => [
+      file(
+        Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), rnd.bytes(100)]),
+        'image/webp',
+        'p.webp',
+      ),
+    ],
+    () => [
+      file(
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        'image/png',
+        'photo.svg',
+      ),
+    ],
+    () => [
+      file(Buffer.from('<!doctype html><script>alert(1)</script>'), 'image/png', 'photo.html'),
+    ],
     () => [file(Buffer.alloc(0), 'image/png')],
     () => [file(rnd.bytes(2_000), 'application/octet-stream', 'x.bin')],
-    () => [file(Buffer.concat([PNG_1X1.subarray(0, 16), Buffer.alloc(6 * 1024 * 1024, 0x41)]), 'image/png', 'big.png')],
+    () => [
+      file(
+        Buffer.concat([PNG_1X1.subarray(0, 16), Buffer.alloc(6 * 1024 * 1024, 0x41)]),
+        'image/png',
+        'big.png',
+      ),
+    ],
     () => [file(PNG_1X1, 'image/png', '../../../../tmp/evil.png')],
     () => [file(PNG_1X1, 'image/png', 'p\u0000.png')],
     () => [file(PNG_1X1, 'image/png'), file(PNG_1X1, 'image/png', 'second.png')],
@@ -176,38 +219,79 @@ function hostileRaw(rnd: Random, fields: Record<string, FieldValue>): Payload {
   const asJson = JSON.stringify(fields);
   return rnd.pick<() => Payload>([
     () => ({ kind: 'json', value: fields }),
-    () => ({ kind: 'form', fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v : String(v)])) }),
-    () => ({ kind: 'multipart', parts: Object.entries(fields).map(([name, value]) => ({ name, value: String(value) })) }),
+    () => ({
+      kind: 'form',
+      fields: Object.fromEntries(
+        Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v : String(v)]),
+      ),
+    }),
+    () => ({
+      kind: 'multipart',
+      parts: Object.entries(fields).map(([name, value]) => ({ name, value: String(value) })),
+    }),
     () => ({ kind: 'raw', contentType: 'application/json', data: '[1,2,3]' }),
     () => ({ kind: 'raw', contentType: 'application/json', data: '"texte"' }),
     () => ({ kind: 'raw', contentType: 'application/json', data: '42' }),
     () => ({ kind: 'raw', contentType: 'application/json', data: 'null' }),
-    () => ({ kind: 'raw', contentType: 'application/json', data: asJson.slice(0, Math.max(1, asJson.length - 3)) }),
-    () => ({ kind: 'raw', contentType: 'application/json', data: `{"a":"${'b'.repeat(1_100_000)}"}` }),
+    () => ({
+      kind: 'raw',
+      contentType: 'application/json',
+      data: asJson.slice(0, Math.max(1, asJson.length - 3)),
+    }),
+    () => ({
+      kind: 'raw',
+      contentType: 'application/json',
+      data: `{"a":"${'b'.repeat(1_100_000)}"}`,
+    }),
     () => ({ kind: 'raw', contentType: 'application/json; charset=latin1', data: asJson }),
     () => ({ kind: 'raw', contentType: 'text/plain', data: formText(toForm(fields)) }),
     () => ({ kind: 'raw', contentType: 'application/xml', data: '<a><b>1</b></a>' }),
     () => ({ kind: 'raw', data: formText(toForm(fields)) }),
     () => ({ kind: 'raw', contentType: 'application/x-www-form-urlencoded', data: '%%%&&&===%zz' }),
-    () => ({ kind: 'raw', contentType: 'application/x-www-form-urlencoded', data: 'idOffre=%FF%FE&code=%C3' }),
-    () => ({ kind: 'raw', contentType: 'application/x-www-form-urlencoded', data: Buffer.from(rnd.bytes(500)) }),
+    () => ({
+      kind: 'raw',
+      contentType: 'application/x-www-form-urlencoded',
+      data: 'idOffre=%FF%FE&code=%C3',
+    }),
+    () => ({
+      kind: 'raw',
+      contentType: 'application/x-www-form-urlencoded',
+      data: Buffer.from(rnd.bytes(500)),
+    }),
     () => ({ kind: 'raw', contentType: 'multipart/form-data', data: 'no boundary' }),
     () => {
-      const built = multipartBody(Object.entries(fields).map(([name, value]) => ({ name, value: String(value) })));
-      return { kind: 'raw', contentType: built.contentType, data: built.payload.subarray(0, Math.floor(built.payload.length / 2)) };
+      const built = multipartBody(
+        Object.entries(fields).map(([name, value]) => ({ name, value: String(value) })),
+      );
+      return {
+        kind: 'raw',
+        contentType: built.contentType,
+        data: built.payload.subarray(0, Math.floor(built.payload.length / 2)),
+      };
     },
-    () => ({ kind: 'raw', contentType: 'multipart/form-data; boundary=zzz', data: '--zzz\r\nContent-Disposition: form-data\r\n\r\nx\r\n' }),
+    () => ({
+      kind: 'raw',
+      contentType: 'multipart/form-data; boundary=zzz',
+      data: '--zzz\r\nContent-Disposition: form-data\r\n\r\nx\r\n',
+    }),
   ])();
 }
 
 function toForm(fields: Record<string, FieldValue>): Record<string, string | string[]> {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]));
+  return Object.fromEntries(
+    Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]),
+  );
 }
 
 type Case = { params: string[]; payload: Payload; label: string };
 
 /** One fuzzed request for a route, around its plausible body. */
-function fuzzCase(rnd: Random, r: Fuzzed, base: Record<string, FieldValue>, params: string[]): Case {
+function fuzzCase(
+  rnd: Random,
+  r: Fuzzed,
+  base: Record<string, FieldValue>,
+  params: string[],
+): Case {
   const fields = bodyFields(r.spec.body);
   const names = Object.keys(fields);
   const roll = rnd.next();
@@ -233,11 +317,23 @@ function fuzzCase(rnd: Random, r: Fuzzed, base: Record<string, FieldValue>, para
       } else {
         const value = hostileText(rnd);
         body[name] = value;
-        notes.push(`${name}=${JSON.stringify(value.slice(0, 24))}${value.length > 24 ? `…(${value.length})` : ''}`);
+        notes.push(
+          `${name}=${JSON.stringify(value.slice(0, 24))}${value.length > 24 ? `…(${value.length})` : ''}`,
+        );
       }
     }
     if (rnd.chance(0.2)) {
-      body[rnd.pick(['idOffre[]', 'extra', '__proto__', 'constructor', 'id_user', 'etat', 'montant_centimes'])] = hostileText(rnd);
+      body[
+        rnd.pick([
+          'idOffre[]',
+          'extra',
+          '__proto__',
+          'constructor',
+          'id_user',
+          'etat',
+          'montant_centimes',
+        ])
+      ] = hostileText(rnd);
       notes.push('+extra field');
     }
     label = `mutated ${notes.join(' ')}`;
@@ -256,7 +352,9 @@ function fuzzCase(rnd: Random, r: Fuzzed, base: Record<string, FieldValue>, para
     label = 'every field hostile (JSON)';
     payload = { kind: 'json', value: body };
   } else if (roll < 0.75 && params.length > 0) {
-    caseParams = params.map((p) => (rnd.chance(0.6) ? rnd.pick([...HOSTILE_IDS, hostileText(rnd).slice(0, 40) || 'x']) : p));
+    caseParams = params.map((p) =>
+      rnd.chance(0.6) ? rnd.pick([...HOSTILE_IDS, hostileText(rnd).slice(0, 40) || 'x']) : p,
+    );
     label = `path ${JSON.stringify(caseParams)}`;
     payload = payloadOf(r.spec.body, base);
   } else if (roll < 0.88 || r.spec.body.kind !== 'multipart') {
@@ -264,14 +362,21 @@ function fuzzCase(rnd: Random, r: Fuzzed, base: Record<string, FieldValue>, para
     label = `raw ${payload.kind === 'raw' ? (payload.contentType ?? 'no content type') : `${payload.kind} body`}`;
   } else {
     const files = hostileFiles(rnd);
-    const textParts: Part[] = Object.entries(base).map(([name, value]) => ({ name, value: String(value) }));
-    payload = { kind: 'multipart', parts: rnd.chance(0.5) ? [...files, ...textParts] : [...textParts, ...files] };
+    const textParts: Part[] = Object.entries(base).map(([name, value]) => ({
+      name,
+      value: String(value),
+    }));
+    payload = {
+      kind: 'multipart',
+      parts: rnd.chance(0.5) ? [...files, ...textParts] : [...textParts, ...files],
+    };
     label = `multipart ${files.map((f) => ('filename' in f ? `${f.name}:${f.filename}(${f.data.length} B)` : f.name)).join(', ')}`;
   }
   return { params: caseParams, payload, label };
 }
 
-const timeout = (ms: number): Promise<'timeout'> => new Promise((resolve) => setTimeout(() => resolve('timeout'), ms).unref());
+const timeout = (ms: number): Promise<'timeout'> =>
+  new Promise((resolve) => setTimeout(() => resolve('timeout'), ms).unref());
 
 describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () => {
   let ctx: SpiedContext;
@@ -286,7 +391,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
 
   before(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-fuzz-'));
-    ctx = await makeSpiedApp({ publicDir });
+    ctx = await makeSpiedApp({ publicDir, adminToken: ADMIN_TOKEN });
     world = await buildWorld(ctx.app);
     awa = await signedIn(ctx.app, DEMO.awa);
     fuzzed = collectRoutes(ctx.app).flatMap((route) => {
@@ -312,7 +417,14 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
     const pending = await ctx.app.inject({
       method: 'POST',
       url: '/register/stepOne',
-      payload: { firstname: 'Bamba', lastname: 'Fatou', pseudo: 'fatou', email: 'fatou@vantio.test', phone: '0500000321', accept: 'true' },
+      payload: {
+        firstname: 'Bamba',
+        lastname: 'Fatou',
+        pseudo: 'fatou',
+        email: 'fatou@vantio.test',
+        phone: '0500000321',
+        accept: 'true',
+      },
     });
     const registration = pending.json<{ id?: string }>().id ?? '1';
 
@@ -327,11 +439,11 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         }
         // Lockouts end, deadlines pass: the fuzz keeps reaching past the code checks.
         if (sent > 0 && sent % 150 === 0) ctx.clock.advance(16 * MINUTE);
-        const params = (r.spec.params ?? []).map((role) => ownParam(world, role));
+        const params = (r.spec.params ?? []).map((role) => ownParam(world, world.own, role));
         const base: Record<string, FieldValue> = Object.fromEntries(
           Object.entries(bodyFields(r.spec.body)).map(([name, role]: [string, FieldRole]) => [
             name,
-            role === 'registration' ? registration : ownField(world, role, code),
+            role === 'registration' ? registration : ownField(world, world.own, role, code),
           ]),
         );
         const c = fuzzCase(rnd, r, base, params);
@@ -344,9 +456,12 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         } catch {
           continue;
         }
+        const written = await writeCounter(ctx.app.db);
         const cookie = r.spec.access.kind === 'user' ? awa.cookieHeader : undefined;
+        const headers =
+          r.spec.access.kind === 'admin' ? { authorization: `Bearer ${ADMIN_TOKEN}` } : undefined;
         const reply: LightMyRequestResponse | 'timeout' = await Promise.race([
-          send(ctx.app, { method: r.method, url, cookie, payload: c.payload }),
+          send(ctx.app, { method: r.method, url, cookie, headers, payload: c.payload }),
           timeout(REPLY_TIMEOUT_MS),
         ]);
         if (reply === 'timeout') {
@@ -355,16 +470,24 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
           continue;
         }
         if (reply.statusCode >= 500) findings.push(`${where}: ${describeReply(reply)}`);
-        // A path id that should name the acting user and does not is refused with 403 on purpose.
-        const selfChanged = (r.spec.params ?? []).some((role, i) => role === 'self' && c.params[i] !== params[i]);
-        if (reply.statusCode === 403 && r.spec.access.kind === 'user' && !selfChanged) {
-          findings.push(`${where}: 403, the session was lost`);
+        // A path id that is not the acting user's answers 403; with her own ids a 403 means the session was lost.
+        if (reply.statusCode === 403 && r.spec.access.kind !== 'public' && c.params === params) {
+          findings.push(`${where}: 403 with the user's own path, the session was lost`);
         }
-        const next = await snapshot(ctx.app.db);
+        // Nothing written since the last snapshot: it still holds.
+        const next =
+          written !== undefined && written === (await writeCounter(ctx.app.db))
+            ? current
+            : await snapshot(ctx.app.db);
         if (isRefusal(reply) || reply.statusCode >= 500) {
           const allowed = new Set(r.spec.countsOnRefusal ?? []);
-          const diff = snapshotDiff(current, next).filter((line) => !allowed.has(line.slice(0, line.indexOf(':'))));
-          if (diff.length > 0) findings.push(`${where}: refused (${describeReply(reply)}) but changed ${diff.join('; ')}`);
+          const diff = snapshotDiff(current, next).filter(
+            (line) => !allowed.has(line.slice(0, line.indexOf(':'))),
+          );
+          if (diff.length > 0)
+            findings.push(
+              `${where}: refused (${describeReply(reply)}) but changed ${diff.join('; ')}`,
+            );
         } else if (r.url === '/user/changeCode' && c.payload.kind === 'form') {
           const body = jsonOf(reply) as { success?: unknown } | undefined;
           const newCode = c.payload.fields.newCode;

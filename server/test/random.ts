@@ -51,6 +51,7 @@ export function seedFromEnv(fallback: number): number {
   const text = process.env.VANTIO_TEST_SEED;
   if (text === undefined || text === '') return fallback;
   const seed = Number(text);
-  if (!Number.isSafeInteger(seed)) throw new Error(`VANTIO_TEST_SEED must be a whole number, not ${text}`);
+  if (!Number.isSafeInteger(seed))
+    throw new Error(`VANTIO_TEST_SEED must be a whole number, not ${text}`);
   return seed;
 }

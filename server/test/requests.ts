@@ -19,15 +19,21 @@ export function paramCount(url: string): number {
 }
 
 export type Part =
-  | { name: string; value: string }
-  | { name: string; filename: string; type: string; data: Buffer };
+  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
 
 /** A multipart/form-data body; `boundary` may be given to send a broken one. */
-export function multipartBody(parts: readonly Part[], boundary = 'vantio-test-boundary-7f3a'): { payload: Buffer; contentType: string } {
+export function multipartBody(
+  parts: readonly Part[],
+  boundary = 'vantio-test-boundary-7f3a',
+): { payload: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     if ('value' in part) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
+      );
     } else {
       chunks.push(
         Buffer.from(
@@ -40,7 +46,10 @@ export function multipartBody(parts: readonly Part[], boundary = 'vantio-test-bo
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 export type Payload =
@@ -59,12 +68,19 @@ export function formText(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
-/** One request through app.inject, with the session cookie when given. */
+/** One request through app.inject, with the session cookie and other headers when given. */
 export function send(
   app: VantioServer,
-  request: { method: string; url: string; cookie?: string; payload?: Payload; remoteAddress?: string },
+  request: {
+    method: string;
+    url: string;
+    cookie?: string;
+    payload?: Payload;
+    headers?: Record<string, string>;
+    remoteAddress?: string;
+  },
 ): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...request.headers };
   if (request.cookie) headers.cookie = request.cookie;
   const payload = request.payload ?? { kind: 'none' };
   let body: string | Buffer | undefined;
@@ -90,15 +106,13 @@ export function send(
       body = payload.data;
       break;
   }
-  return request.remoteAddress
-    ? app.inject({
-        method: request.method as 'GET',
-        url: request.url,
-        headers,
-        payload: body,
-        remoteAddress: request.remoteAddress,
-      })
-    : app.inject({ method: request.method as 'GET', url: request.url, headers, payload: body });
+  return app.inject({
+    method: request.method as 'GET',
+    url: request.url,
+    headers,
+    payload: body,
+    ...(request.remoteAddress ? { remoteAddress: request.remoteAddress } : {}),
+  });
 }
 
 /** The reply's JSON body, or undefined when it is not JSON. */

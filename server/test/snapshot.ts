@@ -16,9 +16,12 @@ const tableCache = new WeakMap<Db, Promise<string[]>>();
 export function tableNames(db: Db): Promise<string[]> {
   let names = tableCache.get(db);
   if (!names) {
-    names = db.introspection
-      .getTables()
-      .then((tables) => tables.map((t) => t.name).filter((name) => !OWN_TABLES.test(name)).sort());
+    names = db.introspection.getTables().then((tables) =>
+      tables
+        .map((t) => t.name)
+        .filter((name) => !OWN_TABLES.test(name))
+        .sort(),
+    );
     tableCache.set(db, names);
   }
   return names;
@@ -43,10 +46,23 @@ export async function snapshot(db: Db, except: readonly string[] = []): Promise<
     return result;
   }
   for (const name of names) {
-    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db);
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(
+      db,
+    );
     result.set(name, sortRows(rows));
   }
   return result;
+}
+
+/**
+ * A number that moves whenever a row is written (SQLite's `total_changes()`, its one connection
+ * being the app's), so that a request that wrote nothing needs no new snapshot; undefined on
+ * PostgreSQL, where every request is followed by a snapshot.
+ */
+export async function writeCounter(db: Db): Promise<number | undefined> {
+  if (dialectOf(db) === 'postgres') return undefined;
+  const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db);
+  return Number(rows[0].n);
 }
 
 /** What differs between two snapshots, table by table (a few rows each), or [] when nothing. */
@@ -60,7 +76,11 @@ export function snapshotDiff(before: Snapshot, after: Snapshot): string[] {
     const has = new Set(now);
     const gone = was.filter((row) => !has.has(row));
     const added = now.filter((row) => !had.has(row));
-    const show = (rows: string[]): string => rows.slice(0, 3).map((row) => row.slice(0, 300)).join(' | ');
+    const show = (rows: string[]): string =>
+      rows
+        .slice(0, 3)
+        .map((row) => row.slice(0, 300))
+        .join(' | ');
     lines.push(
       `${name}: ${gone.length} row(s) gone${gone.length ? ` [${show(gone)}]` : ''}, ` +
         `${added.length} row(s) new or changed${added.length ? ` [${show(added)}]` : ''}`,

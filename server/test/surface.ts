@@ -39,7 +39,8 @@ export function collectRoutes(app: VantioServer): Route[] {
     const marker = line.search(/[├└]── /);
     if (marker < 0) continue;
     const depth = marker / 4;
-    if (!Number.isInteger(depth)) throw new Error(`route tree line not understood: ${JSON.stringify(line)}`);
+    if (!Number.isInteger(depth))
+      throw new Error(`route tree line not understood: ${JSON.stringify(line)}`);
     const rest = line.slice(marker + 4);
     const match = /^(.*?)(?: \(([A-Z, ]+)\))?$/.exec(rest);
     if (!match) throw new Error(`route tree line not understood: ${JSON.stringify(line)}`);
@@ -76,7 +77,14 @@ export async function makeSpiedApp(settings: Partial<ServerSettings> = {}): Prom
   const sms = new MemorySmsProvider();
   const clock = new TestClock();
   const database = await testDatabase();
-  const app = await buildApp({ ...database, seedDemo: true, sms, clock: clock.now, rateLimit: false, ...settings });
+  const app = await buildApp({
+    ...database,
+    seedDemo: true,
+    sms,
+    clock: clock.now,
+    rateLimit: false,
+    ...settings,
+  });
   const reads: FieldReads = new Map();
   app.addHook('preHandler', async (request) => {
     const body = request.body;

@@ -13,6 +13,12 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+/**
+ * The largest id the tables hold (an INTEGER column on PostgreSQL): a larger one names nothing,
+ * and a query comparing an id column with it fails there, so parsers of ids refuse it.
+ */
+export const MAX_ID = 2_147_483_647;
+
 /** Epoch milliseconds. */
 export type EpochMs = number;
 /** An amount in centimes of FCFA (100 = 1 FCFA). */

@@ -6,6 +6,7 @@ import type { NotificationType } from './notifications.js';
 import { insertNotification } from './notifications.js';
 import { STATE_LABELS, findOffer, state_offre } from './offers.js';
 import { MAX_AMOUNT, MAX_MESSAGE_LENGTH, MIN_AMOUNT } from './proposal.js';
+import { MAX_ID } from '../db/schema.js';
 
 /**
  * Answering an offer before payment: accepting, refusing or counter-proposing it, and the
@@ -50,7 +51,7 @@ function otherParty(offer: OfferRow, userId: number): number {
 /** Absent or empty: no notification named (a step opened from the offer detail). */
 function notificationIdOf(text: string | undefined): { ok: true; id?: number } | { ok: false } {
   if (text === undefined || text.trim() === '') return { ok: true };
-  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 ? { ok: true, id: Number(text) } : { ok: false };
+  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? { ok: true, id: Number(text) } : { ok: false };
 }
 
 /** An amount sent by the app ("10000", "10000.5", a JSON number), or undefined. */
@@ -186,7 +187,7 @@ export async function answerOffer(
   form: AnswerForm,
   now: number,
 ): Promise<AnswerOutcome> {
-  const offerId = /^\s*\d{1,15}\s*$/.test(form.idOffre ?? '') ? Number(form.idOffre) : undefined;
+  const offerId = /^\s*\d{1,15}\s*$/.test(form.idOffre ?? '') && Number(form.idOffre) <= MAX_ID ? Number(form.idOffre) : undefined;
   const offer = offerId === undefined ? undefined : await findOffer(db, offerId);
   if (!offer || roleIn(offer, actor.id) === undefined) return { success: false, message: REFUSED.offer };
   const step = STEPS[offer.etat];

@@ -1,6 +1,7 @@
 import type { Db, Trx } from '../db/database.js';
 import { changedRows, dialectOf, isUniqueViolation } from '../db/database.js';
 import type { Centimes, OfferRow, UserRow } from '../db/schema.js';
+import { MAX_ID } from '../db/schema.js';
 import { checkSecretCode } from '../lockout.js';
 import type { MobileMoneyOutcome, MobileMoneyProvider } from '../providers/mobileMoney.js';
 import type { FeeSettings } from '../settings.js';
@@ -84,11 +85,11 @@ const REFUSED = {
 
 function notificationIdOf(text: string | undefined): number | undefined | 'invalid' {
   if (text === undefined || text.trim() === '') return undefined;
-  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 ? Number(text) : 'invalid';
+  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : 'invalid';
 }
 
 const idOf = (text: string | undefined): number | undefined =>
-  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 ? Number(text) : undefined;
+  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : undefined;
 
 /** Whether the sent amounts are the server's own figures (within half a centime each). */
 function figuresMatch(form: PaymentForm, own: PaymentFigures): boolean {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { ModeRemise, OfferAction } from './offers.js';
 import { findUserById } from './users.js';
+import { MAX_ID } from '../db/schema.js';
 
 export const MIN_AMOUNT = 1500;
 export const MAX_AMOUNT = 1_500_000;
@@ -31,7 +32,7 @@ export type Proposal = {
 };
 
 const positiveInt = (text: string | undefined): number | undefined =>
-  text !== undefined && /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+  text !== undefined && /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : undefined;
 
 /**
  * Checks a proposal made by `proposerId` on side `action` ("vente": the proposer sells).

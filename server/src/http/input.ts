@@ -1,3 +1,4 @@
+import { MAX_ID } from '../db/schema.js';
 import { BadRequestError } from './errors.js';
 
 export type Fields = Record<string, unknown>;
@@ -28,9 +29,6 @@ export function textField(fields: Fields, name: string): string | undefined {
 export function idField(fields: Fields, name: string): number | undefined {
   return parseId(textField(fields, name));
 }
-
-/** Ids are INTEGER columns: PostgreSQL refuses (with an error) a larger value in a comparison. */
-const MAX_ID = 2_147_483_647;
 
 export function parseId(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
