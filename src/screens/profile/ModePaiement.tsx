@@ -13,7 +13,7 @@ import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { getStars, type Star } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
-import { StarRow } from './StarRow';
+import { Stars } from '../tracking/Stars';
 import { Touchable } from '../../ui/widgets';
 
 type ProfilReply = { profil: UserProfile; numeros: PaymentNumber[] };
@@ -82,7 +82,7 @@ export function ModePaiement({ route }: ScreenProps<'Profil'>) {
           style={[common.photo_profil, local.photo]}
         />
         <Text style={[common.text, local.pseudo]}>{shown(named.pseudo)}</Text>
-        <StarRow stars={stars} />
+        <Stars stars={stars} size={20} />
         <Text style={common.text}>
           {shown(profil.nbre_vente)} ventes / {shown(profil.nbre_achat)} achat
         </Text>
