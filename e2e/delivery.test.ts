@@ -4,8 +4,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import type { VantioServer } from '../server/src/app.js';
-import { notificationRecord } from '../server/src/domain/notifications.js';
 import { STATE_LABELS } from '../server/src/domain/offers.js';
 import { paidOffer } from '../server/test/fixtures.js';
 import { signedIn, type Client } from '../server/test/helpers.js';
@@ -45,30 +43,7 @@ async function phoneOf(name: string, user: (typeof DEMO)['awa' | 'yao']): Promis
   const phone = await harness.newPhone(name);
   await phone.page.setViewportSize(SMALL);
   await phone.signIn(user);
-  await hasNotificationList(phone, harness.server);
   return phone;
-}
-
-/**
- * "notification/lists" comes with the notification work, built beside this one. Until the
- * server answers it, the phone's list is served here from the server's own notification
- * records (the records the lifecycle steps wrote), so the buyer can open the "livraison" step
- * and the seller the "preparation" step as a user would.
- */
-async function hasNotificationList(phone: Phone, server: VantioServer): Promise<void> {
-  if ((await awaApi.get(`/notification/lists/${DEMO.awa.id}/all`)).statusCode !== 404) return;
-  await phone.page.route(/\/notification\/lists\/(\d+)\/all$/, async (route) => {
-    const userId = Number(/\/notification\/lists\/(\d+)\/all$/.exec(route.request().url())?.[1]);
-    const rows = await server.db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('id_user', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    const notifications = await Promise.all(rows.map((row) => notificationRecord(server.db, row)));
-    await route.fulfill({ json: { notifications } });
-  });
 }
 
 /** Taps a button of the open confirmation box (the screen under it has buttons of the same name). */

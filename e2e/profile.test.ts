@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { paymentNumberRecords } from '../server/src/domain/wallet.js';
 import { solidPng } from '../server/test/imageFixtures.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from '../server/test/walletSeeds.js';
 import { DEMO, startHarness } from './harness.js';
@@ -40,18 +39,6 @@ async function serverGet<T>(phone: Phone, url: string): Promise<T> {
   const response = await harness.server.inject({ method: 'GET', url, headers: { cookie: await cookieOf(phone) } });
   assert.equal(response.statusCode, 200, `${url}: ${response.body}`);
   return response.json<T>();
-}
-
-/**
- * The number list of the withdrawal screen comes from "user/getNumeroPaiement", served by the
- * payment-number routes; until they are in this server, the phone reads the same list from the
- * database here.
- */
-async function numbersFromDatabaseWhenUnserved(phone: Phone, userId: number): Promise<void> {
-  if (harness.server.hasRoute({ method: 'GET', url: '/user/getNumeroPaiement' })) return;
-  await phone.page.route('**/user/getNumeroPaiement', async (route) => {
-    await route.fulfill({ json: await paymentNumberRecords(harness.server.db, userId) });
-  });
 }
 
 /**
@@ -154,7 +141,6 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
 
   // A withdrawal to a number she has just registered.
   await seedPaymentNumber(app, awa.id, '0707123456');
-  await numbersFromDatabaseWhenUnserved(seller, awa.id);
   await seller.tap('Retrait');
   await seller.see('Montant à retirer');
   await seller.tap('Choisir le numéro 0707123456', 'radio');
