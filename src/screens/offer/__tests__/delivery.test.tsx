@@ -4,7 +4,7 @@ import { makeStore, setId } from '../../../app/store';
 import type { StepData } from '../../../domain/delivery';
 import type { Offre } from '../../../domain/offer';
 import { setSocketFactory } from '../../../net/socket';
-import { recordFrames } from '../../../testing/frames';
+import { recordFrames } from '../../../testing/lifecycle';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 import { colors } from '../../../ui/theme';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { makeStore, setId } from '../../../app/store';
 import type { StepData } from '../../../domain/delivery';
 import { setSocketFactory } from '../../../net/socket';
-import { recordFrames } from '../../../testing/frames';
+import { recordFrames } from '../../../testing/lifecycle';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
