@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Db } from './db/database.js';
 import { preparedQuery } from './db/database.js';
 import { readCacheOf } from './db/readCache.js';
@@ -115,16 +115,27 @@ export async function signOut(app: FastifyInstance, request: FastifyRequest, rep
 /** Reads the session cookie of every request into `request.auth`. */
 export function registerSessions(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (request) => {
-    request.auth = await findSession(app.db, request.cookies[SESSION_COOKIE], app.settings.clock().getTime());
+  app.addHook('onRequest', (request, _reply, done) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token) {
+      done();
+      return;
+    }
+    findSession(app.db, token, app.settings.clock().getTime()).then((auth) => {
+      request.auth = auth;
+      done();
+    }, done);
   });
 }
 
 /** Route guard: 403 with a JSON body when nobody is signed in. */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  // A callback hook (no promise per request): on refusal the reply is sent and `done` not called.
   if (!request.auth) {
-    await reply.code(403).send({ success: false, error: 'Vous devez vous connecter' });
+    reply.code(403).send({ success: false, error: 'Vous devez vous connecter' });
+    return;
   }
+  done();
 }
 
 export function currentUser(request: FastifyRequest): Readonly<UserRow> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { parseId } from '../http/input.js';
 import type { ExpressionBuilder } from 'kysely';
 import { preparedQuery } from '../db/database.js';
@@ -12,10 +12,12 @@ export const REDUCTION_PER_REFERRAL = 500;
 type IdParams = { Params: { id: string } };
 
 /** A path id must be the signed-in user's own: anything else answers 403. */
-export async function requireOwnId(request: FastifyRequest<IdParams>, reply: FastifyReply): Promise<void> {
+export function requireOwnId(request: FastifyRequest<IdParams>, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (!request.auth || parseId(request.params.id) !== request.auth.user.id) {
-    await reply.code(403).send({ success: false, error: 'Accès refusé' });
+    reply.code(403).send({ success: false, error: 'Accès refusé' });
+    return;
   }
+  done();
 }
 
 const sumOf = (eb: ExpressionBuilder<Database, 'movements'>, type: MovementType) =>
