@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { DEMO, startHarness } from './harness.js';
+import { paidOffer } from '../server/test/fixtures.js';
+import { signedIn } from '../server/test/helpers.js';
+import { DEMO, exactly, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';
 
 let harness: Harness;
@@ -18,6 +20,25 @@ afterEach(async () => {
 
 async function pageLanguage(phone: Phone): Promise<string> {
   return phone.page.evaluate(() => document.documentElement.lang);
+}
+
+/** Taps a button of the open confirmation box (the screen under it has buttons of the same name). */
+async function inDialog(phone: Phone, name: string): Promise<void> {
+  await phone.page.getByRole('dialog').getByRole('button', { name: exactly(name) }).click();
+}
+
+/** Waits for the open confirmation box to finish fading in, so that it is measured as shown. */
+async function dialogShown(phone: Phone, question: string): Promise<void> {
+  await phone.page.getByRole('dialog').getByText(question).waitFor({ state: 'visible' });
+  await phone.page.waitForTimeout(600);
+}
+
+/** The notification list from `Home`, then the step of its one unread notification. */
+async function answerNotification(phone: Phone, screen: string): Promise<void> {
+  await phone.tap('Notifications');
+  await phone.see('REPONDRE');
+  await phone.expectAccessible(`NotificationList (${screen})`);
+  await phone.tapText('REPONDRE');
 }
 
 test('the account screens: registration with its errors and code steps, sign-in', async () => {
@@ -213,4 +234,160 @@ test('the side screens: referral, promotions, couriers, codes, customer service,
   await phone.see('Montant à retirer');
   await phone.expectAccessible('Retrait');
   assert.deepEqual(phone.errors, []);
+});
+
+test('the trade lifecycle screens: notifications, the answer and counter-proposal, activation, payment steps', { timeout: 180_000 }, async () => {
+  const { awa, yao } = DEMO;
+  const category = await harness.server.db
+    .selectFrom('categories')
+    .select('id')
+    .where('type', '=', 'objet')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const created = await (await signedIn(harness.server, awa)).post('/offre/create/vente', {
+    id_acheteur: yao.id,
+    montant: '10000',
+    id_categorie: category.id,
+    nom_objet: 'Montre connectée',
+    mode_remise: 'livraison',
+    message: '',
+  });
+  assert.equal(created.json<{ success: boolean }>().success, true);
+
+  const buyer = await harness.newPhone('buyer', 'small');
+  await buyer.signIn(yao);
+  await answerNotification(buyer, 'validation');
+  await buyer.see("Validation d'une offre");
+  await buyer.seeRow('Vous payerez :', '10 200 FCFA');
+  await buyer.expectAccessible('WaitValidation');
+  await buyer.tap('Modifier');
+  await buyer.see('Vous pouvez apporter des modifications');
+  await buyer.expectAccessible('ModificationOffre');
+  await buyer.tap(/^Montant( \d+)? FCFA$/);
+  await buyer.seeControl('Masquer le clavier');
+  await buyer.expectAccessible('ModificationOffre amount pad');
+  await buyer.tap('Masquer le clavier');
+  await buyer.tap('Retour');
+  await buyer.tap('Accepter');
+  await buyer.see('Offre accepté');
+  await buyer.see('Quoi de neuf ?');
+
+  const seller = await harness.newPhone('seller', 'small');
+  await seller.signIn(awa);
+  await answerNotification(seller, 'active_paiement');
+  await seller.seeRow('Vous recevrez :', '9 700 FCFA');
+  await seller.expectAccessible('ActivePaiement');
+  await seller.tap('Annuler');
+  await dialogShown(seller, 'Voulez-vous vraiment poursuivre ?');
+  await seller.expectAccessible('ActivePaiement cancel dialog');
+  await inDialog(seller, 'NON');
+  await seller.gone('Voulez-vous vraiment poursuivre ?');
+  await seller.tap('Activer le paiement');
+  await seller.see('Paiement activé');
+  await seller.see('Quoi de neuf ?');
+
+  await answerNotification(buyer, 'paiement');
+  await buyer.see('Aucune numéro enregistré');
+  await buyer.expectAccessible('Choix without a number');
+  await buyer.tap('Ajouter numéro');
+  await buyer.see('Ajouter un moyen de paiement et de retrait');
+  await buyer.expectAccessible('Add');
+  await buyer.type('Nom du proprietaire de la carte SIM', 'Kouassi');
+  await buyer.type('Prénoms du proprietaire de la carte SIM', 'Yao');
+  await buyer.type('Numéro de téléphone', '0500000123');
+  await buyer.tap('Ajouter');
+  await buyer.see('Votre moyen de paiement');
+  await buyer.tap('Choisir le numéro 0500000123', 'radio');
+  await buyer.expectAccessible('Choix');
+  await buyer.tap('Suivant');
+  await buyer.see('Total à payer');
+  await buyer.expectAccessible('Confirmation');
+  await buyer.tap('Valider');
+  await buyer.see('Saisissez votre code secret');
+  await buyer.expectAccessible('Code');
+  await buyer.keypad(yao.code);
+  await buyer.see('Paiement effectué avec succès');
+  assert.deepEqual([...buyer.errors, ...seller.errors], []);
+});
+
+test('the delivery, receipt and support screens: offer detail, preparation, shipment, receipt, dispute, conversation, a promotion page', { timeout: 180_000 }, async () => {
+  const { awa, yao } = DEMO;
+  const offer = await paidOffer(harness.server, {
+    creator: await signedIn(harness.server, awa),
+    creatorId: awa.id,
+    counterpartyId: yao.id,
+    nomObjet: 'Montre connectée',
+  });
+
+  const seller = await harness.newPhone('seller', 'small');
+  await seller.signIn(awa);
+  await seller.tapText('Montre connectée');
+  await seller.see('En Attente');
+  await seller.expectAccessible('EncoursDetail');
+  await seller.tap('Preparer la commande');
+  await seller.see('A effectué le paiement');
+  await seller.expectAccessible('Validation');
+  await seller.tap('Valider');
+  await seller.see('Mise en livraison');
+  await seller.expectAccessible('Livraison');
+  await seller.page.getByRole('textbox', { name: 'Justification' }).click();
+  await seller.page.keyboard.type('Remis au livreur à 10h');
+  await seller.tap('Envoyer');
+  await seller.see('Preparation de la livraison enregistré');
+
+  const buyer = await harness.newPhone('buyer', 'small');
+  await buyer.signIn(yao);
+  await buyer.tap('Notifications');
+  await buyer.tapText(/en livraison : vous recevrez le colis d'ici \d+ h$/);
+  await buyer.see(`Ref transaction: ${offer.ref}`);
+  await buyer.expectAccessible('AttenteLivraison');
+  await buyer.tap('OK');
+  await buyer.see(/est ce que vous l'avez reçu \?$/);
+  await buyer.expectAccessible('ConfirmColisRecu');
+  await buyer.tap('OUI');
+  await dialogShown(buyer, 'Le colis est-il conforme ?');
+  await buyer.expectAccessible('ConfirmColisRecu conformity dialog');
+  await inDialog(buyer, 'NON');
+
+  await buyer.see('Annoncer un litige');
+  await buyer.expectAccessible('NewLitige');
+  // Sent empty: every field framed as missing.
+  await buyer.tap('Envoyer');
+  await buyer.expectAccessible('NewLitige with errors');
+  await buyer.tap('Ajouter une pièce jointe');
+  await dialogShown(buyer, 'Gallerie');
+  await buyer.expectAccessible('photo chooser');
+  await inDialog(buyer, 'Annuler');
+  await buyer.gone('Gallerie');
+  await buyer.tap(/^Ref transaction /);
+  await buyer.see('Selectionnez une offre');
+  await buyer.see(offer.ref);
+  await buyer.expectAccessible('SelectOffre');
+  await buyer.tapText(offer.ref);
+  await buyer.see('Annoncer un litige');
+  await buyer.page.getByRole('textbox', { name: 'Objet', exact: true }).fill('Colis non conforme');
+  await buyer.page
+    .getByRole('textbox', { name: 'Votre message', exact: true })
+    .fill("L'écran de la montre est fissuré.");
+  await buyer.tap('Envoyer');
+  await buyer.see('Information');
+  await buyer.tap('OK');
+  await buyer.gone('Information');
+  await buyer.tapText(/^Ticket N° SC\d+$/);
+  await buyer.see("L'écran de la montre est fissuré.");
+  await buyer.expectAccessible('Messenger');
+
+
+  // A promotion's page inside the app, from the seller's menu.
+  await seller.see('Quoi de neuf ?');
+  await seller.tap('Menu');
+  await seller.tapText(/Promotions et infos/);
+  await seller.tapText('Nouveau : trouvez un livreur agréé Vantio près de chez vous');
+  await seller.page
+    .frameLocator('iframe')
+    .getByRole('heading', { name: 'Des livreurs agréés Vantio près de chez vous' })
+    .waitFor();
+  await seller.page.getByTestId('promotion-loading').waitFor({ state: 'detached' });
+  await seller.expectAccessible('PromotionExterne');
+  assert.deepEqual([...seller.errors, ...buyer.errors], []);
 });

@@ -57,7 +57,7 @@ test(
       .last()
       .click();
     await phone.see('Annoncer un litige');
-    await phone.tap('Ref transaction');
+    await phone.tap(/^Ref transaction /);
     await phone.see('Selectionnez une offre');
     const badge = phone.page.getByTestId('menu-badge');
 

@@ -105,7 +105,7 @@ test('a dispute with a photo, a live counter, an answer from the console and a r
   const seller = await harness.newPhone('awa');
   await seller.signIn(awa);
   await parcelNotConforming(seller, headset.ref);
-  await seller.tap('Ref transaction');
+  await seller.tap(/^Ref transaction /);
   await seller.see('Selectionnez une offre');
   await seller.see(headset.ref);
   const badge = seller.page.getByTestId('menu-badge');
@@ -117,7 +117,7 @@ test('a dispute with a photo, a live counter, an answer from the console and a r
   await parcelNotConforming(buyer, watch.ref);
 
   await fill(buyer, 'Objet', 'Colis non conforme');
-  await buyer.tap('Ref transaction');
+  await buyer.tap(/^Ref transaction /);
   await buyer.see('Selectionnez une offre');
   await buyer.tapText(watch.ref);
   await buyer.see('Annoncer un litige');

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Runs node's test runner (through tsx) on every *.test.ts file under a folder.
+// Runs node's test runner (through tsx) on every *.test.ts file under a folder, or on one file.
 // Node 20's `--test` takes no glob, so the files are listed here.
 //
-//   node scripts/node-test.mjs <folder> [options passed to `tsx --test`...]
+//   node scripts/node-test.mjs <folder | file.test.ts> [options passed to `tsx --test`...]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const [folder, ...options] = process.argv.slice(2);
 if (!folder) {
-  console.error('usage: node scripts/node-test.mjs <folder> [tsx --test options...]');
+  console.error('usage: node scripts/node-test.mjs <folder | file.test.ts> [tsx --test options...]');
   process.exit(2);
 }
 
@@ -26,7 +26,10 @@ function testFiles(dir) {
     .sort();
 }
 
-const files = testFiles(path.resolve(root, folder)).map((file) => path.relative(root, file));
+const target = path.resolve(root, folder);
+const files = (fs.statSync(target, { throwIfNoEntry: false })?.isFile() ? [target] : testFiles(target)).map(
+  (file) => path.relative(root, file),
+);
 if (files.length === 0) {
   console.error(`No *.test.ts file under ${folder}.`);
   process.exit(1);

@@ -89,7 +89,9 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
           <Text style={[common.text, local.label]}>Prix</Text>
           <Touchable
             role="button"
-            accessibilityLabel="Montant"
+            accessibilityLabel={
+              montant === null || montant === '' ? 'Montant FCFA' : `Montant ${montant} FCFA`
+            }
             onPress={() => setShowKP(true)}
             style={[common.input, local.amountBox]}
           >

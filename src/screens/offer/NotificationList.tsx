@@ -107,8 +107,9 @@ export function NotificationList({ route }: ScreenProps<'NotificationList'>) {
   );
 }
 
+/** The line between two rows; a touch on it goes to the row it borders. */
 function Separator() {
-  return <View style={local.separator} />;
+  return <View style={local.separator} pointerEvents="none" />;
 }
 
 function Row({ record, onOpen }: { record: Notification; onOpen: () => void }) {

@@ -82,6 +82,9 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
     setSuccess(true);
   };
 
+  // The field's name is read with what it shows, the chosen reference or the invitation.
+  const pickShown = selected ? selected.reference : 'Cliquer ici pour selectionner';
+
   return (
     <View style={common.wrapper}>
       <TallHeader />
@@ -94,13 +97,11 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
           <BoxedField label="Ref transaction" isError={errors.ref}>
             <Touchable
               role="button"
-              accessibilityLabel="Ref transaction"
+              accessibilityLabel={`Ref transaction ${pickShown}`}
               onPress={() => goTo('SelectOffre', { idNotif })}
               style={local.pick}
             >
-              <Text style={selected ? local.value : local.placeholder}>
-                {selected ? selected.reference : 'Cliquer ici pour selectionner'}
-              </Text>
+              <Text style={selected ? local.value : local.placeholder}>{pickShown}</Text>
             </Touchable>
           </BoxedField>
           <BoxedField label="Pseudo du vendeur" isError={errors.pseudo}>

@@ -21,6 +21,8 @@ const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const posts = () => server.sent().filter((r) => r.method === 'POST');
 const rowOf = (label: string) => within(screen.getByText(label).parent!);
 const button = (name: string) => screen.getByRole('button', { name });
+/** The counter-proposal's amount box, read with the amount it shows. */
+const AMOUNT_BOX = /^Montant( \d+)? FCFA$/;
 
 function settings(commission_acheteur: number, commission_vendeur: number) {
   return { commission_acheteur, commission_vendeur, frais_operateur: 1, timbre: 100 };
@@ -285,10 +287,12 @@ describe('ModificationOffre', () => {
   test('the pad starts empty; the typed amount, the chosen mode and the message are sent', async () => {
     await modify();
     expect(screen.queryByRole('button', { name: 'Effacer' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Montant' }));
+    await fireEvent.press(screen.getByRole('button', { name: AMOUNT_BOX }));
     await pad('1', '5', '0', '0', '0', '0', 'Effacer', 'Masquer le clavier');
     expect(screen.queryByRole('button', { name: 'Effacer' })).toBeNull();
-    expect(within(screen.getByRole('button', { name: 'Montant' })).getByText('15000')).toBeTruthy();
+    expect(
+      within(screen.getByRole('button', { name: 'Montant 15000 FCFA' })).getByText('15000'),
+    ).toBeTruthy();
     await fireEvent(screen.getByTestId('mode-remise'), 'valueChange', 'livraison', 1);
     await fireEvent.changeText(screen.getByLabelText('Laissez un message'), 'À bientôt & merci');
     await send();
@@ -303,7 +307,7 @@ describe('ModificationOffre', () => {
     ['digits typed then erased', 'montant=20000', ['4', '2', 'Effacer', 'Effacer']],
   ])('%s sends %s', async (_case, montant, keys) => {
     await modify();
-    await fireEvent.press(screen.getByRole('button', { name: 'Montant' }));
+    await fireEvent.press(screen.getByRole('button', { name: AMOUNT_BOX }));
     await pad(...keys);
     await send();
     expect(sentBody()).toEqual([

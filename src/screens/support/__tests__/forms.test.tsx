@@ -124,7 +124,8 @@ describe('dispute form', () => {
 
     expect(screen.getByText('Annoncer un litige')).toBeTruthy();
     expect(screen.getByText('Cliquer ici pour selectionner')).toBeTruthy();
-    await press('Ref transaction');
+    // The field is read with what it shows.
+    await press('Ref transaction Cliquer ici pour selectionner');
     expect(currentRoute()).toMatchObject({ name: 'SelectOffre', params: { idNotif: 31 } });
     expect(screen.getByText('Selectionnez une offre')).toBeTruthy();
     expect(await screen.findByText('1 500 000 FCFA')).toBeTruthy();
@@ -134,6 +135,7 @@ describe('dispute form', () => {
 
     expect(stackNames()).toEqual(['Login1', 'NewLitige']);
     expect(screen.getByText('VT2026000124')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ref transaction VT2026000124' })).toBeTruthy();
     expect(screen.getByText('moussa')).toBeTruthy();
     expect(screen.getByLabelText('Objet').props.value).toBe('  Colis abîmé ');
     expect(screen.getByTestId('attachment-preview')).toBeTruthy();
@@ -195,7 +197,7 @@ describe('dispute form', () => {
     await waitFor(() => expect(screen.queryByTestId('offres-loading')).toBeNull());
     expect(screen.queryByText(/FCFA/)).toBeNull();
     await press('Retour');
-    await press('Ref transaction');
+    await press(/^Ref transaction /);
     await waitFor(() => expect(stackNames()).toEqual(['Login1']));
   });
 });
