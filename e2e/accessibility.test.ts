@@ -377,7 +377,6 @@ test('the delivery, receipt and support screens: offer detail, preparation, ship
   await buyer.see("L'écran de la montre est fissuré.");
   await buyer.expectAccessible('Messenger');
 
-
   // A promotion's page inside the app, from the seller's menu.
   await seller.see('Quoi de neuf ?');
   await seller.tap('Menu');
