@@ -5,7 +5,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import { paidOffer } from '../server/test/fixtures.js';
 import { signedIn } from '../server/test/helpers.js';
-import { DEMO, exactly, startHarness } from './harness.js';
+import { DEMO, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';
 
 let harness: Harness;
@@ -20,11 +20,6 @@ afterEach(async () => {
 
 async function pageLanguage(phone: Phone): Promise<string> {
   return phone.page.evaluate(() => document.documentElement.lang);
-}
-
-/** Taps a button of the open confirmation box (the screen under it has buttons of the same name). */
-async function inDialog(phone: Phone, name: string): Promise<void> {
-  await phone.page.getByRole('dialog').getByRole('button', { name: exactly(name) }).click();
 }
 
 /** Waits for the open confirmation box to finish fading in, so that it is measured as shown. */
@@ -280,7 +275,7 @@ test('the trade lifecycle screens: notifications, the answer and counter-proposa
   await seller.tap('Annuler');
   await dialogShown(seller, 'Voulez-vous vraiment poursuivre ?');
   await seller.expectAccessible('ActivePaiement cancel dialog');
-  await inDialog(seller, 'NON');
+  await seller.tapInDialog('NON');
   await seller.gone('Voulez-vous vraiment poursuivre ?');
   await seller.tap('Activer le paiement');
   await seller.see('Paiement activé');
@@ -347,7 +342,7 @@ test('the delivery, receipt and support screens: offer detail, preparation, ship
   await buyer.tap('OUI');
   await dialogShown(buyer, 'Le colis est-il conforme ?');
   await buyer.expectAccessible('ConfirmColisRecu conformity dialog');
-  await inDialog(buyer, 'NON');
+  await buyer.tapInDialog('NON');
 
   await buyer.see('Annoncer un litige');
   await buyer.expectAccessible('NewLitige');
@@ -357,7 +352,7 @@ test('the delivery, receipt and support screens: offer detail, preparation, ship
   await buyer.tap('Ajouter une pièce jointe');
   await dialogShown(buyer, 'Gallerie');
   await buyer.expectAccessible('photo chooser');
-  await inDialog(buyer, 'Annuler');
+  await buyer.tapInDialog('Annuler');
   await buyer.gone('Gallerie');
   await buyer.tap(/^Ref transaction /);
   await buyer.see('Selectionnez une offre');

@@ -8,7 +8,7 @@ import { STATE_LABELS } from '../server/src/domain/offers.js';
 import { paidOffer } from '../server/test/fixtures.js';
 import { signedIn, type Client } from '../server/test/helpers.js';
 import { assertMoneyConsistent } from '../server/test/money.js';
-import { DEMO, exactly, startHarness } from './harness.js';
+import { DEMO, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';
 
 /** The server's clock: real time plus a shift the test moves forward. */
@@ -44,14 +44,6 @@ async function phoneOf(name: string, user: (typeof DEMO)['awa' | 'yao']): Promis
   await phone.page.setViewportSize(SMALL);
   await phone.signIn(user);
   return phone;
-}
-
-/** Taps a button of the open confirmation box (the screen under it has buttons of the same name). */
-async function inDialog(phone: Phone, name: string): Promise<void> {
-  await phone.page
-    .getByRole('dialog')
-    .getByRole('button', { name: exactly(name) })
-    .click();
 }
 
 /** Lets a fading box or a sliding notice finish its animation before a screenshot. */
@@ -123,7 +115,7 @@ test('awa ships within 48 h, yao confirms a conforming parcel, and the payout re
   await buyer.see('Le colis est-il conforme ?');
   await settled(buyer);
   await buyer.screenshot('delivery-conforme');
-  await inDialog(buyer, 'OUI');
+  await buyer.tapInDialog('OUI');
   await buyer.see('Offre fermé');
 
   // The payout: 10 001 less 3 %, polled by the home figures.

@@ -178,6 +178,13 @@ export class Phone {
     });
   }
 
+  /** Taps a button of the open confirmation box (the screen under it has buttons of the same name). */
+  async tapInDialog(name: string): Promise<void> {
+    await this.act(`tapping "${name}" in the open box`, () =>
+      this.page.getByRole('dialog').getByRole('button', { name: exactly(name) }).click(),
+    );
+  }
+
   /** Taps a touchable found by its text rather than its role. */
   async tapText(text: string | RegExp): Promise<void> {
     await this.act(`tapping the text "${String(text)}"`, async () => {
