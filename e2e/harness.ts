@@ -154,11 +154,19 @@ export class Phone {
    * (a script could still scroll it into view, a person could not).
    */
   private async reach(target: Locator): Promise<void> {
-    await target.waitFor({ state: 'visible' });
     const { width, height } = this.page.viewportSize() ?? WINDOWS.phone;
-    for (let attempt = 0; attempt < 12; attempt++) {
+    let unboxed = 0;
+    for (let attempt = 0; attempt < 12; ) {
+      await target.waitFor({ state: 'visible' });
       const box = await target.boundingBox();
-      if (box === null) throw new Error('the element has no box');
+      if (box === null) {
+        // Found while the stack was still settling after a move (a card shown, hidden for a frame
+        // as the one above it leaves, then shown again): look for it again, for up to 2 s.
+        if (++unboxed > 40) throw new Error('the element has no box');
+        await this.page.waitForTimeout(50);
+        continue;
+      }
+      attempt++;
       if (box.y >= 0 && box.y + box.height <= height) return;
       await this.page.mouse.move(width / 2, height / 2);
       await this.page.mouse.wheel(0, box.y < 0 ? -height / 2 : height / 2);
