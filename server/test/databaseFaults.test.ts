@@ -9,7 +9,6 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -20,7 +19,7 @@ import { buildApp } from '../src/app.js';
 import { MemorySmsProvider } from '../src/providers/sms.js';
 import { DEMO, DIALECT } from './helpers.js';
 import type { Cluster } from './postgres.js';
-import { createDatabase, startCluster } from './postgres.js';
+import { createDatabase, freePort, startCluster } from './postgres.js';
 import { formText } from './requests.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -28,17 +27,6 @@ const onPostgres = DIALECT === 'postgres';
 /** Both processes answer again, and meet again on the real-time channel, within this of a fault. */
 const RECOVERY_MS = 10_000;
 const ERROR_SHAPE = { success: false, error: 'Service momentanément indisponible, réessayez dans un instant' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

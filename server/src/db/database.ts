@@ -156,7 +156,8 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   // listens to ends the process. The query in flight fails, and the pool drops the connection
   // when it is released (it is no longer queryable).
   pool.on('connect', (client) => client.on('error', report));
-  pool.on('error', report);
+  // The pool passes on the errors of its idle connections, already reported just above.
+  pool.on('error', () => undefined);
   return kysely({ dialect: new PostgresDialect({ pool }) }, options.beforeTransaction);
 }
 
