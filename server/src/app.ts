@@ -9,7 +9,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Db } from './db/database.js';
-import { dialectOf, openDatabase } from './db/database.js';
+import { dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { PostgresBus } from './db/notifyBus.js';
 import { BatchedLogStream } from './http/logStream.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
@@ -118,6 +118,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.dbPoolSize,
+    beforeTransaction: settings.beforeTransaction,
     onPoolError: (error) => app.log.error({ err: { message: error.message } }, 'database connection lost'),
   });
   let realtime: RealtimeHub;
@@ -148,6 +149,15 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // The database is restarting, failing over or busy: the request may be made again, and
+      // the next ones open new connections as soon as it is back.
+      request.log.error({ err: { message: error.message } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ success: false, error: 'Service momentanément indisponible, réessayez dans un instant' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

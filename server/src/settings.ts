@@ -46,6 +46,11 @@ export type ServerSettings = {
    * only); without it there is no admin API. Never logged.
    */
   adminToken?: string;
+  /**
+   * Awaited before every database transaction begins (tests hold parallel steps there so that
+   * their reads and writes interleave); unset in production: nothing waits.
+   */
+  beforeTransaction?: () => Promise<void>;
 };
 
 const serverRoot = path.resolve(import.meta.dirname, '..');

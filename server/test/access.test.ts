@@ -15,7 +15,7 @@ import type { Client } from './helpers.js';
 import { DIALECT, listenOnLoopback, openSocket, signedIn, DEMO } from './helpers.js';
 import type { Payload } from './requests.js';
 import { describeReply, fillPattern, isRefusal, jsonOf, paramCount, send } from './requests.js';
-import type { RouteSpec } from './routeTable.js';
+import type { RouteSpec, Step } from './routeTable.js';
 import { NOT_FIELDS, ROUTES } from './routeTable.js';
 import type { Snapshot } from './snapshot.js';
 import { snapshot, snapshotDiff } from './snapshot.js';
@@ -350,6 +350,35 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     assert.equal(Number(body.profil.id), world.foreign.yaoId);
     assert.equal(body.profil.email, '');
     assert.deepEqual(body.numeros, []);
+  });
+
+  it('refuses each step to the party of the offer it does not wait for, changing nothing', async () => {
+    const found: string[] = [];
+    const other: Record<Step['actor'], Step['actor']> = {
+      seller: 'buyer',
+      buyer: 'seller',
+      creator: 'counterparty',
+      counterparty: 'creator',
+    };
+    for (const r of described) {
+      const step = r.spec.step;
+      if (!step || r.spec.eitherParty !== undefined) continue;
+      // Awa is a party of the offer, at the step's state, with a pending notification of her
+      // own: only her role is wrong. From the notification, and from the offer's detail.
+      const own = await ownStep(ctx.app, world, step.state, other[step.actor]);
+      const fields = bodyFields(r.spec.body);
+      const body = ownBody(r, own);
+      const withoutNotif = Object.fromEntries(Object.entries(body).filter(([name]) => fields[name] !== 'notif'));
+      for (const variant of Object.keys(withoutNotif).length < Object.keys(body).length ? [body, withoutNotif] : [body]) {
+        found.push(
+          ...(await refusedUnchanged(
+            `${r.method} ${r.url} by the ${other[step.actor]} at ${step.state} ${JSON.stringify(variant)}`,
+            () => request(r, ownParams(r, own), payloadOf(r.spec.body, variant), awa.cookieHeader),
+          )),
+        );
+      }
+    }
+    report(found);
   });
 
   it("refuses every body id naming another user's offer, notification, number or ticket, changing nothing", async () => {

@@ -9,7 +9,7 @@ import { state_offre } from '../src/domain/offers.js';
 import type { OfferInDelivery, Part } from './fixtures-support.js';
 import { multipartBody, offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
-import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn } from './helpers.js';
+import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { SVG, png } from './pictures.js';
 
 const TOKEN = 'jeton-de-test-0123456789abcdef';
@@ -165,7 +165,9 @@ describe('the customer-service console', () => {
     it('moves the money exactly once when two settlements race', async () => {
       const other = await offerInDelivery(ctx.app, awa, DEMO.yao.id, { montant: 25_000, nomObjet: 'Tablette' });
       const second = await openDispute(other);
-      const replies = await Promise.all([settleAs('refund'), settleAs('release'), settleAs('refund', second.numero), settleAs('refund', second.numero)]);
+      const replies = await together(4, () =>
+        Promise.all([settleAs('refund'), settleAs('release'), settleAs('refund', second.numero), settleAs('refund', second.numero)]),
+      );
       const statuses = replies.map((r) => r.statusCode);
       assert.deepEqual([...statuses.slice(0, 2)].sort(), [200, 409]);
       assert.deepEqual([...statuses.slice(2)].sort(), [200, 409]);

@@ -5,7 +5,7 @@ import type { OfferRow } from '../src/db/schema.js';
 import type { PaidOffer } from './fixtures.js';
 import { paidOffer, setState } from './fixtures.js';
 import type { TestContext } from './helpers.js';
-import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
+import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn, together } from './helpers.js';
 import { assertMoneyConsistent, offerMoneyFaults } from './money.js';
 
 const HOUR = 60 * MINUTE;
@@ -555,10 +555,9 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         const offer = await paid(10_001);
         await race.prepare(offer);
         const [first, second] = await twoClients(race.who());
-        const replies: LightMyRequestResponse[] = await Promise.all([
-          first.post(race.url(offer), race.body(offer)),
-          second.post(race.url(offer), race.body(offer)),
-        ]);
+        const replies: LightMyRequestResponse[] = await together(2, () =>
+          Promise.all([first.post(race.url(offer), race.body(offer)), second.post(race.url(offer), race.body(offer))]),
+        );
         assert.deepEqual(replies.map((r) => r.json().success).sort(), [false, true]);
         assert.equal((await offerRow(offer.id)).etat, race.etat);
         const after = await snapshot(offer.id);

@@ -79,6 +79,56 @@ export type TestContext = {
   databaseUrl?: string;
 };
 
+/** Longest hold of a raced step whose rivals never reach a transaction (refused before it). */
+const RENDEZVOUS_HOLD_MS = 500;
+
+/**
+ * Makes raced steps really interleave, on SQLite too (one connection, where requests sent
+ * together would otherwise run one after the other): while armed for `count`, each transaction
+ * waits at its start until `count` of them wait, so every step has read the state it decides on
+ * before any of them writes; then they all go on. Only the compare-and-set inside each
+ * transaction can then tell the winner.
+ */
+class TransactionRendezvous {
+  private expected = 0;
+  private waiting: (() => void)[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  readonly wait = async (): Promise<void> => {
+    if (this.expected === 0) return;
+    await new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      if (this.waiting.length >= this.expected) this.release();
+    });
+  };
+
+  async together<T>(count: number, run: () => Promise<T>): Promise<T> {
+    this.expected = count;
+    this.timer = setTimeout(() => this.release(), RENDEZVOUS_HOLD_MS);
+    try {
+      return await run();
+    } finally {
+      this.release();
+    }
+  }
+
+  private release(): void {
+    this.expected = 0;
+    clearTimeout(this.timer);
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+const rendezvous = new TransactionRendezvous();
+
+/**
+ * Runs requests sent at once (`run`, a Promise.all of `count` steps) so that their reads all come
+ * before their writes, on every app of this test process.
+ */
+export function together<T>(count: number, run: () => Promise<T>): Promise<T> {
+  return rendezvous.together(count, run);
+}
+
 /**
  * A fresh app with the demo data on the dialect of this run (`settings` override anything; a
  * `databaseUrl` of another context makes a second app, a second "process", on the same database).
@@ -87,7 +137,14 @@ export async function makeApp(settings: Partial<ServerSettings> = {}): Promise<T
   const sms = new MemorySmsProvider();
   const clock = new TestClock();
   const database: Partial<ServerSettings> = settings.databaseUrl !== undefined ? {} : await testDatabase();
-  const app = await buildApp({ ...database, seedDemo: true, sms, clock: clock.now, ...settings });
+  const app = await buildApp({
+    ...database,
+    seedDemo: true,
+    sms,
+    clock: clock.now,
+    beforeTransaction: rendezvous.wait,
+    ...settings,
+  });
   await app.ready();
   return { app, sms, clock, databaseUrl: settings.databaseUrl ?? database.databaseUrl };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Client, TestContext } from './helpers.js';
-import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn } from './helpers.js';
+import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import type { Fields } from './trades.js';
 import { answerBody, held, offerRow, pending, propose, step } from './trades.js';
 
@@ -228,29 +228,42 @@ describe('answering an offer and activating its payment', () => {
     }
   });
 
-  it('changes nothing on a repeated step, and takes exactly one of two raced steps', async () => {
-    const id = await propose(ctx, clients.awa, 'vente');
-    const body = await answerBody(ctx, ids.yao, id);
-    const twice = await Promise.all([clients.yao.post('/offre/accept', body), clients.yao.post('/offre/accept', body)]);
-    assert.deepEqual(twice.map((r) => r.json().success).sort(), [false, true]);
-    assert.equal((await clients.yao.post('/offre/accept', body)).json().success, false);
-    assert.equal((await offerRow(ctx, id)).etat, 200);
-    assert.equal((await pending(ctx, ids.awa, id)).length, 1);
+  // From the notification, or from the offer's detail (no notification: only the offer's state
+  // tells who came first).
+  for (const from of ['the notification', 'the detail'] as const) {
+    const bodyFor = async (id: number): Promise<Awaited<ReturnType<typeof answerBody>>> => {
+      const { idNotif, ...detail } = await answerBody(ctx, ids.yao, id);
+      return from === 'the notification' ? { ...detail, idNotif } : detail;
+    };
 
-    // Accept and refuse at once: one wins, the other changes nothing.
-    const raced = await propose(ctx, clients.awa, 'vente');
-    const racedBody = await answerBody(ctx, ids.yao, raced);
-    const replies = await Promise.all([
-      clients.yao.post('/offre/accept', racedBody),
-      clients.yao.post('/offre/reject', racedBody),
-      clients.yao.post('/offre/contreProposition', { ...racedBody, montant: '9000', modeRemise: 'livraison' }),
-    ]);
-    assert.equal(replies.filter((r) => r.json().success === true).length, 1);
-    const state = (await offerRow(ctx, raced)).etat;
-    assert.ok([200, 610, 110].includes(state));
-    const fresh = await ctx.app.db.selectFrom('notifications').selectAll().where('id_offre', '=', raced).where('consumed', '=', 0).execute();
-    assert.equal(fresh.length, 1);
-  });
+    it(`changes nothing on a repeated step, and takes exactly one of two raced steps, from ${from}`, async () => {
+      const id = await propose(ctx, clients.awa, 'vente');
+      const body = await bodyFor(id);
+      const twice = await together(2, () =>
+        Promise.all([clients.yao.post('/offre/accept', body), clients.yao.post('/offre/accept', body)]),
+      );
+      assert.deepEqual(twice.map((r) => r.json().success).sort(), [false, true]);
+      assert.equal((await clients.yao.post('/offre/accept', body)).json().success, false);
+      assert.equal((await offerRow(ctx, id)).etat, 200);
+      assert.equal((await pending(ctx, ids.awa, id)).length, 1);
+
+      // Accept and refuse at once: one wins, the other changes nothing.
+      const raced = await propose(ctx, clients.awa, 'vente');
+      const racedBody = await bodyFor(raced);
+      const replies = await together(3, () =>
+        Promise.all([
+          clients.yao.post('/offre/accept', racedBody),
+          clients.yao.post('/offre/reject', racedBody),
+          clients.yao.post('/offre/contreProposition', { ...racedBody, montant: '9000', modeRemise: 'livraison' }),
+        ]),
+      );
+      assert.equal(replies.filter((r) => r.json().success === true).length, 1);
+      const state = (await offerRow(ctx, raced)).etat;
+      assert.ok([200, 610, 110].includes(state));
+      const fresh = await ctx.app.db.selectFrom('notifications').selectAll().where('id_offre', '=', raced).where('consumed', '=', 0).execute();
+      assert.equal(fresh.length, 1);
+    });
+  }
 
   it('tells the next party\'s open channels after the step', async () => {
     const host = await listenOnLoopback(ctx.app);

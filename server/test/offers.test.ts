@@ -209,11 +209,16 @@ describe('proposals and offer lists', () => {
     assert.deepEqual((await moussa.get(`/AllControllers/getEtatUserPaiement/${DEMO.moussa.id}`)).json(), [0, 0]);
     assert.equal((await moussa.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).statusCode, 403);
 
-    // Yao and moussa were referred by awa; only yao has closed a trade at 600.
+    // Yao and moussa were referred by awa; only yao has closed a trade at 600. Moussa's trades
+    // ended otherwise: cancelled (610), or in a dispute (700), whatever its outcome.
     await ctx.app.db
       .insertInto('referrals')
       .values([DEMO.yao.id, DEMO.moussa.id].map((referred_id) => ({ referrer_id: DEMO.awa.id, referred_id, created_at: 0 })))
       .execute();
+    for (const etat of [610, 700]) {
+      const ended = (await moussa.post('/offre/create/vente', sale({ id_acheteur: DEMO.awa.id }))).json().id as number;
+      await ctx.app.db.updateTable('offers').set({ etat }).where('id', '=', ended).execute();
+    }
     const done = (await yao.post('/offre/create/vente', sale({ id_acheteur: DEMO.awa.id }))).json().id as number;
     assert.deepEqual((await awa.get(`/AllControllers/getAllReducation/${DEMO.awa.id}`)).json(), [0]);
     await ctx.app.db.updateTable('offers').set({ etat: 600 }).where('id', '=', done).execute();

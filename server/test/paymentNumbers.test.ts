@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { TestContext } from './helpers.js';
-import { Client, DEMO, makeApp, signedIn } from './helpers.js';
+import { Client, DEMO, makeApp, signedIn, together } from './helpers.js';
 import type { Fields } from './trades.js';
 
 describe('operators and payment numbers', () => {
@@ -61,7 +61,9 @@ describe('operators and payment numbers', () => {
   });
 
   it('takes a number once per user, also when two requests race', async () => {
-    const raced = await Promise.all([yao.post('/numeroPaiement/add', number()), yao.post('/numeroPaiement/add', number())]);
+    const raced = await together(2, () =>
+      Promise.all([yao.post('/numeroPaiement/add', number()), yao.post('/numeroPaiement/add', number())]),
+    );
     assert.deepEqual(raced.map((r) => r.json().success).sort(), [false, true]);
     assert.deepEqual((await yao.post('/numeroPaiement/add', number({ operateur: 2 }))).json(), {
       success: false,

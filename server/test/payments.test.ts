@@ -7,7 +7,7 @@ import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from
 import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
 import type { FeeSettings, ServerSettings } from '../src/settings.js';
 import type { Client, TestContext } from './helpers.js';
-import { DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
+import { DEMO, DIALECT, MINUTE, makeApp, signedIn, together } from './helpers.js';
 import type { Fields } from './trades.js';
 import { addNumber, held, offerRow, pending, propose, saleAwaitingPayment, step } from './trades.js';
 
@@ -252,7 +252,7 @@ describe('paying an offer', () => {
     s.provider.gate = undefined;
     const other = await saleAwaitingPayment(s.ctx, s.awa, s.yao);
     const otherBody = await payBody(s, other, numero);
-    const raced = await Promise.all([pay(s, otherBody), pay(s, otherBody), pay(s, otherBody)]);
+    const raced = await together(3, () => Promise.all([pay(s, otherBody), pay(s, otherBody), pay(s, otherBody)]));
     assert.equal(raced.filter((r) => r.success === true).length, 1);
     assert.equal(s.provider.calls.length, 2);
     assert.equal((await movements(s, other)).length, 1);

@@ -21,6 +21,8 @@ export type Cluster = {
   /** A URL of this cluster for another database name. */
   urlFor(database: string): string;
   stop(): Promise<void>;
+  /** `pg_ctl -m fast restart`: every connection is closed (57P01), and the server starts again. */
+  restart(): Promise<void>;
   /** The same, synchronously: for `process.on('exit')`. */
   stopSync(): void;
 };
@@ -43,7 +45,8 @@ export function findPostgresBin(): string | undefined {
   return undefined;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port free at the time of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -119,6 +122,9 @@ export async function startCluster(): Promise<Cluster> {
         adminUrl: urlFor('postgres'),
         port,
         urlFor,
+        async restart() {
+          await exec('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '60', 'restart']);
+        },
         async stop() {
           if (stopped) return;
           stopped = true;

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { PHONE_CHANGED_SMS } from '../src/routes/profile.js';
 import type { TestContext } from './helpers.js';
-import { Client, DEMO, MINUTE, makeApp, signedIn } from './helpers.js';
+import { Client, DEMO, MINUTE, makeApp, signedIn, together } from './helpers.js';
 import type { UploadPart } from './imageFixtures.js';
 import { JPEG_START, WEBP_START, multipartBody, solidPng } from './imageFixtures.js';
-import { seedPaymentNumber, seedTrade } from './walletSeeds.js';
+import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
 type Fields = Record<string, string | number>;
 type Profil = Record<string, unknown>;
@@ -141,15 +141,16 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
 
     it('stores one of two reviews of one trade sent at once', async () => {
       await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000 });
-      const replies = await Promise.all([
-        yao.post('/avis/add', { note: 4, idUser: DEMO.awa.id }),
-        yao.post('/avis/add', { note: 2, idUser: DEMO.awa.id }),
-      ]);
+      const replies = await together(2, () =>
+        Promise.all([yao.post('/avis/add', { note: 4, idUser: DEMO.awa.id }), yao.post('/avis/add', { note: 2, idUser: DEMO.awa.id })]),
+      );
       assert.deepEqual(replies.map((r) => r.json().success).sort(), [false, true]);
       assert.equal((await reviews()).length, 1);
     });
 
-    const refused: [case_: string, fields: Fields, setUp?: 'no closed trade' | 'trade in delivery'][] = [
+    // The trade between the two, when it is not the one closed at 600; only a 600 closure counts.
+    type Trade = { etat: number; refunded?: true };
+    const refused: [case_: string, fields: Fields, trade?: Trade][] = [
       ['no star chosen', { note: 0 }],
       ['six stars', { note: 6 }],
       ['half a star', { note: '3.5' }],
@@ -159,14 +160,16 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       ['an unknown user', { idUser: 999 }],
       ['no user', { idUser: '' }],
       ['no trade between the two', { idUser: DEMO.moussa.id }],
-      ['a trade not yet closed', {}, 'trade in delivery'],
+      ['a trade not yet closed', {}, { etat: 500 }],
+      ['a trade cancelled', {}, { etat: 610 }],
+      ['a trade in dispute', {}, { etat: 700 }],
+      ['a dispute settled by refunding the buyer', {}, { etat: 610, refunded: true }],
     ];
-    for (const [name, change, setUp] of refused) {
+    for (const [name, change, trade] of refused) {
       it(`refuses a review with ${name}`, async () => {
-        if (setUp === 'trade in delivery') {
-          await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000, etat: 500 });
-        } else {
-          await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000 });
+        const seeded = await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000, etat: trade?.etat ?? 600 });
+        if (trade?.refunded) {
+          await seedMovement(ctx.app, { user: DEMO.yao.id, type: 'remboursement', montant: 10400, offer: seeded.id, reference: seeded.ref });
         }
         const response = await yao.post('/avis/add', { note: 4, comment: 'ok', idUser: DEMO.awa.id, ...change });
         assert.equal(response.statusCode, 200);

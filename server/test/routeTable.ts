@@ -104,6 +104,11 @@ export type Step = { state: number; actor: 'seller' | 'buyer' | 'creator' | 'cou
 export type RouteSpec = {
   access: Access;
   step?: Step;
+  /**
+   * Why the other party of the offer may take the step too (the reason); without it, the step
+   * is refused to the party it does not wait for.
+   */
+  eitherParty?: string;
   /** One role per path parameter, in order. */
   params?: readonly ParamRole[];
   body: Body;
@@ -241,6 +246,7 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     access: user,
     body: form({ idNotif: 'notif' }),
     step: { state: 100, actor: 'counterparty' },
+    eitherParty: 'any user marks their own notifications read',
   },
 
   // Lifecycle.
@@ -326,6 +332,7 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     params: ['offer', 'self'],
     body: form({ idOffre: 'offer', id: 'selfId' }),
     step: { state: 100, actor: 'creator' },
+    eitherParty: 'either party cancels an offer from its detail before delivery',
   },
 
   // Profile and wallet.
@@ -353,6 +360,7 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     access: user,
     body: form({ montant: 'withdrawal', idNumero: 'numero' }),
     step: { state: 600, actor: 'seller' },
+    eitherParty: 'a withdrawal draws on the balance, not on one offer',
   },
 
   // Service desk.

@@ -13,7 +13,7 @@ import {
   userCodesQuery,
 } from '../src/domain/services.js';
 import type { TestContext } from './helpers.js';
-import { Client, DEMO, DIALECT, makeApp, signedIn } from './helpers.js';
+import { Client, DEMO, DIALECT, makeApp, signedIn, together } from './helpers.js';
 
 const HOST = 'vantio.test:8080';
 
@@ -388,7 +388,7 @@ describe('delivery-agent applications', () => {
       { moyen_livraison: 'moto', zones: '["Abobo"]', phone: '0500000001', created_at: start, updated_at: start + 60_000 },
     );
     // Two sends at once still leave one row.
-    await Promise.all([apply(awa, valid), apply(awa, valid)]);
+    await together(2, () => Promise.all([apply(awa, valid), apply(awa, valid)]));
     assert.equal((await ctx.app.db.selectFrom('delivery_agents').select('id').where('user_id', '=', DEMO.awa.id).execute()).length, 1);
 
     // The demo agent (moussa) is approved: his form changes nothing.

@@ -10,7 +10,7 @@ import { MAX_UPLOAD_BYTES } from '../src/uploads.js';
 import type { Part, OfferInDelivery } from './fixtures-support.js';
 import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
-import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn } from './helpers.js';
+import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { HTML, SVG, jpeg, png, webp } from './pictures.js';
 
 type Refusal = { success: false; error: string };
@@ -169,7 +169,7 @@ describe('service desk, disputes and conversations', () => {
 
     it('answers a repeat, and the loser of a race, with the dispute already opened', async () => {
       const picture = photo(png(30, 20));
-      const raced = await Promise.all([dispute(yao, {}, picture), dispute(yao, {}, picture)]);
+      const raced = await together(2, () => Promise.all([dispute(yao, {}, picture), dispute(yao, {}, picture)]));
       const repeat = await dispute(yao, { message: 'Encore une fois' }, picture);
       const replies = [...raced, repeat].map((r) => ({ status: r.statusCode, body: r.json<Created>() }));
       const first = replies[0].body;

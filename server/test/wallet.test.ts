@@ -8,7 +8,7 @@ import { STALE_WITHDRAWAL_MS } from '../src/domain/wallet.js';
 import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from '../src/providers/mobileMoney.js';
 import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
 import type { TestContext } from './helpers.js';
-import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
+import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn, together } from './helpers.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
 type Compte = {
@@ -267,9 +267,11 @@ describe('account movements and withdrawals', () => {
     const other = DIALECT === 'postgres' ? await makeApp({ databaseUrl: ctx.databaseUrl }) : ctx;
     try {
       const phones = [awa, awa.via(other.app)];
-      const replies = await Promise.all(
-        Array.from({ length: 6 }, (_, i) =>
-          phones[i % 2].post('/paiement/retrait', { montant: '5000', idNumero: numero }).then((r) => r.json()),
+      const replies = await together(6, () =>
+        Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            phones[i % 2].post('/paiement/retrait', { montant: '5000', idNumero: numero }).then((r) => r.json()),
+          ),
         ),
       );
       assert.equal(replies.filter((r) => r.success === true).length, 3);

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
-import type { Compilable, CompiledQuery, Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, KyselyConfig, Transaction, TransactionBuilder } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
@@ -29,8 +29,16 @@ export type DatabaseOptions = {
   databaseUrl?: string;
   /** Most connections one process opens to PostgreSQL. */
   poolSize?: number;
-  /** Told about errors of idle PostgreSQL connections (the pool replaces them). */
+  /**
+   * Told about errors of PostgreSQL connections, idle or in use (a restart, a failover, a
+   * terminated backend): the pool drops the connection and opens another for the next query.
+   */
   onPoolError?: (error: Error) => void;
+  /**
+   * Awaited before every transaction begins. Tests hold parallel steps there, so that each has
+   * read before any writes; unset, transactions start at once.
+   */
+  beforeTransaction?: () => Promise<void>;
 };
 
 export function isPostgresUrl(url: string): boolean {
@@ -65,7 +73,34 @@ function explainBusy(dbPath: string, error: unknown): unknown {
   );
 }
 
-function openSqlite(dbPath: string): Db {
+/**
+ * Kysely with a wait before each transaction (see `beforeTransaction`): the builder's `execute`
+ * first awaits it, then runs the transaction as usual.
+ */
+class WaitingKysely extends Kysely<Database> {
+  constructor(
+    config: KyselyConfig,
+    private readonly wait: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction();
+    const execute = builder.execute.bind(builder);
+    builder.execute = async (callback) => {
+      await this.wait();
+      return execute(callback);
+    };
+    return builder;
+  }
+}
+
+function kysely(config: KyselyConfig, beforeTransaction: (() => Promise<void>) | undefined): Db {
+  return beforeTransaction ? new WaitingKysely(config, beforeTransaction) : new Kysely<Database>(config);
+}
+
+function openSqlite(dbPath: string, beforeTransaction?: () => Promise<void>): Db {
   const inMemory = dbPath === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const raw = new BetterSqlite3(dbPath);
@@ -87,7 +122,7 @@ function openSqlite(dbPath: string): Db {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('temp_store = MEMORY');
   const watch = new TableWriteWatch();
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(raw), plugins: [watch] });
+  const db = kysely({ dialect: new QueuedSqliteDialect(raw), plugins: [watch] }, beforeTransaction);
   writeWatches.set(db, watch);
   return db;
 }
@@ -101,6 +136,8 @@ function parseBigint(text: string): number {
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
+/** Longest wait for a connection (opening one, or a free one of the pool) before the query fails. */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   const types = new pg.TypeOverrides();
@@ -110,10 +147,18 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types,
   });
-  pool.on('error', (error) => options.onPoolError?.(error));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const report = (error: Error): void => options.onPoolError?.(error);
+  // The pool listens to its idle connections only; a connection in use that the server closes
+  // (a restart: 57P01, a terminated backend, a reset) emits 'error' too, and an 'error' nobody
+  // listens to ends the process. The query in flight fails, and the pool drops the connection
+  // when it is released (it is no longer queryable).
+  pool.on('connect', (client) => client.on('error', report));
+  // The pool passes on the errors of its idle connections, already reported just above.
+  pool.on('error', () => undefined);
+  return kysely({ dialect: new PostgresDialect({ pool }) }, options.beforeTransaction);
 }
 
 /** A file made by the server before this data layer: its tables are not the ones migrated here. */
@@ -145,7 +190,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (url !== undefined && !isPostgresUrl(url)) {
     throw new Error('VANTIO_DATABASE_URL doit commencer par postgres:// ou postgresql://');
   }
-  const db = url !== undefined ? openPostgres({ ...options, databaseUrl: url }) : openSqlite(options.dbPath);
+  const db =
+    url !== undefined
+      ? openPostgres({ ...options, databaseUrl: url })
+      : openSqlite(options.dbPath, options.beforeTransaction);
   try {
     await migrate(db);
   } catch (error) {
@@ -175,6 +223,32 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
   const code = (error as { code: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** SQLSTATEs of a server that is not there for now: shutting down, starting up, out of connections. */
+const UNAVAILABLE_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
+/** Socket errors on the way to the database. */
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** node-postgres's own errors for a lost connection (they carry no code). */
+const LOST_CONNECTION = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/**
+ * Whether an error says the database cannot be reached for now, rather than that the request
+ * or the code is wrong: PostgreSQL restarting, failing over or refusing connections, a lost
+ * connection, and on SQLite a file busy or locked beyond the busy timeout. Such a request is
+ * answered 503 and may be made again; the next queries open new connections.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let cause = error, depth = 0; typeof cause === 'object' && cause !== null && depth < 5; depth += 1) {
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') {
+      if (UNAVAILABLE_SQLSTATES.has(code) || /^08[0-9A-Z]{3}$/.test(code) || NETWORK_CODES.has(code)) return true;
+      if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true;
+    }
+    if (typeof message === 'string' && LOST_CONNECTION.test(message)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 /** Rows an UPDATE or DELETE changed: the compare-and-set check (`=== 1`). */

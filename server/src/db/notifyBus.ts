@@ -6,14 +6,17 @@ import type { Db } from './database.js';
 
 /** The NOTIFY channel of real-time events (a fixed name: never built from input). */
 const CHANNEL = 'vantio_realtime';
-const FIRST_RETRY_MS = 500;
-const MAX_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 250;
+/** A database back after a restart is listened to again within this (one attempt per wait). */
+const MAX_RETRY_MS = 2_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 /**
  * Real-time events across server processes through PostgreSQL: `publish` is a NOTIFY on the
  * shared pool, and each process LISTENs on one dedicated connection of its own, delivering what
  * arrives (its own events included) to its channels. The listening connection is opened again
- * after a loss, waiting longer each time; events sent while it is down do not reach this process.
+ * after a loss, waiting longer each time up to a short bound, so that it listens again soon after
+ * the database is back; events sent while it is down do not reach this process.
  */
 export class PostgresBus implements RealtimeBus {
   private client: pg.Client | null = null;
@@ -46,7 +49,7 @@ export class PostgresBus implements RealtimeBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString });
+    const client = new pg.Client({ connectionString: this.connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || message.payload === undefined) return;
       const event = parseRealtimeEvent(message.payload);
