@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { boundMemberRead } from '../bounds.js';
 import { changedRows, dialectOf, isUniqueViolation } from '../db/database.js';
 import { toCentimes, toFcfa } from '../domain/money.js';
 import { nextOfferRef } from '../domain/offers.js';
@@ -52,6 +53,11 @@ export function profileRoutes(app: FastifyInstance): void {
   app.get<{ Params: { id: string } }>('/user/profil/:id', { preHandler: requireUser }, async (request, reply) => {
     const id = parseId(request.params.id);
     const me = currentUser(request).id;
+    // Reads of other ids, known or not, count against the bound on reading members.
+    if (id !== me) {
+      const refused = await boundMemberRead(app, request, reply, 'profile');
+      if (refused) return refused;
+    }
     const user = id === undefined ? undefined : await findUserById(db, id);
     if (!user) return reply.code(404).send({ success: false, error: 'Utilisateur introuvable' });
     if (user.id === me) return { profil: await profileRecord(db, user), numeros: await paymentNumberRecords(db, me) };
