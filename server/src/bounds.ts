@@ -134,3 +134,29 @@ export async function boundMemberRead(
   const taken = await takeAll(app.db, bounds, now);
   return taken.ok ? undefined : tooMany(reply, taken, now, TOO_MANY_READS[kind]);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Pictures a user sends: a number and a total of bytes a day, whatever the path.
+
+const MIB = 1024 * 1024;
+
+export function uploadQuotaRefusal(quota: { count: number; bytes: number }): string {
+  return (
+    `Vous avez envoyé trop de photos aujourd'hui (${quota.count} photos ou ${Math.floor(quota.bytes / MIB)} Mo ` +
+    'par jour au plus) : réessayez demain'
+  );
+}
+
+/**
+ * Counts one picture of `bytes` for the user today; answers the refusal text when the day's
+ * number or bytes would pass the quota, or undefined when it may be stored.
+ */
+export async function takeUploadQuota(app: FastifyInstance, userId: number, bytes: number): Promise<string | undefined> {
+  const quota = app.settings.uploadQuota;
+  const now = app.settings.clock().getTime();
+  const subject = String(userId);
+  const count = await take(app.db, { name: 'pictures of a user', max: quota.count, windowMs: DAY }, subject, now);
+  if (!count.ok) return uploadQuotaRefusal(quota);
+  const total = await take(app.db, { name: 'picture bytes of a user', max: quota.bytes, windowMs: DAY }, subject, now, bytes);
+  return total.ok ? undefined : uploadQuotaRefusal(quota);
+}

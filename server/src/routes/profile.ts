@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { boundMemberRead } from '../bounds.js';
+import { boundMemberRead, takeUploadQuota } from '../bounds.js';
 import { changedRows, dialectOf, isUniqueViolation } from '../db/database.js';
 import { toCentimes, toFcfa } from '../domain/money.js';
 import { nextOfferRef } from '../domain/offers.js';
-import { readPictureUpload, removePicture, storePicture } from '../domain/pictures.js';
+import { UNREADABLE_PICTURE, readPictureUpload, removePicture, storePicture } from '../domain/pictures.js';
 import { NO_PROFILE_ERRORS, validateProfileUpdate } from '../domain/profileUpdate.js';
 import { formatDateTime } from '../domain/time.js';
 import { findUserById, profileRecord, searchRecord } from '../domain/users.js';
@@ -189,8 +189,11 @@ export function profileRoutes(app: FastifyInstance): void {
     if (!upload.ok) return reply.code(upload.status).send({ success: false, error: upload.error });
     const stored = await findUserById(db, me);
     if (!stored) return { success: false };
+    const overQuota = await takeUploadQuota(app, me, upload.bytes.length);
+    if (overQuota !== undefined) return { success: false, error: overQuota };
     const dir = picturesDir();
     const name = await storePicture(dir, upload);
+    if (name === undefined) return { success: false, error: UNREADABLE_PICTURE };
     let changed: boolean;
     try {
       const result = await db
