@@ -4,6 +4,7 @@ import { boundMemberRead, takeUploadQuota } from '../bounds.js';
 import { changedRows, dialectOf, isUniqueViolation } from '../db/database.js';
 import { toCentimes, toFcfa } from '../domain/money.js';
 import { nextOfferRef } from '../domain/offers.js';
+import { payoutHoldRefusal, withdrawalNotice } from '../domain/payoutHold.js';
 import { UNREADABLE_PICTURE, readPictureUpload, removePicture, storePicture } from '../domain/pictures.js';
 import { NO_PROFILE_ERRORS, validateProfileUpdate } from '../domain/profileUpdate.js';
 import { formatDateTime } from '../domain/time.js';
@@ -281,6 +282,9 @@ export function profileRoutes(app: FastifyInstance): void {
     const montant = Number(montantText);
     const centimes = toCentimes(montant);
     const at = now();
+    // A number added lately receives nothing yet (a phone signed in in other hands).
+    const held = await payoutHoldRefusal(db, me, numero.id, at, app.settings.payoutHoldMs);
+    if (held) return held;
 
     // (1) The balance check and the reservation in one transaction. On PostgreSQL the user's
     // row is locked first, so two withdrawals of one user check the balance one after the other;
@@ -348,6 +352,9 @@ export function profileRoutes(app: FastifyInstance): void {
           })
           .execute();
       }
+      await withdrawalNotice(db, app.settings.sms, me, montant, numero.numero).catch((error: unknown) => {
+        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'sms not sent');
+      });
       return { success: true, time: at };
     }
     await db.deleteFrom('movements').where('id', '=', reserved.id).where('status', '=', 'pending').execute();
