@@ -6,7 +6,8 @@
  *   real-time channel of this host (ws/wss), the promotion pages it frames (this server's, or an
  *   https page a promotion links to);
  * - no site may frame the app (`frame-ancestors 'none'`, X-Frame-Options DENY), except the
- *   pages the app frames itself (promotions, conditions), which only this site may frame;
+ *   pages the app frames itself (promotions, conditions), which only this site (and the allowed
+ *   origins of the app, such as the Expo dev server) may frame;
  * - nosniff, a strict referrer policy, and HSTS when the server is told it sits behind TLS
  *   (`cookieSecure` true) or the request came over https.
  */
@@ -50,6 +51,14 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
     // No build: the page saying to build it has no script.
   }
   const scripts = inlineScriptHashes(index);
+  // The app served from an allowed origin (the Expo dev server) frames the same pages.
+  const framers = app.settings.allowedOrigins.flatMap((origin) => {
+    try {
+      return [new URL(origin).origin];
+    } catch {
+      return [];
+    }
+  });
 
   await app.register(fastifyHelmet, {
     global: true,
@@ -75,7 +84,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: [(request) => (isFramedPage(urlOf(request as IncomingMessage)) ? "'self'" : "'none'")],
+        frameAncestors: [
+          (request) => (isFramedPage(urlOf(request as IncomingMessage)) ? ["'self'", ...framers].join(' ') : "'none'"),
+        ],
       },
     },
     // Only behind TLS, set below.
@@ -88,7 +99,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (isFramedPage(request.url)) reply.header('X-Frame-Options', 'SAMEORIGIN');
+    // X-Frame-Options cannot name the allowed origins: the framed pages rely on frame-ancestors.
+    if (isFramedPage(request.url)) reply.raw.removeHeader('X-Frame-Options');
     const tls = app.settings.cookieSecure === 'auto' ? request.protocol === 'https' : app.settings.cookieSecure;
     if (tls) reply.header('Strict-Transport-Security', `max-age=${YEAR_SECONDS}; includeSubDomains`);
   });

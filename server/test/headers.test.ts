@@ -75,12 +75,29 @@ describe('browser security headers', () => {
     });
   }
 
-  it('lets only this site frame the pages the app frames itself', async () => {
-    for (const url of ['/public/promotions/livreurs.html', '/confidentialite']) {
-      const reply = await get(url);
-      assert.equal(reply.statusCode, 200);
-      assert.deepEqual(directives(reply.headers['content-security-policy'] as string).get('frame-ancestors'), ["'self'"]);
-      assert.equal(reply.headers['x-frame-options'], 'SAMEORIGIN');
+  it('lets only this site and the allowed origins frame the pages the app frames itself', async () => {
+    const dev = await makeApp({
+      webDir: path.join(dir, 'dist'),
+      publicDir: path.join(dir, 'public'),
+      allowedOrigins: ['http://localhost:8081/'],
+      databaseUrl: ctx.databaseUrl,
+    });
+    try {
+      for (const [app, framers] of [
+        [ctx.app, ["'self'"]],
+        [dev.app, ["'self'", 'http://localhost:8081']],
+      ] as const) {
+        for (const url of ['/public/promotions/livreurs.html', '/confidentialite']) {
+          const reply = await app.inject({ method: 'GET', url });
+          assert.equal(reply.statusCode, 200);
+          assert.deepEqual(directives(reply.headers['content-security-policy'] as string).get('frame-ancestors'), framers);
+          assert.equal(reply.headers['x-frame-options'], undefined);
+        }
+        // The app itself stays unframable.
+        assert.deepEqual(directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string).get('frame-ancestors'), ["'none'"]);
+      }
+    } finally {
+      await dev.app.close();
     }
   });
 
