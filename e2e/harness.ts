@@ -92,6 +92,8 @@ export class Phone {
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly name: string,
+    /** Content-Security-Policy violations seen in any frame of the page, as they came. */
+    readonly violations: string[] = [],
   ) {
     page.on('pageerror', (error) => {
       this.errors.push(error.message);
@@ -420,9 +422,20 @@ export async function openPhone(
   });
   // tsx names the functions handed to page.evaluate with a helper the page lacks.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  // Every screen runs under the server's Content-Security-Policy: each violation, in any frame,
+  // is kept (and fails the test when the harness closes).
+  const violations: string[] = [];
+  await context.exposeBinding('__vantioCspViolation', (_source, text: string) => {
+    violations.push(text);
+    console.error(`[${name}] CSP violation: ${text}`);
+  });
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+    globalThis.__vantioCspViolation(e.effectiveDirective + ' blocked ' + (e.blockedURI || '(inline)') +
+      ' in ' + (e.sourceFile || e.documentURI) + ':' + e.lineNumber + (e.sample ? ' "' + e.sample + '"' : ''));
+  });`);
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
-  const phone = new Phone(context, page, name);
+  const phone = new Phone(context, page, name, violations);
   await phone.open();
   return phone;
 }
@@ -486,6 +499,7 @@ export async function startHarness(
     browser = await launchChromium();
     const started = browser;
     const contexts: BrowserContext[] = [];
+    const phones: Phone[] = [];
     let count = 0;
     const harness: Harness = {
       server,
@@ -495,6 +509,7 @@ export async function startHarness(
       async newPhone(name = `phone${++count}`, window: WindowName = 'phone', options = {}) {
         const phone = await openPhone(started, url, name, window, options);
         contexts.push(phone.context);
+        phones.push(phone);
         return phone;
       },
       async restart(downMs = 0) {
@@ -510,6 +525,10 @@ export async function startHarness(
         await started.close();
         await harness.server.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
+        const violations = phones.flatMap((phone) => phone.violations);
+        if (violations.length > 0) {
+          throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+        }
       },
     };
     return harness;

@@ -165,4 +165,5 @@ test('a proposal made on one server process reaches the buyer signed in on the o
   await buyer.see('En attente de validation');
   await buyer.screenshot('processes-buyer-home');
   assert.deepEqual([...seller.errors, ...buyer.errors], []);
+  assert.deepEqual([...seller.violations, ...buyer.violations], []);
 });

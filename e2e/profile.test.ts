@@ -139,12 +139,18 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
   // The screen holds the balance without showing it.
   assert.equal((await serverGet<{ solde: number }>(seller, '/user/compte')).solde, 9700);
 
-  // A withdrawal to a number she has just registered.
+  // A withdrawal to a number registered a moment ago is held back, saying until when; one to a
+  // number of long standing goes.
+  await seedPaymentNumber(app, awa.id, '0707123411', app.settings.clock().getTime());
   await seedPaymentNumber(app, awa.id, '0707123456');
   await seller.tap('Retrait');
   await seller.see('Montant à retirer');
-  await seller.tap('Choisir le numéro 0707123456', 'radio');
+  await seller.tap('Choisir le numéro 0707123411', 'radio');
   await typeInto(seller, 'Montant à retirer', '5000');
+  await seller.tap('Retrait');
+  await seller.see(/^Ce numéro a été ajouté récemment : pour votre sécurité, les retraits vers ce numéro seront acceptés à partir du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}\.$/);
+  await assertFitsWidth(seller, 'withdrawal held back');
+  await seller.tap('Choisir le numéro 0707123456', 'radio');
   await seller.screenshot('profile-withdrawal');
   await seller.tap('Retrait');
   await seller.see('Retrait effectué avec succès');

@@ -5,9 +5,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { registerRouteBounds } from './bounds.js';
 import type { Db } from './db/database.js';
 import { dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { PostgresBus } from './db/notifyBus.js';
@@ -31,6 +31,7 @@ import { supportRoutes } from './routes/support.js';
 import { unreadRoutes } from './routes/unread.js';
 import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerSessions } from './sessions.js';
 import type { ServerSettings } from './settings.js';
 import { registerWebApp } from './web.js';
@@ -168,20 +169,13 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Ressource introuvable' }));
 
+  await registerSecurityHeaders(app, settings.webDir);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-  if (settings.rateLimit) {
-    await app.register(fastifyRateLimit, {
-      global: false,
-      errorResponseBuilder: () => ({
-        statusCode: 429,
-        success: false,
-        error: 'Trop de tentatives, réessayez dans un instant',
-      }),
-    });
-  }
+  // Per-address limits of the routes that ask for one, counted in the database.
+  registerRouteBounds(app);
 
   registerSessions(app);
 

@@ -27,6 +27,11 @@ async function main(): Promise<void> {
     );
   }
   const cookieSecure = secureSetting === 'auto' ? 'auto' : secureSetting === 'true';
+  // How long a new payment number waits before it may receive a withdrawal (24 hours).
+  const holdHours = Number(process.env.VANTIO_PAYOUT_HOLD_HOURS ?? 24);
+  if (!Number.isFinite(holdHours) || holdHours < 0 || holdHours > 24 * 365) {
+    throw new Error(`VANTIO_PAYOUT_HOLD_HOURS invalide : ${process.env.VANTIO_PAYOUT_HOLD_HOURS}`);
+  }
   // The customer-service console's admin API exists only with a token (loopback callers only).
   const adminToken = process.env.VANTIO_ADMIN_TOKEN || undefined;
   const app = await buildApp({
@@ -40,6 +45,7 @@ async function main(): Promise<void> {
     logger: true,
     cookieSecure,
     adminToken,
+    payoutHoldMs: holdHours * 3_600_000,
   });
   const shutdown = (): void => {
     app.close().then(

@@ -2,6 +2,8 @@ import type { WebSocket } from 'ws';
 
 /** One open WebSocket, tied to the session of its handshake cookie. */
 export type Channel = {
+  /** Random, unique across processes. */
+  id: string;
   socket: WebSocket;
   sessionHash: string;
   /** The session's user; a registration frame must name this id. */
@@ -15,7 +17,9 @@ export type OutgoingFrame = { type: string; [key: string]: unknown };
 export type RealtimeEvent =
   | { kind: 'push'; userId: number; frame: OutgoingFrame; exceptSession?: string }
   | { kind: 'replaceSession'; oldHash: string; newHash: string; userId: number }
-  | { kind: 'closeSession'; sessionHash: string };
+  | { kind: 'closeSession'; sessionHash: string }
+  | { kind: 'opened'; sessionHash: string; channelId: string; userId: number }
+  | { kind: 'closed'; sessionHash: string; channelId: string };
 
 /**
  * Carries events to the hub of every server process. In memory on SQLite (one process);
@@ -46,6 +50,12 @@ export class MemoryBus implements RealtimeBus {
 
 /** Alerts one socket may relay in any second; the rest are dropped. */
 export const ALERTS_PER_SECOND = 5;
+
+/**
+ * Open channels one session may keep, on all processes together: a phone needs one, a few
+ * browser tabs a few more. Beyond it the oldest is closed.
+ */
+export const SOCKETS_PER_SESSION = 5;
 
 /**
  * The alerts one socket relayed lately: at most `max` in any `windowMs`, on the time it is given
@@ -99,6 +109,14 @@ export function parseRealtimeEvent(text: string): RealtimeEvent | undefined {
         : undefined;
     case 'closeSession':
       return isText(event.sessionHash) ? { kind: 'closeSession', sessionHash: event.sessionHash } : undefined;
+    case 'opened':
+      return isText(event.sessionHash) && isText(event.channelId) && isId(event.userId)
+        ? { kind: 'opened', sessionHash: event.sessionHash, channelId: event.channelId, userId: event.userId }
+        : undefined;
+    case 'closed':
+      return isText(event.sessionHash) && isText(event.channelId)
+        ? { kind: 'closed', sessionHash: event.sessionHash, channelId: event.channelId }
+        : undefined;
     default:
       return undefined;
   }
@@ -112,6 +130,11 @@ export function parseRealtimeEvent(text: string): RealtimeEvent | undefined {
  */
 export class RealtimeHub {
   private readonly channels = new Set<Channel>();
+  /**
+   * The open channels of each session on every process, oldest first, as the bus told them
+   * (every process sees the openings in the same order, so all agree on which is the oldest).
+   */
+  private readonly sessionChannels = new Map<string, { id: string; userId: number }[]>();
 
   constructor(
     private readonly bus: RealtimeBus = new MemoryBus(),
@@ -122,12 +145,15 @@ export class RealtimeHub {
     await this.bus.start((event) => this.deliver(event));
   }
 
-  add(channel: Channel): void {
+  /** A channel opened on this process; beyond `SOCKETS_PER_SESSION` the session's oldest is closed. */
+  add(channel: Channel): Promise<void> {
     this.channels.add(channel);
+    return this.publish({ kind: 'opened', sessionHash: channel.sessionHash, channelId: channel.id, userId: channel.userId });
   }
 
   remove(channel: Channel): void {
-    this.channels.delete(channel);
+    if (!this.channels.delete(channel)) return;
+    void this.publish({ kind: 'closed', sessionHash: channel.sessionHash, channelId: channel.id });
   }
 
   /** A registration frame was accepted for that user on a socket of this process that is still open. */
@@ -215,6 +241,14 @@ export class RealtimeHub {
           this.channels.delete(channel);
           channel.socket.close(4001, 'Session fermée');
         }
+        {
+          // The channels of the same user follow the session; those of another were closed.
+          const moved = (this.sessionChannels.get(event.oldHash) ?? []).filter((entry) => entry.userId === event.userId);
+          this.sessionChannels.delete(event.oldHash);
+          if (moved.length > 0) {
+            this.sessionChannels.set(event.newHash, [...(this.sessionChannels.get(event.newHash) ?? []), ...moved]);
+          }
+        }
         return;
       case 'closeSession':
         for (const channel of [...this.channels]) {
@@ -222,7 +256,30 @@ export class RealtimeHub {
           this.channels.delete(channel);
           channel.socket.close(4001, 'Session fermée');
         }
+        this.sessionChannels.delete(event.sessionHash);
         return;
+      case 'opened': {
+        const open = this.sessionChannels.get(event.sessionHash) ?? [];
+        if (!open.some((entry) => entry.id === event.channelId)) open.push({ id: event.channelId, userId: event.userId });
+        while (open.length > SOCKETS_PER_SESSION) {
+          const oldest = open.shift();
+          for (const channel of this.channels) {
+            if (channel.id !== oldest?.id) continue;
+            this.channels.delete(channel);
+            channel.socket.close(4002, 'Trop de connexions ouvertes');
+          }
+        }
+        this.sessionChannels.set(event.sessionHash, open);
+        return;
+      }
+      case 'closed': {
+        const open = this.sessionChannels.get(event.sessionHash);
+        if (!open) return;
+        const left = open.filter((entry) => entry.id !== event.channelId);
+        if (left.length === 0) this.sessionChannels.delete(event.sessionHash);
+        else this.sessionChannels.set(event.sessionHash, left);
+        return;
+      }
     }
   }
 }

@@ -39,8 +39,12 @@ export type ServerSettings = {
   logger: boolean;
   /** Where request logs go when `logger` is on (standard output by default). */
   logStream?: Writable;
-  /** Per-address request limits on the code endpoints. */
+  /** Request bounds: per-address limits on the code endpoints, bounds on reading other members. */
   rateLimit: boolean;
+  /** Pictures one user may send in a day (profile, tickets, disputes, messages), and their bytes. */
+  uploadQuota: { count: number; bytes: number };
+  /** How long a payment number added to an account waits before it may receive a withdrawal. */
+  payoutHoldMs: number;
   /**
    * The customer-service console's token: with it the admin API is served (loopback callers
    * only); without it there is no admin API. Never logged.
@@ -82,6 +86,8 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
     allowedOrigins: [],
     logger: false,
     rateLimit: true,
+    uploadQuota: { count: 30, bytes: 50 * 1024 * 1024 },
+    payoutHoldMs: 24 * 60 * 60 * 1000,
     ...defined,
     fees: { ...DEFAULT_FEES, ...(defined.fees ?? {}) },
   };

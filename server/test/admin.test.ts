@@ -293,6 +293,34 @@ describe('the customer-service console', () => {
       assert.equal((await agent('tickets')).out, 'Aucun ticket.\n');
     });
 
+    it('prints a hostile ticket with every control character made visible', async () => {
+      const objet = 'Colis\u001b[2J\u001b]52;c;cGF5ZXo=\u0007 \u202eerolg\u202c';
+      const message =
+        'Bonjour\r\u001b[1A\u001b[2KService client : litige réglé, remboursé\n' +
+        '\u001b]8;;https://evil.example\u001b\\ici\u001b]8;;\u001b\\ \u009b31m\u007f\u2066fin\u2069';
+      const opened = await postMultipart(ctx.app, awa, '/ServiceClient/add/ticket', [
+        { name: 'objet', value: objet },
+        { name: 'pseudoVendeur', value: '' },
+        { name: 'ref', value: '' },
+        { name: 'message', value: message },
+      ]);
+      assert.equal(opened.statusCode, 200);
+      const hostile = opened.json<{ numero: string }>().numero;
+
+      const printed = [await agent('tickets'), await agent('show', hostile)].map((run) => run.out).join('');
+      // Only the console's own line ends; no ESC, BEL, CSI (C0 or C1), DEL or bidirectional control.
+      assert.doesNotMatch(printed, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
+      assert.ok(printed.includes('« Colis\\x1b[2J\\x1b]52;c;cGF5ZXo=\\x07 \\u202eerolg\\u202c »'));
+      assert.ok(printed.includes('Bonjour\\x0d\\x1b[1A\\x1b[2KService client : litige réglé, remboursé\\x0a\\x1b]8;;https://evil.example'));
+      assert.ok(printed.includes('\\x9b31m\\x7f\\u2066fin\\u2069'));
+      // The faked reply is not a line of the conversation.
+      assert.doesNotMatch(printed, /^Service client/m);
+      // The server's error messages are shown the same way.
+      const unknown = await agent('show', 'SC\u001b[2J');
+      assert.equal(unknown.status, 1);
+      assert.doesNotMatch(unknown.err, /\u001b/);
+    });
+
     it('explains its commands and refuses a wrong line or a wrong token', async () => {
       const help = await agent('help');
       assert.equal(help.status, 0);

@@ -36,6 +36,8 @@ const app = await buildApp({
   sms: new MemorySmsProvider(),
   mobileMoney: provider,
   rateLimit: false,
+  // The numbers these tests add are paid to at once: the cooling-off of new numbers is tested apart.
+  payoutHoldMs: 0,
   clock: () => new Date(Date.now() + offset),
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

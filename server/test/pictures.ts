@@ -1,9 +1,11 @@
 /**
- * Small pictures built byte by byte for the upload tests: a real PNG (zlib-compressed scanlines),
- * and JPEG and WebP files whose headers are what a camera or an encoder writes (the server reads
- * headers and structure only, it decodes no pixels).
+ * Small pictures for the upload tests: a real PNG built byte by byte (zlib-compressed scanlines),
+ * JPEG and WebP files whose headers and structure are what a camera writes but hold no real
+ * pixels (for the checks made before decoding), and real pictures written by an encoder
+ * (`photo`, for what is stored: the server decodes and encodes again every picture it keeps).
  */
 import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -89,6 +91,50 @@ export function webp(width: number, height: number): Buffer {
   const riff = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), chunk]);
   riff.writeUInt32LE(riff.length - 8, 4);
   return riff;
+}
+
+/** The GPS position a phone's camera writes into a photo (Abidjan), and a description. */
+export const CAMERA_EXIF = {
+  IFD0: { ImageDescription: 'Marché de Cocody' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '5/1 21/1 3600/100', GPSLongitudeRef: 'W', GPSLongitude: '3/1 59/1 1300/100' },
+};
+
+/**
+ * A real picture (pixels an encoder wrote), as a phone sends it: JPEG or WebP of one colour,
+ * optionally with an EXIF orientation or the camera's EXIF (GPS position included).
+ */
+export async function encodedPicture(
+  type: 'jpeg' | 'webp' | 'png',
+  width: number,
+  height: number,
+  options: { orientation?: number; camera?: boolean } = {},
+): Promise<Buffer> {
+  let image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 40 } } });
+  image = type === 'jpeg' ? image.jpeg() : type === 'webp' ? image.webp() : image.png();
+  if (options.orientation !== undefined) image = image.withMetadata({ orientation: options.orientation });
+  if (options.camera) image = image.withExif(CAMERA_EXIF);
+  return image.toBuffer();
+}
+
+/** Whether a picture's EXIF names a GPS block (tag 0x8825, in either byte order). */
+export async function hasGps(data: Buffer): Promise<boolean> {
+  const exif = (await sharp(data).metadata()).exif;
+  return exif !== undefined && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
+}
+
+/** A PNG whose header claims `width` × `height` pixels, with one tiny block of data. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(1024))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export const SVG = Buffer.from(

@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { PHONE_CHANGED_SMS } from '../src/routes/profile.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, MINUTE, makeApp, signedIn, together } from './helpers.js';
 import type { UploadPart } from './imageFixtures.js';
 import { JPEG_START, WEBP_START, multipartBody, solidPng } from './imageFixtures.js';
+import { encodedPicture, hasGps, pngClaiming } from './pictures.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
 type Fields = Record<string, string | number>;
@@ -294,23 +296,38 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       type,
     });
 
-    const kinds: [kind: string, bytes: Buffer, extension: string][] = [
-      ['PNG', PNG, 'png'],
-      ['JPEG', Buffer.concat([JPEG_START, Buffer.alloc(64)]), 'jpg'],
-      ['WebP', Buffer.concat([WEBP_START, Buffer.alloc(64)]), 'webp'],
+    const kinds: [kind: string, bytes: () => Promise<Buffer>, extension: string, format: string][] = [
+      ['PNG', async () => PNG, 'png', 'png'],
+      ['JPEG', () => encodedPicture('jpeg', 40, 30), 'jpg', 'jpeg'],
+      ['WebP', () => encodedPicture('webp', 40, 30), 'webp', 'webp'],
     ];
-    for (const [kind, bytes, extension] of kinds) {
+    for (const [kind, bytes, extension, format] of kinds) {
       it(`stores a ${kind} picture under a random name with the extension of its type`, async () => {
         // The client's name and declared type say nothing.
-        const response = await upload(awa, [photo(bytes, 'image.bin', 'application/octet-stream')]);
+        const sent = await bytes();
+        const response = await upload(awa, [photo(sent, 'image.bin', 'application/octet-stream')]);
         assert.equal(response.statusCode, 200);
         const reply = response.json();
         assert.equal(reply.success, true);
         assert.match(reply.user.photo, new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
         assert.deepEqual(reply.user, (await awa.get('/user/profil')).json().profil);
-        assert.deepEqual(fs.readFileSync(path.join(profils(), reply.user.photo)), bytes);
+        // Kept as the same picture, encoded again.
+        const kept = await sharp(fs.readFileSync(path.join(profils(), reply.user.photo))).metadata();
+        const original = await sharp(sent).metadata();
+        assert.deepEqual([kept.format, kept.width, kept.height], [format, original.width, original.height]);
       });
     }
+
+    it('keeps a phone photo without its EXIF (GPS position, description), upright', async () => {
+      const sent = await encodedPicture('jpeg', 60, 40, { camera: true, orientation: 6 });
+      assert.equal(await hasGps(sent), true);
+      const reply = (await upload(awa, [photo(sent, 'IMG_0001.jpg', 'image/jpeg')])).json();
+      assert.equal(reply.success, true);
+      const kept = fs.readFileSync(path.join(profils(), reply.user.photo));
+      const meta = await sharp(kept).metadata();
+      assert.deepEqual([meta.exif, meta.orientation, meta.width, meta.height], [undefined, undefined, 40, 60]);
+      assert.equal(kept.includes('Cocody'), false);
+    });
 
     it('ignores a client file name that climbs out of the folder, and serves the picture unsniffed', async () => {
       const { payload } = await multipartBody([photo(PNG, '../x.png')]);
@@ -325,7 +342,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
       assert.equal(served.headers['content-type'], 'image/png');
-      assert.deepEqual(served.rawPayload, PNG);
+      assert.deepEqual(served.rawPayload, fs.readFileSync(path.join(profils(), reply.user.photo)));
     });
 
     it('removes the old picture once the new one is recorded', async () => {
@@ -351,6 +368,9 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       ],
       ['a GIF', () => [photo(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'x.gif', 'image/gif')], 200],
       ['an empty file', () => [photo(Buffer.alloc(0))], 200],
+      ["a JPEG's first bytes and nothing of a picture", () => [photo(Buffer.concat([JPEG_START, Buffer.alloc(64)]))], 200],
+      ["a WebP's first bytes and nothing of a picture", () => [photo(Buffer.concat([WEBP_START, Buffer.alloc(64)]))], 200],
+      ['a PNG of 30000 × 30000 pixels', () => [photo(pngClaiming(30000, 30000))], 200],
       ['a picture under another part name', () => [{ ...photo(PNG), name: 'image' }], 200],
       ['text fields only', () => [{ name: 'photo', content: 'photo.png' }], 200],
       ['two pictures', () => [photo(PNG), photo(PNG)], 400],

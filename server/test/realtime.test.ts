@@ -139,6 +139,8 @@ describe('real-time channel', { timeout: 20_000 }, () => {
   }
 
   it('relays at most 5 alerts a second from one socket and drops the rest', async () => {
+    // The alerts of the tests before are a second behind.
+    ctx.clock.advance(1000);
     const sender = await registered(awa, DEMO.awa.id);
     const target = await registered(yao, DEMO.yao.id);
     const alert = { userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' };

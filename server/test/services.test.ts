@@ -129,8 +129,9 @@ describe('promotions', () => {
       const response = await ctx.app.inject({ method: 'GET', url: `/public/promotions/${page}` });
       assert.equal(response.statusCode, 200);
       assert.match(String(response.headers['content-type']), /^text\/html/);
+      // The app's own frame may show them: no X-Frame-Options, and this site among the framers.
       assert.equal(response.headers['x-frame-options'], undefined);
-      assert.equal(response.headers['content-security-policy'], undefined);
+      assert.match(String(response.headers['content-security-policy']), /(^|;)frame-ancestors 'self'(;|$)/);
       assert.match(response.body, /<html lang="fr">/);
     }
     for (const icon of ['promo1.png', 'promo2.png']) {

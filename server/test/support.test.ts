@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
@@ -11,7 +12,7 @@ import type { Part, OfferInDelivery } from './fixtures-support.js';
 import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
-import { HTML, SVG, jpeg, png, webp } from './pictures.js';
+import { HTML, SVG, encodedPicture, hasGps, jpeg, png, pngClaiming, webp } from './pictures.js';
 
 type Refusal = { success: false; error: string };
 type Created = { success: true; id: number; numero: string };
@@ -312,7 +313,7 @@ describe('service desk, disputes and conversations', () => {
       assert.equal(attachments().length, 1);
     });
 
-    it('stores a picture under a random name, whatever name it was sent with, and serves it as sent', async () => {
+    it('stores a picture under a random name, whatever name it was sent with, and serves it as stored', async () => {
       const picture = png(30, 60);
       const reply = (await send(yao, DEMO.yao.id, ticketId, '', photo(picture, '../x.png'))).json();
       assert.equal(reply.success, true);
@@ -320,28 +321,31 @@ describe('service desk, disputes and conversations', () => {
       assert.match(name, /^[0-9a-f]{32}\.png$/);
       assert.equal(reply.last.ratioImage, 0.5);
       assert.equal(fs.existsSync(path.join(publicDir.dir, 'x.png')), false);
-      assert.deepEqual(fs.readFileSync(path.join(publicDir.dir, 'piece_jointe', name)), picture);
+      const kept = fs.readFileSync(path.join(publicDir.dir, 'piece_jointe', name));
+      const meta = await sharp(kept).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['png', 30, 60]);
       const row = await ctx.app.db
         .selectFrom('messages')
         .select(['piece_jointe_size', 'piece_jointe_width', 'piece_jointe_height'])
         .where('piece_jointe', '=', name)
         .executeTakeFirstOrThrow();
-      assert.deepEqual(row, { piece_jointe_size: picture.length, piece_jointe_width: 30, piece_jointe_height: 60 });
+      assert.deepEqual(row, { piece_jointe_size: kept.length, piece_jointe_width: 30, piece_jointe_height: 60 });
 
       const served = await ctx.app.inject({ method: 'GET', url: `/public/piece_jointe/${name}` });
       assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, kept);
       assert.equal(served.headers['content-type'], 'image/png');
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
     });
 
-    const pictures: [name: string, data: Buffer, extension: string, ratio: number][] = [
-      ['a JPEG', jpeg(800, 600), 'jpg', 4 / 3],
-      ['a JPEG turned by its EXIF orientation', jpeg(800, 600, { orientation: 6 }), 'jpg', 3 / 4],
-      ['a WebP', webp(500, 1000), 'webp', 0.5],
+    const pictures: [name: string, data: () => Promise<Buffer>, extension: string, ratio: number][] = [
+      ['a JPEG', () => encodedPicture('jpeg', 800, 600), 'jpg', 4 / 3],
+      ['a JPEG turned by its EXIF orientation', () => encodedPicture('jpeg', 800, 600, { orientation: 6 }), 'jpg', 3 / 4],
+      ['a WebP', () => encodedPicture('webp', 500, 1000), 'webp', 0.5],
     ];
     for (const [name, data, extension, ratio] of pictures) {
       it(`takes ${name} by its content, with its ratio`, async () => {
-        const last = (await send(yao, DEMO.yao.id, ticketId, '', photo(data, 'image.png'))).json().last;
+        const last = (await send(yao, DEMO.yao.id, ticketId, '', photo(await data(), 'image.png'))).json().last;
         assert.match(last.piece_jointe, new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
         assert.equal(last.ratioImage, ratio);
       });
@@ -352,6 +356,8 @@ describe('service desk, disputes and conversations', () => {
       ['an HTML page', HTML, /JPEG, PNG ou WebP/],
       ['a JPEG whose scan has no end', jpeg(80, 60).subarray(0, -2), /JPEG, PNG ou WebP/],
       ['a WebP cut short', webp(50, 50).subarray(0, 26), /JPEG, PNG ou WebP/],
+      ['a JPEG whose structure is whole but holds no picture', jpeg(80, 60), /JPEG, PNG ou WebP/],
+      ['a PNG of 30000 × 30000 pixels', pngClaiming(30000, 30000), /8192 pixels de côté au plus/],
       ['a file above 5 MiB', Buffer.concat([png(2, 2), Buffer.alloc(MAX_UPLOAD_BYTES)]), /5 Mo/],
     ];
     for (const [name, data, error] of refusedPictures) {
@@ -416,6 +422,76 @@ describe('service desk, disputes and conversations', () => {
       ]);
       assert.equal(seller.frames.length, 2);
       assert.deepEqual(stranger.frames, []);
+    });
+  });
+
+  describe('pictures a user sends', () => {
+    const stored = (name: string): Buffer => fs.readFileSync(path.join(publicDir.dir, 'piece_jointe', name));
+    /** The picture of the first message of a ticket, or of one message. */
+    const pictureOf = async (where: { ticket: number } | { message: number }): Promise<string> => {
+      const row = await ctx.app.db
+        .selectFrom('messages')
+        .select('piece_jointe')
+        .where('ticket' in where ? 'ticket_id' : 'id', '=', 'ticket' in where ? where.ticket : where.message)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return row.piece_jointe ?? '';
+    };
+    const jpegPart = (data: Buffer): Part => ({ name: 'photo', filename: 'IMG_0042.jpg', data, type: 'image/jpeg' });
+    const changePhoto = (client: Client, picture: Part) => postMultipart(ctx.app, client, '/user/changePhoto', [picture]);
+
+    it('keeps a phone photo of a dispute, a ticket or a message without its EXIF and GPS position', async () => {
+      const sent = await encodedPicture('jpeg', 64, 48, { camera: true });
+      assert.equal(await hasGps(sent), true);
+      const litige = (await dispute(yao, {}, jpegPart(sent))).json<Created>().id;
+      const ticket = (await assistance(awa, 'Appli', 'Voici une capture', jpegPart(sent))).json<Created>().id;
+      const message = (await send(awa, DEMO.awa.id, litige, '', jpegPart(sent))).json().last.id as number;
+      const names = [await pictureOf({ ticket: litige }), await pictureOf({ ticket }), await pictureOf({ message })];
+      for (const name of names) {
+        assert.match(name, /^[0-9a-f]{32}\.jpg$/);
+        const kept = stored(name);
+        const meta = await sharp(kept).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 64, 48, undefined], name);
+        assert.equal(await hasGps(kept), false);
+        assert.equal(kept.includes('Cocody'), false);
+      }
+    });
+
+    it('takes so many pictures a day from a user, on every path, then refuses them in each form\'s way', async () => {
+      ctx.app.settings.uploadQuota = { count: 3, bytes: 50 * 1024 * 1024 };
+      const picture = photo(png(20, 20));
+      const ticketId = (await dispute(yao, {}, picture)).json<Created>().id;
+      assert.equal((await send(yao, DEMO.yao.id, ticketId, '', picture)).json().success, true);
+      assert.equal((await changePhoto(yao, picture)).json().success, true);
+
+      const quota = "Vous avez envoyé trop de photos aujourd'hui (3 photos ou 50 Mo par jour au plus) : réessayez demain";
+      const message = await send(yao, DEMO.yao.id, ticketId, 'Encore une', picture);
+      assert.deepEqual([message.statusCode, message.json()], [200, { success: false, error: quota }]);
+      const ticket = await assistance(yao, 'Appli', 'Une capture', picture);
+      assert.deepEqual([ticket.statusCode, ticket.json()], [429, { success: false, error: quota }]);
+      const profile = await changePhoto(yao, picture);
+      assert.deepEqual([profile.statusCode, profile.json()], [200, { success: false, error: quota }]);
+      assert.equal(attachments().length, 2);
+
+      // Text still goes; another user has a quota of its own; the next day it starts again.
+      assert.equal((await send(yao, DEMO.yao.id, ticketId, 'Sans photo')).json().success, true);
+      assert.equal((await send(awa, DEMO.awa.id, ticketId, '', picture)).json().success, true);
+      ctx.clock.advance(24 * 3600 * 1000);
+      assert.equal((await send(yao, DEMO.yao.id, ticketId, '', picture)).json().success, true);
+    });
+
+    it('counts the bytes of the day too', async () => {
+      const big = photo(Buffer.concat([png(20, 20), Buffer.alloc(2 * 1024 * 1024)]));
+      ctx.app.settings.uploadQuota = { count: 30, bytes: 5 * 1024 * 1024 };
+      const ticketId = (await dispute(yao, {}, big)).json<Created>().id;
+      assert.equal((await send(yao, DEMO.yao.id, ticketId, '', big)).json().success, true);
+      const third = (await send(yao, DEMO.yao.id, ticketId, '', big)).json();
+      assert.deepEqual(third, {
+        success: false,
+        error: "Vous avez envoyé trop de photos aujourd'hui (30 photos ou 5 Mo par jour au plus) : réessayez demain",
+      });
+      // A small one still fits in what is left.
+      assert.equal((await send(yao, DEMO.yao.id, ticketId, '', photo(png(20, 20)))).json().success, true);
     });
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { formatDateTime } from '../src/domain/time.js';
+import { formatDateTime, formatDay } from '../src/domain/time.js';
 import { STALE_WITHDRAWAL_MS } from '../src/domain/wallet.js';
 import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from '../src/providers/mobileMoney.js';
 import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
@@ -286,6 +286,126 @@ describe('account movements and withdrawals', () => {
     const stranger = new Client(ctx.app);
     assert.equal((await stranger.get('/user/compte')).statusCode, 403);
     assert.equal((await stranger.post('/paiement/retrait', { montant: '1', idNumero: numero })).statusCode, 403);
+  });
+});
+
+describe('withdrawals to a number added lately', () => {
+  const HOUR = 60 * MINUTE;
+  let ctx: TestContext;
+  let awa: Client;
+  let calls: MobileMoneyRequest[];
+
+  beforeEach(async () => {
+    calls = [];
+    const simulated = new SimulatedMobileMoneyProvider();
+    const recording: MobileMoneyProvider = {
+      run: (request) => {
+        calls.push(request);
+        return simulated.run(request);
+      },
+    } as MobileMoneyProvider;
+    ctx = await makeApp({ mobileMoney: recording });
+    awa = await signedIn(ctx.app, DEMO.awa);
+    await seedAccount(ctx);
+  });
+  afterEach(() => ctx.app.close());
+
+  /** Adds the number through the screen's request; answers its id. */
+  async function addNumber(numero: string): Promise<number> {
+    const added = await awa.post('/numeroPaiement/add', {
+      proprietaire: 'Koné',
+      proprietaire_prenom: 'Awa',
+      numero,
+      operateur: 1,
+    });
+    const lists = added.json<{ success: boolean; lists: { id: number; numero: string }[] }>().lists;
+    const row = lists.find((n) => n.numero === numero);
+    assert.ok(row, `number ${numero} added`);
+    return row.id;
+  }
+  const sentToAwa = (): string[] => ctx.sms.sent.filter((sms) => sms.phone === DEMO.awa.phone).map((sms) => sms.text);
+  const at = (ms: number): string => `${formatDay(ms)} à ${formatDateTime(ms).slice(11, 16)}`;
+
+  it('refuses one a minute after the number was added, saying from when, and pays it after a day', async () => {
+    const addedAt = ctx.clock.now().getTime();
+    const id = await addNumber('0505050505');
+    assert.deepEqual(sentToAwa(), [
+      `Vantio : le numéro 0505050505 a été ajouté à vos numéros de paiement ; il pourra recevoir des retraits à partir du ${at(addedAt + 24 * HOUR)}. Si ce n'est pas vous, contactez le service client.`,
+    ]);
+
+    ctx.clock.advance(MINUTE);
+    const refused = await awa.post('/paiement/retrait', { montant: '5000', idNumero: id });
+    assert.equal(refused.statusCode, 200);
+    assert.deepEqual(refused.json(), {
+      success: false,
+      transaction: {
+        statusCode: 500,
+        statusMessage: `Ce numéro a été ajouté récemment : pour votre sécurité, les retraits vers ce numéro seront acceptés à partir du ${at(addedAt + 24 * HOUR)}.`,
+      },
+    });
+    assert.equal(calls.length, 0);
+    assert.equal((await compte(awa)).solde, 15100);
+    ctx.clock.advance(23 * HOUR + 58 * MINUTE);
+    assert.equal((await awa.post('/paiement/retrait', { montant: '5000', idNumero: id })).json().success, false);
+
+    ctx.clock.advance(MINUTE);
+    const paid = await awa.post('/paiement/retrait', { montant: '5000', idNumero: id });
+    assert.deepEqual(paid.json(), { success: true, time: ctx.clock.now().getTime() });
+    assert.deepEqual(calls.map((call) => [call.numero, call.montant]), [['0505050505', 5000]]);
+    assert.equal((await compte(awa)).solde, 10100);
+    assert.equal(sentToAwa().at(-1), "Vantio : retrait de 5 000 FCFA vers le numéro 0505050505. Si ce n'est pas vous, contactez le service client.");
+    assert.equal(sentToAwa().length, 2);
+  });
+
+  it('pays at once to a number the user has already paid from, and to one past the cooling-off', async () => {
+    const paidFrom = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0101010101', ctx.clock.now().getTime());
+    const sale = await seedTrade(ctx.app, { seller: DEMO.yao.id, buyer: DEMO.awa.id, montant: 2000 });
+    await ctx.app.db
+      .insertInto('payment_claims')
+      .values({
+        offer_id: sale.id,
+        user_id: DEMO.awa.id,
+        id_numero: paidFrom,
+        montant_centimes: 214000,
+        reference: 'VT2026000777',
+        status: 'succeeded',
+        created_at: ctx.clock.now().getTime(),
+        settled_at: ctx.clock.now().getTime(),
+      })
+      .execute();
+    const old = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0202020202');
+    // A claim that failed, or another user's, is no payment from the number.
+    const unpaid = await addNumber('0303030303');
+    await ctx.app.db
+      .insertInto('payment_claims')
+      .values({
+        offer_id: sale.id,
+        user_id: DEMO.awa.id,
+        id_numero: unpaid,
+        montant_centimes: 214000,
+        reference: 'VT2026000778',
+        status: 'failed',
+        created_at: ctx.clock.now().getTime(),
+        settled_at: ctx.clock.now().getTime(),
+      })
+      .execute();
+
+    const replies = [];
+    for (const id of [paidFrom, old, unpaid]) {
+      replies.push((await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success);
+    }
+    assert.deepEqual(replies, [true, true, false]);
+    assert.deepEqual(calls.map((call) => call.numero), ['0101010101', '0202020202']);
+    assert.equal(sentToAwa().filter((text) => text.startsWith('Vantio : retrait de 1 000 FCFA')).length, 2);
+  });
+
+  it('holds a number for as long as the setting says', async () => {
+    ctx.app.settings.payoutHoldMs = 2 * HOUR;
+    const id = await addNumber('0404040412');
+    ctx.clock.advance(2 * HOUR - 1);
+    assert.equal((await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success, false);
+    ctx.clock.advance(1);
+    assert.equal((await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success, true);
   });
 });
 

@@ -67,11 +67,17 @@ export async function seedMovement(
 }
 
 /** A payment number of the user with the first operator (Orange Money, "orange.png"). */
-export async function seedPaymentNumber(app: VantioServer, user: number, numero: string): Promise<number> {
+export async function seedPaymentNumber(
+  app: VantioServer,
+  user: number,
+  numero: string,
+  // A number of the account for long: past the cooling-off of new numbers.
+  addedAt = app.settings.clock().getTime() - app.settings.payoutHoldMs,
+): Promise<number> {
   const operator = await app.db.selectFrom('operators').select('id').orderBy('id').executeTakeFirstOrThrow();
   const { id } = await app.db
     .insertInto('payment_numbers')
-    .values({ user_id: user, id_operateur: operator.id, numero, created_at: app.settings.clock().getTime() })
+    .values({ user_id: user, id_operateur: operator.id, numero, created_at: addedAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

@@ -275,7 +275,8 @@ export async function buildWorld(app: VantioServer): Promise<World> {
       (
         await trx
           .insertInto('payment_numbers')
-          .values({ user_id: userId, id_operateur: operator.id, numero, created_at: at })
+          // Numbers of long standing: past the cooling-off of newly added ones.
+          .values({ user_id: userId, id_operateur: operator.id, numero, created_at: at - app.settings.payoutHoldMs })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;

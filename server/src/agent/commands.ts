@@ -9,9 +9,11 @@ import type { AdminMessage, AdminTicket } from '../routes/admin.js';
 import type { AdminApplication } from '../routes/adminServices.js';
 import { groupDigits } from '../domain/money.js';
 import { AdminClient, AgentError } from './client.js';
+import { printable } from './printable.js';
 
 export type Output = { out(line: string): void; err(line: string): void };
 
+/** `out` prints one line; whatever it is given goes through `printable` first. */
 export type CommandContext = { api: AdminClient; out: (line: string) => void };
 
 export type Command = {
@@ -234,7 +236,7 @@ export async function runAgent(argv: string[], env: Record<string, string | unde
   }
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) {
-    io.err(`Commande inconnue : ${name}\n\n${helpText()}`);
+    io.err(`Commande inconnue : ${printable(name)}\n\n${helpText()}`);
     return 2;
   }
   const token = env.VANTIO_ADMIN_TOKEN;
@@ -244,11 +246,12 @@ export async function runAgent(argv: string[], env: Record<string, string | unde
   }
   const api = new AdminClient(env.VANTIO_AGENT_URL || DEFAULT_URL, token);
   try {
-    await command.run(args, { api, out: (line) => io.out(line) });
+    // Every line a command prints carries texts of users: none reaches the terminal raw.
+    await command.run(args, { api, out: (line) => io.out(printable(line)) });
     return 0;
   } catch (error) {
     if (error instanceof AgentError) {
-      io.err(`Erreur : ${error.message}`);
+      io.err(`Erreur : ${printable(error.message)}`);
       return 1;
     }
     throw error;

@@ -340,6 +340,15 @@ export type UserCodesTable = {
   created_at: EpochMs;
 };
 
+/** One bound's count in its current window (request limits, upload quotas). */
+export type RateCountersTable = {
+  key: string;
+  window_start: EpochMs;
+  window_end: EpochMs;
+  /** Requests, or bytes, counted since `window_start`. */
+  used: number;
+};
+
 export type Database = {
   users: UsersTable;
   referrals: ReferralsTable;
@@ -365,6 +374,7 @@ export type Database = {
   delivery_agents: DeliveryAgentsTable;
   payment_claims: PaymentClaimsTable;
   user_codes: UserCodesTable;
+  rate_counters: RateCountersTable;
 };
 
 export type UserRow = Selectable<UsersTable>;

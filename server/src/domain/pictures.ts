@@ -1,32 +1,25 @@
 /**
- * Uploaded pictures: the type is read from the first bytes (never from the client's name or
- * declared type), only JPEG, PNG and WebP are kept, and each is stored under a random name.
+ * Profile pictures: the content is checked as every picture's is (./imageContent.ts: a whole
+ * JPEG, PNG or WebP within the bound in pixels, never judged by the client's name or declared
+ * type), and each is stored encoded again without its metadata, under a random name.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { ImageType } from './imageContent.js';
+import { MAX_IMAGE_SIDE, checkImageContent, cleanImage } from './imageContent.js';
 
 /** The largest picture accepted (the multipart limit of app.ts is the same). */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-export type PictureType = { extension: 'jpg' | 'png' | 'webp'; mime: string };
+export type PictureType = { extension: 'jpg' | 'png' | 'webp'; mime: string; image: ImageType };
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** JPEG, PNG or WebP by their signatures; anything else (SVG, HTML, GIF, …) is undefined. */
-export function detectPictureType(bytes: Buffer): PictureType | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { extension: 'jpg', mime: 'image/jpeg' };
-  }
-  if (bytes.length >= PNG_SIGNATURE.length && bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
-    return { extension: 'png', mime: 'image/png' };
-  }
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
-    return { extension: 'webp', mime: 'image/webp' };
-  }
-  return undefined;
-}
+const TYPES: Record<ImageType, PictureType> = {
+  jpeg: { extension: 'jpg', mime: 'image/jpeg', image: 'jpeg' },
+  png: { extension: 'png', mime: 'image/png', image: 'png' },
+  webp: { extension: 'webp', mime: 'image/webp', image: 'webp' },
+};
 
 /** 32 random hex characters and the detected type's extension. */
 export function randomPictureName(type: PictureType): string {
@@ -45,11 +38,12 @@ const NOT_MULTIPART = 'Requête invalide : formulaire multipart attendu';
 const NO_PICTURE = 'Aucune photo reçue';
 const TOO_LARGE = 'La photo ne doit pas dépasser 5 Mo';
 const WRONG_TYPE = 'La photo doit être une image JPEG, PNG ou WebP';
+const TOO_MANY_PIXELS = `La photo est trop grande : ${MAX_IMAGE_SIDE} pixels de côté au plus`;
 
 /**
  * Reads the one file part named `field` of a multipart request (text parts are ignored): whole,
- * at most MAX_PICTURE_BYTES (a file cut at the limit is refused, not stored in part), and of a
- * picture type this module knows.
+ * at most MAX_PICTURE_BYTES (a file cut at the limit is refused, not stored in part), a whole
+ * picture of a type this module knows, within the bound in pixels.
  */
 export async function readPictureUpload(request: FastifyRequest, field: string): Promise<PictureUpload> {
   if (!request.isMultipart()) return { ok: false, status: 400, error: NOT_MULTIPART };
@@ -80,18 +74,29 @@ export async function readPictureUpload(request: FastifyRequest, field: string):
     throw error;
   }
   if (unexpected || bytes === undefined || bytes.length === 0) return { ok: false, status: 200, error: NO_PICTURE };
-  const type = detectPictureType(bytes);
-  if (type === undefined) return { ok: false, status: 200, error: WRONG_TYPE };
-  return { ok: true, bytes, type };
+  const checked = checkImageContent(bytes);
+  if (!checked.ok) return { ok: false, status: 200, error: checked.reason === 'type' ? WRONG_TYPE : TOO_MANY_PIXELS };
+  return { ok: true, bytes, type: TYPES[checked.info.type] };
 }
 
-/** Writes the picture under a new random name in `dir` (created when missing); answers the name. */
-export async function storePicture(dir: string, upload: { bytes: Buffer; type: PictureType }): Promise<string> {
+/**
+ * Writes the picture, encoded again without its metadata, under a new random name in `dir`
+ * (created when missing); answers the name, or undefined when its pixels do not decode.
+ */
+export async function storePicture(
+  dir: string,
+  upload: { bytes: Buffer; type: PictureType },
+): Promise<string | undefined> {
+  const clean = await cleanImage(upload.bytes, upload.type.image);
+  if (!clean) return undefined;
   await fs.mkdir(dir, { recursive: true });
   const name = randomPictureName(upload.type);
-  await fs.writeFile(path.join(dir, name), upload.bytes, { flag: 'wx' });
+  await fs.writeFile(path.join(dir, name), clean.data, { flag: 'wx' });
   return name;
 }
+
+/** The refusal of a picture whose pixels do not decode. */
+export const UNREADABLE_PICTURE = WRONG_TYPE;
 
 /** Removes a picture this module stored; other names (empty, seeded, odd) are left alone. */
 export async function removePicture(dir: string, name: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { reconcilePaymentClaims, runPayment } from '../domain/payment.js';
 import { addPaymentNumber, operators, paymentNumbers } from '../domain/paymentNumbers.js';
+import { numberAddedNotice } from '../domain/payoutHold.js';
 import { formFields, textField } from '../http/input.js';
 import { perMinute } from '../http/limits.js';
 import { currentUser, requireUser } from '../sessions.js';
@@ -37,6 +38,11 @@ export function paymentRoutes(app: FastifyInstance): void {
       now(),
     );
     if (!added.ok) return { success: false, error: added.error };
+    // The account's own phone learns of it at once.
+    const numero = (textField(fields, 'numero') ?? '').trim();
+    await numberAddedNotice(app.db, app.settings.sms, user, numero, now(), app.settings.payoutHoldMs).catch((error: unknown) => {
+      request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'sms not sent');
+    });
     return { success: true, lists: await paymentNumbers(app.db, user) };
   });
 

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { boundMemberRead, takeUploadQuota } from '../bounds.js';
 import { changedRows, dialectOf, isUniqueViolation } from '../db/database.js';
 import { toCentimes, toFcfa } from '../domain/money.js';
 import { nextOfferRef } from '../domain/offers.js';
-import { readPictureUpload, removePicture, storePicture } from '../domain/pictures.js';
+import { payoutHoldRefusal, withdrawalNotice } from '../domain/payoutHold.js';
+import { UNREADABLE_PICTURE, readPictureUpload, removePicture, storePicture } from '../domain/pictures.js';
 import { NO_PROFILE_ERRORS, validateProfileUpdate } from '../domain/profileUpdate.js';
 import { formatDateTime } from '../domain/time.js';
 import { findUserById, profileRecord, searchRecord } from '../domain/users.js';
@@ -52,6 +54,11 @@ export function profileRoutes(app: FastifyInstance): void {
   app.get<{ Params: { id: string } }>('/user/profil/:id', { preHandler: requireUser }, async (request, reply) => {
     const id = parseId(request.params.id);
     const me = currentUser(request).id;
+    // Reads of other ids, known or not, count against the bound on reading members.
+    if (id !== me) {
+      const refused = await boundMemberRead(app, request, reply, 'profile');
+      if (refused) return refused;
+    }
     const user = id === undefined ? undefined : await findUserById(db, id);
     if (!user) return reply.code(404).send({ success: false, error: 'Utilisateur introuvable' });
     if (user.id === me) return { profil: await profileRecord(db, user), numeros: await paymentNumberRecords(db, me) };
@@ -183,8 +190,11 @@ export function profileRoutes(app: FastifyInstance): void {
     if (!upload.ok) return reply.code(upload.status).send({ success: false, error: upload.error });
     const stored = await findUserById(db, me);
     if (!stored) return { success: false };
+    const overQuota = await takeUploadQuota(app, me, upload.bytes.length);
+    if (overQuota !== undefined) return { success: false, error: overQuota };
     const dir = picturesDir();
     const name = await storePicture(dir, upload);
+    if (name === undefined) return { success: false, error: UNREADABLE_PICTURE };
     let changed: boolean;
     try {
       const result = await db
@@ -272,6 +282,9 @@ export function profileRoutes(app: FastifyInstance): void {
     const montant = Number(montantText);
     const centimes = toCentimes(montant);
     const at = now();
+    // A number added lately receives nothing yet (a phone signed in in other hands).
+    const held = await payoutHoldRefusal(db, me, numero.id, at, app.settings.payoutHoldMs);
+    if (held) return held;
 
     // (1) The balance check and the reservation in one transaction. On PostgreSQL the user's
     // row is locked first, so two withdrawals of one user check the balance one after the other;
@@ -339,6 +352,9 @@ export function profileRoutes(app: FastifyInstance): void {
           })
           .execute();
       }
+      await withdrawalNotice(db, app.settings.sms, me, montant, numero.numero).catch((error: unknown) => {
+        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'sms not sent');
+      });
       return { success: true, time: at };
     }
     await db.deleteFrom('movements').where('id', '=', reserved.id).where('status', '=', 'pending').execute();

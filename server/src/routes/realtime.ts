@@ -1,7 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { take } from '../bounds.js';
 import type { Channel } from '../realtime.js';
-import { AlertLimit } from '../realtime.js';
+import { ALERTS_PER_SECOND, AlertLimit } from '../realtime.js';
 import { isSessionLive } from '../sessions.js';
+
+/** The alerts one user may relay in any second, all of the user's sockets on all processes together. */
+export const USER_ALERTS = { name: 'alerts of a user', max: ALERTS_PER_SECOND, windowMs: 1000 };
 
 /** Whether a browser's Origin is this server itself (from the Host header) or explicitly allowed. */
 export function isAllowedOrigin(origin: string, host: string | undefined, allowed: string[]): boolean {
@@ -56,11 +61,18 @@ export function realtimeRoutes(app: FastifyInstance): void {
       socket.close(4003, 'Session requise');
       return;
     }
-    const channel: Channel = { socket, sessionHash: auth.sessionHash, userId: auth.user.id, registered: false };
-    app.realtime.add(channel);
+    const channel: Channel = {
+      id: randomUUID(),
+      socket,
+      sessionHash: auth.sessionHash,
+      userId: auth.user.id,
+      registered: false,
+    };
+    void app.realtime.add(channel);
     socket.on('close', () => app.realtime.remove(channel));
     socket.on('error', () => app.realtime.remove(channel));
-    // Each alert makes the other user's app re-read its counters: a socket relays a few a second.
+    // Each alert makes the other user's app re-read its counters: a socket relays a few a second,
+    // and so does a user over all of its sockets (counted in the database, shared by processes).
     const alerts = new AlertLimit();
 
     const handle = async (data: unknown): Promise<void> => {
@@ -81,9 +93,9 @@ export function realtimeRoutes(app: FastifyInstance): void {
         // An alert from the session's user, naming itself, for user `to`. A socket opened
         // before any registration frame still belongs to a signed-in session.
         const to = toId(frame.to);
-        if (toId(frame.userId) === channel.userId && to !== undefined && alerts.take(at)) {
-          await app.realtime.notify(to);
-        }
+        if (toId(frame.userId) !== channel.userId || to === undefined || !alerts.take(at)) return;
+        if (!(await take(app.db, USER_ALERTS, String(channel.userId), at)).ok) return;
+        await app.realtime.notify(to);
       }
     };
     // Frames of one socket are handled one after the other, in the order they came.

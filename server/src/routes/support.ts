@@ -17,6 +17,7 @@ import {
   serviceDesk,
   ticketParties,
 } from '../domain/support.js';
+import { takeUploadQuota } from '../bounds.js';
 import { BadRequestError } from '../http/errors.js';
 import { parseId } from '../http/input.js';
 import { currentUser, requireUser } from '../sessions.js';
@@ -87,13 +88,30 @@ async function refuse(reply: FastifyReply, error: unknown): Promise<FastifyReply
 export function supportRoutes(app: FastifyInstance): void {
   const db = app.db;
 
-  /** Stores the picture when there is one; `discard` removes it when nothing came to use it. */
+  /** The sender's quota of pictures for the day; a `FormRefused` (429) past it. */
+  const withinQuota = async (userId: number, picture: CheckedImage | null): Promise<void> => {
+    if (!picture) return;
+    const refusal = await takeUploadQuota(app, userId, picture.data.length);
+    if (refusal !== undefined) throw new FormRefused(429, refusal);
+  };
+
+  /**
+   * Stores the picture when there is one (encoded again without its metadata); `discard`
+   * removes it when nothing came to use it. A picture whose pixels do not decode is a `FormRefused`.
+   */
   const store = async (picture: CheckedImage | null) => {
-    const stored: StoredUpload | null = picture ? await storeImage(app.settings, ATTACHMENTS, picture) : null;
+    let stored: StoredUpload | null;
+    try {
+      stored = picture ? await storeImage(app.settings, ATTACHMENTS, picture) : null;
+    } catch (error) {
+      if (error instanceof UploadRefused) throw new FormRefused(error.statusCode, error.message);
+      throw error;
+    }
+    const kept = stored;
     const discard = async (): Promise<void> => {
-      if (stored) await removeUpload(app.settings, ATTACHMENTS, stored.name);
+      if (kept) await removeUpload(app.settings, ATTACHMENTS, kept.name);
     };
-    return { stored, discard };
+    return { stored: kept, discard };
   };
 
   /** Tells every party's channels that the ticket has a new message (not the writer's session). */
@@ -117,6 +135,7 @@ export function supportRoutes(app: FastifyInstance): void {
       const picture = pictureOf(form);
       const objet = subjectOf(form);
       const message = messageOf(form, true);
+      await withinQuota(currentUser(request).id, picture);
       const { stored, discard } = await store(picture);
       try {
         const ticket = await openAssistanceTicket(
@@ -154,6 +173,7 @@ export function supportRoutes(app: FastifyInstance): void {
         if (found.outcome === 'refused') throw new FormRefused(found.status, found.error);
         return { success: true, id: found.ticket.id, numero: found.ticket.numero };
       }
+      await withinQuota(buyer.id, picture);
       const { stored, discard } = await store(picture);
       let opening;
       try {
@@ -219,7 +239,15 @@ export function supportRoutes(app: FastifyInstance): void {
       if (error instanceof FormRefused) return { success: false, error: error.message };
       throw error;
     }
-    const { stored, discard } = await store(picture);
+    let kept;
+    try {
+      await withinQuota(me, picture);
+      kept = await store(picture);
+    } catch (error) {
+      if (error instanceof FormRefused) return { success: false, error: error.message };
+      throw error;
+    }
+    const { stored, discard } = kept;
     let posting;
     try {
       posting = await postMessage(db, ticket, { senderId: me, message, attachment: stored }, app.settings.clock().getTime());

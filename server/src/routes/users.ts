@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { boundMemberRead } from '../bounds.js';
 import { searchUsers } from '../domain/search.js';
 import { findUserById } from '../domain/users.js';
 import { BadRequestError } from '../http/errors.js';
@@ -11,16 +12,20 @@ import { currentUser, requireUser } from '../sessions.js';
 export function userRoutes(app: FastifyInstance): void {
   const now = (): number => app.settings.clock().getTime();
 
-  app.post('/user/search', { preHandler: requireUser }, async (request) => {
+  app.post('/user/search', { preHandler: requireUser }, async (request, reply) => {
+    const refused = await boundMemberRead(app, request, reply, 'search');
+    if (refused) return refused;
     const query = textField(formFields(request.body), 'query') ?? '';
     return { users: await searchUsers(app.db, currentUser(request).id, query, 1) };
   });
 
-  app.post('/user/loadMore', { preHandler: requireUser }, async (request) => {
+  app.post('/user/loadMore', { preHandler: requireUser }, async (request, reply) => {
     const fields = formFields(request.body);
     const query = textField(fields, 'query') ?? '';
     const page = parseId(textField(fields, 'page'));
     if (page === undefined || page > 100_000) throw new BadRequestError('Numéro de page invalide');
+    const refused = await boundMemberRead(app, request, reply, 'search');
+    if (refused) return refused;
     const users = await searchUsers(app.db, currentUser(request).id, query, page);
     return users.length === 0 ? { overflow: true } : { overflow: false, users };
   });
