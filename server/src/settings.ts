@@ -42,10 +42,18 @@ export type ServerSettings = {
   /** Per-address request limits on the code endpoints. */
   rateLimit: boolean;
   /**
-   * The customer-service console's token: with it the admin API is served (loopback callers
-   * only); without it there is no admin API. Never logged.
+   * The bootstrap token: with it, and only while no supervisor exists, `npm run agent --
+   * add-agent` creates the first supervisor from this machine. Never logged.
    */
   adminToken?: string;
+  /**
+   * A dispute settlement paying more than this (FCFA) needs four eyes: proposed by one agent,
+   * carried out when a supervisor other than the proposer approves it.
+   */
+  fourEyesFcfa: number;
+  /** The back office's own listener (`startBackOffice`); none when undefined. */
+  adminPort?: number;
+  adminHost: string;
 };
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -77,6 +85,8 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
     allowedOrigins: [],
     logger: false,
     rateLimit: true,
+    fourEyesFcfa: 100_000,
+    adminHost: '127.0.0.1',
     ...defined,
     fees: { ...DEFAULT_FEES, ...(defined.fees ?? {}) },
   };
