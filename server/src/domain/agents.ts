@@ -7,9 +7,10 @@
  * may do all that, and also approves (or refuses) the larger settlements another agent proposed,
  * adds promotions and codes, and manages agents.
  */
+import { sql } from 'kysely';
 import { Secret, TOTP } from 'otpauth';
 import type { Db, Trx } from '../db/database.js';
-import { changedRows, isUniqueViolation } from '../db/database.js';
+import { changedRows } from '../db/database.js';
 import type { AgentRole, AgentRow } from '../db/schemaBackOffice.js';
 import { hashSecret, randomToken, sha256, verifySecret } from '../security/secrets.js';
 import { recordAudit } from './audit.js';
@@ -107,24 +108,22 @@ export async function insertAgent(
   prepared: { passwordHash: string; totpSecret: string },
   at: number,
 ): Promise<CreatedAgent | undefined> {
-  try {
-    const row = await trx
-      .insertInto('agents')
-      .values({
-        identifiant: agent.identifiant,
-        nom: agent.nom.trim(),
-        role: agent.role,
-        password_hash: prepared.passwordHash,
-        totp_secret: prepared.totpSecret,
-        created_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { agent: row, totpSecret: prepared.totpSecret, totpUri: totpOf(prepared.totpSecret, row.identifiant).toString() };
-  } catch (error) {
-    if (isUniqueViolation(error)) return undefined;
-    throw error;
-  }
+  const row = await trx
+    .insertInto('agents')
+    .values({
+      identifiant: agent.identifiant,
+      nom: agent.nom.trim(),
+      role: agent.role,
+      password_hash: prepared.passwordHash,
+      totp_secret: prepared.totpSecret,
+      created_at: at,
+    })
+    // The identifier is unique without regard to case: a taken one inserts nothing.
+    .onConflict((oc) => oc.expression(sql`lower(identifiant)`).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { agent: row, totpSecret: prepared.totpSecret, totpUri: totpOf(prepared.totpSecret, row.identifiant).toString() };
 }
 
 export async function findAgentByIdentifiant(db: Db, identifiant: string): Promise<AgentRow | undefined> {
