@@ -438,6 +438,10 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     body: json({ identifiant: 'name', nom: 'name', role: 'text', motdepasse: 'text' }),
   },
   'GET /admin/session': { access: admin, body: none },
+  // The back office's page: on the back office's own listener only (404 on the users' port).
+  'GET /bureau/': { access: { kind: 'public', reason: "the back office's page, before its sign-in" }, body: none },
+  'GET /bureau/app.css': { access: { kind: 'public', reason: "the back office's style" }, body: none },
+  'GET /bureau/app.js': { access: { kind: 'public', reason: "the back office's script" }, body: none },
   'POST /admin/session/logout': { access: admin, body: none },
   'GET /admin/agents': { access: admin, body: none },
   'POST /admin/agents': {

@@ -15,6 +15,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DisputeSettlement, OfferRow, TicketRow } from '../db/schema.js';
+import { backOfficePage } from '../backoffice/page.js';
 import { transact } from '../db/transact.js';
 import { findAgentByIdentifiant } from '../domain/agents.js';
 import { auditRecords, listAudit, recordAudit } from '../domain/audit.js';
@@ -50,6 +51,7 @@ const ADMIN_SECTIONS: Section[] = [agentAuthRoutes, ticketAdminRoutes, auditAdmi
 
 export function adminRoutes(app: FastifyInstance): void {
   app.decorateRequest('agentSession', null);
+  backOfficePage(app);
   void app.register(
     async (admin) => {
       admin.addHook('onRequest', agentGuard(app));
