@@ -16,15 +16,47 @@ type Ticket = {
   mis_a_jour: string;
   ouvreur: Party;
   contre: Party;
-  offre: { ref: string; nom_objet: string; montant: number; etat: number; etat_label: string; paye: number | null } | null;
+  offre: {
+    ref: string;
+    nom_objet: string;
+    montant: number;
+    etat: number;
+    etat_label: string;
+    paye: number | null;
+  } | null;
   argent: { paye: number | null; retenu: number; remboursement: Payout; versement: Payout } | null;
   messages: number;
   en_attente: boolean;
 };
 type Message = { id: number; auteur: string; message: string; piece_jointe: string; date_: string };
-type Proposal = { id: number; numero: string; outcome: string; montant: number; beneficiaire: string; proposee_par: string; proposee_le: string };
-type Application = { id: number; pseudo: string; firstname: string; lastname: string; moyen_livraison: string; zones: string[]; phone: string; depose_le: string };
-type AuditEntry = { id: number; date_: string; agent: string; action: string; ticket: string | null; offre: string | null; details: Record<string, unknown> };
+type Proposal = {
+  id: number;
+  numero: string;
+  outcome: string;
+  montant: number;
+  beneficiaire: string;
+  proposee_par: string;
+  proposee_le: string;
+};
+type Application = {
+  id: number;
+  pseudo: string;
+  firstname: string;
+  lastname: string;
+  moyen_livraison: string;
+  zones: string[];
+  phone: string;
+  depose_le: string;
+};
+type AuditEntry = {
+  id: number;
+  date_: string;
+  agent: string;
+  action: string;
+  ticket: string | null;
+  offre: string | null;
+  details: Record<string, unknown>;
+};
 type Reply = { status: number; body: Record<string, unknown> };
 
 const ACTIONS: Record<string, string> = {
@@ -44,7 +76,8 @@ const ACTIONS: Record<string, string> = {
   ajout_agent: 'Agent ajouté',
 };
 
-const fcfa = (amount: number): string => `${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+const fcfa = (amount: number): string =>
+  `${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
 
 type Child = Node | string | null | undefined | false;
 
@@ -76,9 +109,22 @@ const state: {
   ticket: string | null;
   timer: number | undefined;
   lastConversation: string;
-} = { agent: null, csrf: '', seuil: 0, view: 'tickets', filter: 'ouvert', ticket: null, timer: undefined, lastConversation: '' };
+} = {
+  agent: null,
+  csrf: '',
+  seuil: 0,
+  view: 'tickets',
+  filter: 'ouvert',
+  ticket: null,
+  timer: undefined,
+  lastConversation: '',
+};
 
-async function api(method: 'GET' | 'POST', path: string, body?: Record<string, unknown> | FormData): Promise<Reply> {
+async function api(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown> | FormData,
+): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (method === 'POST') headers['x-csrf-token'] = state.csrf;
   let payload: string | FormData | undefined;
@@ -87,7 +133,12 @@ async function api(method: 'GET' | 'POST', path: string, body?: Record<string, u
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(body ?? {});
   }
-  const response = await fetch(`/admin/${path}`, { method, headers, body: payload, credentials: 'same-origin' });
+  const response = await fetch(`/admin/${path}`, {
+    method,
+    headers,
+    body: payload,
+    credentials: 'same-origin',
+  });
   let parsed: unknown = {};
   try {
     parsed = await response.json();
@@ -98,10 +149,14 @@ async function api(method: 'GET' | 'POST', path: string, body?: Record<string, u
     state.agent = null;
     render();
   }
-  return { status: response.status, body: typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {} };
+  return {
+    status: response.status,
+    body: typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {},
+  };
 }
 
-const errorOf = (reply: Reply): string => (typeof reply.body.error === 'string' ? reply.body.error : `Erreur ${reply.status}`);
+const errorOf = (reply: Reply): string =>
+  typeof reply.body.error === 'string' ? reply.body.error : `Erreur ${reply.status}`;
 
 const root = (): HTMLElement => document.getElementById('app') as HTMLElement;
 
@@ -137,15 +192,42 @@ function renderSignIn(): void {
     'form',
     { class: 'card signin', novalidate: true },
     h('h1', {}, 'Bureau du service client'),
-    h('p', {}, "Connectez-vous avec votre identifiant, votre mot de passe et le code à 6 chiffres de votre application d'authentification."),
+    h(
+      'p',
+      {},
+      "Connectez-vous avec votre identifiant, votre mot de passe et le code à 6 chiffres de votre application d'authentification.",
+    ),
     h('label', { for: 'identifiant' }, 'Identifiant'),
-    h('input', { id: 'identifiant', name: 'identifiant', autocomplete: 'username', required: true }),
+    h('input', {
+      id: 'identifiant',
+      name: 'identifiant',
+      autocomplete: 'username',
+      required: true,
+    }),
     h('label', { for: 'motdepasse' }, 'Mot de passe'),
-    h('input', { id: 'motdepasse', name: 'motdepasse', type: 'password', autocomplete: 'current-password', required: true }),
+    h('input', {
+      id: 'motdepasse',
+      name: 'motdepasse',
+      type: 'password',
+      autocomplete: 'current-password',
+      required: true,
+    }),
     h('label', { for: 'code' }, "Code de l'application d'authentification"),
-    h('input', { id: 'code', name: 'code', inputmode: 'numeric', autocomplete: 'one-time-code', pattern: '[0-9]{6}', maxlength: '6', required: true }),
+    h('input', {
+      id: 'code',
+      name: 'code',
+      inputmode: 'numeric',
+      autocomplete: 'one-time-code',
+      pattern: '[0-9]{6}',
+      maxlength: '6',
+      required: true,
+    }),
     errors,
-    h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Se connecter')),
+    h(
+      'div',
+      { class: 'actions' },
+      h('button', { type: 'submit', class: 'primary' }, 'Se connecter'),
+    ),
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -195,12 +277,14 @@ function render(): void {
   }
   const agent = state.agent;
   const logout = h('button', { type: 'button' }, 'Se déconnecter');
-  logout.addEventListener('click', () =>
-    void busy(logout, async () => {
-      await api('POST', 'session/logout');
-      state.agent = null;
-      render();
-    }),
+  logout.addEventListener(
+    'click',
+    () =>
+      void busy(logout, async () => {
+        await api('POST', 'session/logout');
+        state.agent = null;
+        render();
+      }),
   );
   const nav = h(
     'nav',
@@ -209,7 +293,11 @@ function render(): void {
       'ul',
       {},
       ...VIEWS.map(([view, label]) => {
-        const button = h('button', { type: 'button', ...(state.view === view ? { 'aria-current': 'page' } : {}) }, label);
+        const button = h(
+          'button',
+          { type: 'button', ...(state.view === view ? { 'aria-current': 'page' } : {}) },
+          label,
+        );
         button.addEventListener('click', () => {
           state.view = view;
           render();
@@ -251,7 +339,9 @@ async function renderTickets(main: HTMLElement): Promise<void> {
       ['ouvert', 'Ouverts'],
       ['tous', 'Tous'],
       ['ferme', 'Fermés'],
-    ].map(([value, label]) => h('option', { value, ...(state.filter === value ? { selected: true } : {}) }, label)),
+    ].map(([value, label]) =>
+      h('option', { value, ...(state.filter === value ? { selected: true } : {}) }, label),
+    ),
   );
   select.addEventListener('change', () => {
     state.filter = select.value;
@@ -261,7 +351,12 @@ async function renderTickets(main: HTMLElement): Promise<void> {
   const detail = h('section', { 'aria-label': 'Ticket ouvert' });
   main.replaceChildren(
     h('h2', {}, 'Tickets'),
-    h('div', { class: 'columns' }, h('div', {}, h('label', { for: 'filtre' }, 'Afficher'), select, list), detail),
+    h(
+      'div',
+      { class: 'columns' },
+      h('div', {}, h('label', { for: 'filtre' }, 'Afficher'), select, list),
+      detail,
+    ),
   );
 
   const refreshList = async (): Promise<void> => {
@@ -270,7 +365,9 @@ async function renderTickets(main: HTMLElement): Promise<void> {
     list.replaceChildren(
       ...(tickets.length === 0 ? [h('li', {}, 'Aucun ticket.')] : []),
       ...tickets.map((ticket) => {
-        const parties = ticket.contre ? `${ticket.ouvreur?.pseudo ?? '?'} → ${ticket.contre.pseudo}` : (ticket.ouvreur?.pseudo ?? '?');
+        const parties = ticket.contre
+          ? `${ticket.ouvreur?.pseudo ?? '?'} → ${ticket.contre.pseudo}`
+          : (ticket.ouvreur?.pseudo ?? '?');
         const button = h(
           'button',
           { type: 'button', ...(state.ticket === ticket.numero ? { 'aria-current': 'true' } : {}) },
@@ -307,11 +404,13 @@ async function renderTickets(main: HTMLElement): Promise<void> {
     if (signature === state.lastConversation) return;
     const typing = detail.querySelector('textarea')?.value ?? '';
     state.lastConversation = signature;
-    detail.replaceChildren(...ticketDetail(ticket, messages, typing, async () => {
-      state.lastConversation = '';
-      await refreshList();
-      await refreshDetail();
-    }));
+    detail.replaceChildren(
+      ...ticketDetail(ticket, messages, typing, async () => {
+        state.lastConversation = '';
+        await refreshList();
+        await refreshDetail();
+      }),
+    );
   };
 
   await refreshList();
@@ -322,23 +421,41 @@ async function renderTickets(main: HTMLElement): Promise<void> {
   }, 2000);
 }
 
-function ticketDetail(ticket: Ticket, messages: Message[], typing: string, changed: () => Promise<void>): Node[] {
+function ticketDetail(
+  ticket: Ticket,
+  messages: Message[],
+  typing: string,
+  changed: () => Promise<void>,
+): Node[] {
   const nodes: Node[] = [];
   const errors = alertLine();
   const done = statusLine();
   nodes.push(
-    h('h3', {}, `${ticket.numero} — ${ticket.type === 'litige' ? 'Litige' : 'Assistance technique'} — ${ticket.etat === 'ouvert' ? 'ouvert' : 'fermé'}`),
+    h(
+      'h3',
+      {},
+      `${ticket.numero} — ${ticket.type === 'litige' ? 'Litige' : 'Assistance technique'} — ${ticket.etat === 'ouvert' ? 'ouvert' : 'fermé'}`,
+    ),
     h('p', {}, `Objet : ${ticket.objet}`),
-    h('p', {}, `Ouvert par ${ticket.ouvreur ? `${ticket.ouvreur.pseudo} (${ticket.ouvreur.phone})` : '?'} le ${ticket.ouvert_le}`),
+    h(
+      'p',
+      {},
+      `Ouvert par ${ticket.ouvreur ? `${ticket.ouvreur.pseudo} (${ticket.ouvreur.phone})` : '?'} le ${ticket.ouvert_le}`,
+    ),
   );
-  if (ticket.contre) nodes.push(h('p', {}, `Contre : ${ticket.contre.pseudo} (${ticket.contre.phone})`));
+  if (ticket.contre)
+    nodes.push(h('p', {}, `Contre : ${ticket.contre.pseudo} (${ticket.contre.phone})`));
   if (ticket.offre && ticket.argent) {
     const money = ticket.argent;
     nodes.push(
       h(
         'section',
         { class: 'card', 'aria-label': "L'argent de l'offre" },
-        h('h4', {}, `Offre ${ticket.offre.ref} « ${ticket.offre.nom_objet} » — ${ticket.offre.etat_label}`),
+        h(
+          'h4',
+          {},
+          `Offre ${ticket.offre.ref} « ${ticket.offre.nom_objet} » — ${ticket.offre.etat_label}`,
+        ),
         h(
           'dl',
           { class: 'money' },
@@ -349,9 +466,21 @@ function ticketDetail(ticket: Ticket, messages: Message[], typing: string, chang
           h('dt', {}, 'Retenu par Vantio'),
           h('dd', {}, fcfa(money.retenu)),
           h('dt', {}, 'Si remboursement'),
-          h('dd', {}, money.remboursement ? `${fcfa(money.remboursement.montant)} à ${money.remboursement.beneficiaire}` : '—'),
+          h(
+            'dd',
+            {},
+            money.remboursement
+              ? `${fcfa(money.remboursement.montant)} à ${money.remboursement.beneficiaire}`
+              : '—',
+          ),
           h('dt', {}, 'Si versement au vendeur'),
-          h('dd', {}, money.versement ? `${fcfa(money.versement.montant)} à ${money.versement.beneficiaire}` : '—'),
+          h(
+            'dd',
+            {},
+            money.versement
+              ? `${fcfa(money.versement.montant)} à ${money.versement.beneficiaire}`
+              : '—',
+          ),
         ),
       ),
     );
@@ -368,7 +497,10 @@ function ticketDetail(ticket: Ticket, messages: Message[], typing: string, chang
           h('span', { class: 'meta' }, `${message.date_} — ${message.auteur}`),
           h('div', {}, message.message),
           message.piece_jointe
-            ? h('img', { src: `/public/piece_jointe/${encodeURIComponent(message.piece_jointe)}`, alt: `Photo jointe par ${message.auteur}` })
+            ? h('img', {
+                src: `/public/piece_jointe/${encodeURIComponent(message.piece_jointe)}`,
+                alt: `Photo jointe par ${message.auteur}`,
+              })
             : null,
         ),
       ),
@@ -378,9 +510,22 @@ function ticketDetail(ticket: Ticket, messages: Message[], typing: string, chang
   if (ticket.etat === 'ouvert') {
     const text = h('textarea', { id: 'reponse', name: 'message' });
     text.value = typing;
-    const photo = h('input', { id: 'photo', name: 'photo', type: 'file', accept: 'image/jpeg,image/png,image/webp' });
+    const photo = h('input', {
+      id: 'photo',
+      name: 'photo',
+      type: 'file',
+      accept: 'image/jpeg,image/png,image/webp',
+    });
     const send = h('button', { type: 'submit', class: 'primary' }, 'Envoyer');
-    const form = h('form', {}, h('label', { for: 'reponse' }, 'Votre réponse'), text, h('label', { for: 'photo' }, 'Photo (facultatif)'), photo, h('div', { class: 'actions' }, send));
+    const form = h(
+      'form',
+      {},
+      h('label', { for: 'reponse' }, 'Votre réponse'),
+      text,
+      h('label', { for: 'photo' }, 'Photo (facultatif)'),
+      photo,
+      h('div', { class: 'actions' }, send),
+    );
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       void busy(send, async () => {
@@ -408,31 +553,42 @@ function ticketDetail(ticket: Ticket, messages: Message[], typing: string, chang
   const actions = h('div', { class: 'actions' });
   const action = (label: string, path: string, confirmText?: string, className = '') => {
     const button = h('button', { type: 'button', class: className }, label);
-    button.addEventListener('click', () =>
-      void (async () => {
-        if (confirmText !== undefined && !(await confirmDialog(confirmText))) return;
-        await busy(button, async () => {
-          errors.textContent = '';
-          const outcome = path.split(':')[1];
-          const reply = await api('POST', `tickets/${encodeURIComponent(ticket.numero)}/${path.split(':')[0]}`, outcome ? { outcome } : undefined);
-          if (reply.status !== 200) {
-            errors.textContent = errorOf(reply);
-            return;
-          }
-          done.textContent = path.startsWith('propose')
-            ? `Proposition enregistrée : elle attend l'approbation d'un superviseur.`
-            : path.startsWith('settle')
-              ? `Litige réglé : ${fcfa(Number(reply.body.montant))} à ${String(reply.body.beneficiaire)}.`
-              : 'Ticket mis à jour.';
-          await changed();
-        });
-      })(),
+    button.addEventListener(
+      'click',
+      () =>
+        void (async () => {
+          if (confirmText !== undefined && !(await confirmDialog(confirmText))) return;
+          await busy(button, async () => {
+            errors.textContent = '';
+            const outcome = path.split(':')[1];
+            const reply = await api(
+              'POST',
+              `tickets/${encodeURIComponent(ticket.numero)}/${path.split(':')[0]}`,
+              outcome ? { outcome } : undefined,
+            );
+            if (reply.status !== 200) {
+              errors.textContent = errorOf(reply);
+              return;
+            }
+            done.textContent = path.startsWith('propose')
+              ? `Proposition enregistrée : elle attend l'approbation d'un superviseur.`
+              : path.startsWith('settle')
+                ? `Litige réglé : ${fcfa(Number(reply.body.montant))} à ${String(reply.body.beneficiaire)}.`
+                : 'Ticket mis à jour.';
+            await changed();
+          });
+        })(),
     );
     actions.append(button);
   };
   if (ticket.etat === 'ouvert') action('Fermer le ticket', 'close');
   else if (!ticket.reglement) action('Rouvrir le ticket', 'reopen');
-  if (ticket.type === 'litige' && !ticket.reglement && ticket.offre?.etat === 700 && ticket.argent) {
+  if (
+    ticket.type === 'litige' &&
+    !ticket.reglement &&
+    ticket.offre?.etat === 700 &&
+    ticket.argent
+  ) {
     for (const [outcome, payout, word, who] of [
       ['refund', ticket.argent.remboursement, 'Rembourser', "l'acheteur"],
       ['release', ticket.argent.versement, 'Verser', 'au vendeur'],
@@ -448,7 +604,12 @@ function ticketDetail(ticket: Ticket, messages: Message[], typing: string, chang
           'danger',
         );
       } else {
-        action(`${word} ${who}`, `settle:${outcome}`, `${word} ${amount} ? Le litige sera clos, les deux parties notifiées.`, 'danger');
+        action(
+          `${word} ${who}`,
+          `settle:${outcome}`,
+          `${word} ${amount} ? Le litige sera clos, les deux parties notifiées.`,
+          'danger',
+        );
       }
     }
   }
@@ -461,7 +622,13 @@ function confirmDialog(text: string): Promise<boolean> {
   return new Promise((resolve) => {
     const yes = h('button', { type: 'button', class: 'primary' }, 'Confirmer');
     const no = h('button', { type: 'button' }, 'Annuler');
-    const dialog = h('dialog', { 'aria-labelledby': 'question' }, h('h2', { id: 'question' }, 'Confirmation'), h('p', {}, text), h('div', { class: 'actions' }, yes, no));
+    const dialog = h(
+      'dialog',
+      { 'aria-labelledby': 'question' },
+      h('h2', { id: 'question' }, 'Confirmation'),
+      h('p', {}, text),
+      h('div', { class: 'actions' }, yes, no),
+    );
     const close = (answer: boolean) => {
       dialog.close();
       dialog.remove();
@@ -484,7 +651,11 @@ async function renderProposals(main: HTMLElement): Promise<void> {
   const list = h('ul', { class: 'tickets', 'aria-label': 'Règlements proposés' });
   main.replaceChildren(
     h('h2', {}, 'Règlements à approuver'),
-    h('p', {}, `Au-delà de ${fcfa(state.seuil)}, un règlement proposé par un agent est fait quand un superviseur, autre que son auteur, l'approuve.`),
+    h(
+      'p',
+      {},
+      `Au-delà de ${fcfa(state.seuil)}, un règlement proposé par un agent est fait quand un superviseur, autre que son auteur, l'approuve.`,
+    ),
     list,
     errors,
     done,
@@ -495,23 +666,45 @@ async function renderProposals(main: HTMLElement): Promise<void> {
       ...(proposals.length === 0 ? [h('li', {}, 'Aucune proposition en attente.')] : []),
       ...proposals.map((p) => {
         const what = p.outcome === 'refund' ? 'Remboursement' : 'Versement';
-        const approve = h('button', { type: 'button', class: 'primary' }, `Approuver la proposition ${p.id}`);
-        const reject = h('button', { type: 'button', class: 'danger' }, `Écarter la proposition ${p.id}`);
+        const approve = h(
+          'button',
+          { type: 'button', class: 'primary' },
+          `Approuver la proposition ${p.id}`,
+        );
+        const reject = h(
+          'button',
+          { type: 'button', class: 'danger' },
+          `Écarter la proposition ${p.id}`,
+        );
         const decide = (button: HTMLButtonElement, path: string, question: string) =>
-          button.addEventListener('click', () =>
-            void (async () => {
-              if (!(await confirmDialog(question))) return;
-              await busy(button, async () => {
-                errors.textContent = '';
-                const reply = await api('POST', `proposals/${p.id}/${path}`);
-                if (reply.status !== 200) errors.textContent = errorOf(reply);
-                else done.textContent = path === 'approve' ? `${what} de ${fcfa(p.montant)} à ${p.beneficiaire} fait.` : 'Proposition écartée.';
-                await refresh();
-              });
-            })(),
+          button.addEventListener(
+            'click',
+            () =>
+              void (async () => {
+                if (!(await confirmDialog(question))) return;
+                await busy(button, async () => {
+                  errors.textContent = '';
+                  const reply = await api('POST', `proposals/${p.id}/${path}`);
+                  if (reply.status !== 200) errors.textContent = errorOf(reply);
+                  else
+                    done.textContent =
+                      path === 'approve'
+                        ? `${what} de ${fcfa(p.montant)} à ${p.beneficiaire} fait.`
+                        : 'Proposition écartée.';
+                  await refresh();
+                });
+              })(),
           );
-        decide(approve, 'approve', `${what} de ${fcfa(p.montant)} à ${p.beneficiaire} (${p.numero}) ? L'argent sera versé maintenant.`);
-        decide(reject, 'reject', `Écarter la proposition ${p.id} (${p.numero}) ? Aucun argent ne bouge.`);
+        decide(
+          approve,
+          'approve',
+          `${what} de ${fcfa(p.montant)} à ${p.beneficiaire} (${p.numero}) ? L'argent sera versé maintenant.`,
+        );
+        decide(
+          reject,
+          'reject',
+          `Écarter la proposition ${p.id} (${p.numero}) ? Aucun argent ne bouge.`,
+        );
         return h(
           'li',
           { class: 'card' },
@@ -535,23 +728,30 @@ async function renderApplications(main: HTMLElement): Promise<void> {
   const list = h('ul', { class: 'tickets', 'aria-label': 'Candidatures de livreur' });
   main.replaceChildren(h('h2', {}, 'Candidatures de livreur'), list, errors, done);
   const refresh = async (): Promise<void> => {
-    const applications = ((await api('GET', 'applications')).body.applications ?? []) as Application[];
+    const applications = ((await api('GET', 'applications')).body.applications ??
+      []) as Application[];
     list.replaceChildren(
       ...(applications.length === 0 ? [h('li', {}, 'Aucune candidature en attente.')] : []),
       ...applications.map((a) => {
         const approve = h('button', { type: 'button', class: 'primary' }, `Approuver ${a.pseudo}`);
-        approve.addEventListener('click', () =>
-          void busy(approve, async () => {
-            const reply = await api('POST', `applications/${a.id}/approve`);
-            if (reply.status !== 200) errors.textContent = errorOf(reply);
-            else done.textContent = `${a.pseudo} figure dans l'annuaire des livreurs.`;
-            await refresh();
-          }),
+        approve.addEventListener(
+          'click',
+          () =>
+            void busy(approve, async () => {
+              const reply = await api('POST', `applications/${a.id}/approve`);
+              if (reply.status !== 200) errors.textContent = errorOf(reply);
+              else done.textContent = `${a.pseudo} figure dans l'annuaire des livreurs.`;
+              await refresh();
+            }),
         );
         return h(
           'li',
           { class: 'card' },
-          h('p', {}, `${a.pseudo} (${a.firstname} ${a.lastname}) — ${a.moyen_livraison} — zones : ${a.zones.join(', ')} — ${a.phone}`),
+          h(
+            'p',
+            {},
+            `${a.pseudo} (${a.firstname} ${a.lastname}) — ${a.moyen_livraison} — zones : ${a.zones.join(', ')} — ${a.phone}`,
+          ),
           h('p', { class: 'meta' }, `Déposée le ${a.depose_le}`),
           approve,
         );
@@ -563,10 +763,19 @@ async function renderApplications(main: HTMLElement): Promise<void> {
 
 async function renderPromotions(main: HTMLElement): Promise<void> {
   if (state.agent?.role !== 'superviseur') {
-    main.replaceChildren(h('h2', {}, 'Promotions et codes'), h('p', {}, 'Les promotions et les codes sont donnés par un superviseur.'));
+    main.replaceChildren(
+      h('h2', {}, 'Promotions et codes'),
+      h('p', {}, 'Les promotions et les codes sont donnés par un superviseur.'),
+    );
     return;
   }
-  const form = (title: string, id: string, fields: [string, string][], path: string, success: (body: Record<string, unknown>) => string) => {
+  const form = (
+    title: string,
+    id: string,
+    fields: [string, string][],
+    path: string,
+    success: (body: Record<string, unknown>) => string,
+  ) => {
     const errors = alertLine();
     const done = statusLine();
     const submit = h('button', { type: 'submit', class: 'primary' }, 'Ajouter');
@@ -574,14 +783,19 @@ async function renderPromotions(main: HTMLElement): Promise<void> {
       'form',
       { class: 'card', 'aria-labelledby': id },
       h('h3', { id }, title),
-      ...fields.flatMap(([name, label]) => [h('label', { for: `${id}-${name}` }, label), h('input', { id: `${id}-${name}`, name })]),
+      ...fields.flatMap(([name, label]) => [
+        h('label', { for: `${id}-${name}` }, label),
+        h('input', { id: `${id}-${name}`, name }),
+      ]),
       h('div', { class: 'actions' }, submit),
       errors,
       done,
     );
     element.addEventListener('submit', (event) => {
       event.preventDefault();
-      const data = Object.fromEntries(fields.map(([name]) => [name, String(new FormData(element).get(name) ?? '')]));
+      const data = Object.fromEntries(
+        fields.map(([name]) => [name, String(new FormData(element).get(name) ?? '')]),
+      );
       void busy(submit, async () => {
         errors.textContent = '';
         done.textContent = '';
@@ -597,8 +811,29 @@ async function renderPromotions(main: HTMLElement): Promise<void> {
   };
   main.replaceChildren(
     h('h2', {}, 'Promotions et codes'),
-    form('Nouvelle promotion', 'promotion', [['message', 'Texte'], ['icon', 'Icône (fichier de images/icon_promotion)'], ['lien', 'Lien (http ou https)']], 'promotions', (body) => `Promotion ${String(body.id)} ajoutée.`),
-    form('Donner un code', 'code', [['utilisateur', 'Utilisateur (pseudo ou #id)'], ['code', 'Code'], ['messages', 'Texte du code']], 'codes', (body) => `Code donné à ${String((body.utilisateur as { pseudo?: string } | undefined)?.pseudo ?? '')}.`),
+    form(
+      'Nouvelle promotion',
+      'promotion',
+      [
+        ['message', 'Texte'],
+        ['icon', 'Icône (fichier de images/icon_promotion)'],
+        ['lien', 'Lien (http ou https)'],
+      ],
+      'promotions',
+      (body) => `Promotion ${String(body.id)} ajoutée.`,
+    ),
+    form(
+      'Donner un code',
+      'code',
+      [
+        ['utilisateur', 'Utilisateur (pseudo ou #id)'],
+        ['code', 'Code'],
+        ['messages', 'Texte du code'],
+      ],
+      'codes',
+      (body) =>
+        `Code donné à ${String((body.utilisateur as { pseudo?: string } | undefined)?.pseudo ?? '')}.`,
+    ),
   );
 }
 
@@ -616,7 +851,10 @@ async function renderJournal(main: HTMLElement): Promise<void> {
   const form = h(
     'form',
     { class: 'card', 'aria-label': 'Filtres du journal' },
-    ...filters.flatMap(([name, label]) => [h('label', { for: `journal-${name}` }, label), h('input', { id: `journal-${name}`, name })]),
+    ...filters.flatMap(([name, label]) => [
+      h('label', { for: `journal-${name}` }, label),
+      h('input', { id: `journal-${name}`, name }),
+    ]),
     h('div', { class: 'actions' }, show),
   );
   const refresh = async (): Promise<void> => {
@@ -625,7 +863,8 @@ async function renderJournal(main: HTMLElement): Promise<void> {
       const value = String(new FormData(form).get(name) ?? '').trim();
       if (value) query.set(name, value);
     }
-    const entries = ((await api('GET', `audit?${query.toString()}`)).body.entries ?? []) as AuditEntry[];
+    const entries = ((await api('GET', `audit?${query.toString()}`)).body.entries ??
+      []) as AuditEntry[];
     body.replaceChildren(
       ...entries.map((e) =>
         h(
@@ -636,7 +875,13 @@ async function renderJournal(main: HTMLElement): Promise<void> {
           h('td', {}, ACTIONS[e.action] ?? e.action),
           h('td', {}, e.ticket ?? ''),
           h('td', {}, e.offre ?? ''),
-          h('td', {}, Object.entries(e.details).map(([k, v]) => `${k} : ${typeof v === 'string' ? v : JSON.stringify(v)}`).join(' ; ')),
+          h(
+            'td',
+            {},
+            Object.entries(e.details)
+              .map(([k, v]) => `${k} : ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+              .join(' ; '),
+          ),
         ),
       ),
     );
@@ -646,13 +891,23 @@ async function renderJournal(main: HTMLElement): Promise<void> {
     void busy(show, refresh);
   });
   main.replaceChildren(
-    h('h2', {}, "Journal des actions"),
+    h('h2', {}, 'Journal des actions'),
     form,
     h(
       'table',
       {},
       h('caption', {}, 'Les actions du service client, les plus récentes en premier'),
-      h('thead', {}, h('tr', {}, ...['Date', 'Agent', 'Action', 'Ticket', 'Offre', 'Détails'].map((label) => h('th', { scope: 'col' }, label)))),
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          ...['Date', 'Agent', 'Action', 'Ticket', 'Offre', 'Détails'].map((label) =>
+            h('th', { scope: 'col' }, label),
+          ),
+        ),
+      ),
       body,
     ),
   );

@@ -32,8 +32,13 @@ export class AgentClient {
     return { cookie: `${AGENT_COOKIE}=${this.cookie}`, 'x-csrf-token': this.csrf };
   }
 
-  inject(options: InjectOptions & { headers?: Record<string, string> }): Promise<LightMyRequestResponse> {
-    return this.app.inject({ ...options, headers: { ...this.headers, ...(options.headers ?? {}) } });
+  inject(
+    options: InjectOptions & { headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse> {
+    return this.app.inject({
+      ...options,
+      headers: { ...this.headers, ...(options.headers ?? {}) },
+    });
   }
 
   get(url: string): Promise<LightMyRequestResponse> {
@@ -45,16 +50,26 @@ export class AgentClient {
   }
 }
 
-export async function signInAs(app: VantioServer, agent: DemoAgent, steps = 0): Promise<AgentClient> {
+export async function signInAs(
+  app: VantioServer,
+  agent: DemoAgent,
+  steps = 0,
+): Promise<AgentClient> {
   const response = await app.inject({
     method: 'POST',
     url: '/admin/session',
-    payload: { identifiant: agent.identifiant, motdepasse: agent.password, code: codeOf(app, agent, steps) },
+    payload: {
+      identifiant: agent.identifiant,
+      motdepasse: agent.password,
+      code: codeOf(app, agent, steps),
+    },
   });
   const cookie = response.cookies.find((c) => c.name === AGENT_COOKIE)?.value;
   const { csrf } = response.json<{ csrf?: string }>();
   if (response.statusCode !== 200 || cookie === undefined || csrf === undefined) {
-    throw new Error(`agent sign-in failed for ${agent.identifiant}: ${response.statusCode} ${response.body}`);
+    throw new Error(
+      `agent sign-in failed for ${agent.identifiant}: ${response.statusCode} ${response.body}`,
+    );
   }
   return new AgentClient(app, cookie, csrf);
 }

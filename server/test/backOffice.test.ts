@@ -51,14 +51,35 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
   });
 
   const refunds = () =>
-    ctx.app.db.selectFrom('movements').select(['user_id', 'montant_centimes']).where('type', '=', 'remboursement').execute();
+    ctx.app.db
+      .selectFrom('movements')
+      .select(['user_id', 'montant_centimes'])
+      .where('type', '=', 'remboursement')
+      .execute();
   const offerEtat = async () =>
-    (await ctx.app.db.selectFrom('offers').select('etat').where('id', '=', offer.id).executeTakeFirstOrThrow()).etat;
+    (
+      await ctx.app.db
+        .selectFrom('offers')
+        .select('etat')
+        .where('id', '=', offer.id)
+        .executeTakeFirstOrThrow()
+    ).etat;
   const trail = () =>
-    ctx.app.db.selectFrom('audit_log').select(['action', 'agent_identifiant', 'ticket_id', 'details']).orderBy('id').execute();
-  const propose = (agent: AgentClient, outcome = 'refund') => agent.post(`/admin/tickets/${numero}/propose`, { outcome });
+    ctx.app.db
+      .selectFrom('audit_log')
+      .select(['action', 'agent_identifiant', 'ticket_id', 'details'])
+      .orderBy('id')
+      .execute();
+  const propose = (agent: AgentClient, outcome = 'refund') =>
+    agent.post(`/admin/tickets/${numero}/propose`, { outcome });
   const proposalId = async () =>
-    (await ctx.app.db.selectFrom('settlement_proposals').select('id').where('ticket_id', '=', ticketId).executeTakeFirstOrThrow()).id;
+    (
+      await ctx.app.db
+        .selectFrom('settlement_proposals')
+        .select('id')
+        .where('ticket_id', '=', ticketId)
+        .executeTakeFirstOrThrow()
+    ).id;
 
   describe('rights', () => {
     it('refuses a direct settlement above the four-eyes amount to every role, and moves nothing', async () => {
@@ -73,7 +94,9 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
 
     it('lets an agent settle up to the amount directly', async () => {
       const small = await largeDispute(ctx.app, awa, yao, 50_000);
-      const settled = await fatou.post(`/admin/tickets/${small.numero}/settle`, { outcome: 'refund' });
+      const settled = await fatou.post(`/admin/tickets/${small.numero}/settle`, {
+        outcome: 'refund',
+      });
       assert.equal(settled.statusCode, 200);
       assert.equal((await refunds()).length, 1);
       await assertMoneyConsistent(ctx.app.db);
@@ -88,7 +111,11 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
       assert.equal((await approve(fatou)).statusCode, 403);
       assert.deepEqual(await refunds(), []);
       assert.equal((await propose(fatou)).statusCode, 409, 'one pending proposal per dispute');
-      assert.equal((await ibrahim.post(`/admin/proposals/${id}/reject`)).statusCode, 200, 'the proposer withdraws it');
+      assert.equal(
+        (await ibrahim.post(`/admin/proposals/${id}/reject`)).statusCode,
+        200,
+        'the proposer withdraws it',
+      );
 
       assert.equal((await propose(fatou)).statusCode, 200);
       const second = await ctx.app.db
@@ -98,15 +125,25 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
         .executeTakeFirstOrThrow();
       const approved = await ibrahim.post(`/admin/proposals/${second.id}/approve`);
       assert.equal(approved.statusCode, 200);
-      assert.equal(approved.json<{ montant: number }>().montant, (offer.charged_centimes ?? 0) / 100);
-      assert.deepEqual(await refunds(), [{ user_id: DEMO.yao.id, montant_centimes: offer.charged_centimes }]);
+      assert.equal(
+        approved.json<{ montant: number }>().montant,
+        (offer.charged_centimes ?? 0) / 100,
+      );
+      assert.deepEqual(await refunds(), [
+        { user_id: DEMO.yao.id, montant_centimes: offer.charged_centimes },
+      ]);
       assert.equal(await offerEtat(), state_offre.CLOSE_NOT_SUCCESS);
       assert.equal((await ibrahim.post(`/admin/proposals/${second.id}/approve`)).statusCode, 409);
       await assertMoneyConsistent(ctx.app.db);
     });
 
     it('keeps agent management, promotions and codes to supervisors', async () => {
-      const newAgent = { identifiant: 'koffi', nom: 'Koffi', role: 'agent', motdepasse: 'un-mot-de-passe-long' };
+      const newAgent = {
+        identifiant: 'koffi',
+        nom: 'Koffi',
+        role: 'agent',
+        motdepasse: 'un-mot-de-passe-long',
+      };
       assert.equal((await fatou.post('/admin/agents', newAgent)).statusCode, 403);
       assert.equal((await fatou.get('/admin/agents')).statusCode, 403);
       const created = await ibrahim.post('/admin/agents', newAgent);
@@ -127,8 +164,18 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
         [fatou, `/admin/tickets/${numero}/reopen`, {}, 200],
         [fatou, `/admin/tickets/${numero}/settle`, { outcome: 'refund' }, 403],
         [fatou, `/admin/tickets/${numero}/propose`, { outcome: 'refund' }, 200],
-        [ibrahim, '/admin/codes', { utilisateur: 'yao', code: 'MERCI', messages: 'Un geste pour le litige' }, 200],
-        [ibrahim, '/admin/promotions', { message: 'x', icon: 'absente.png', lien: 'https://example.com' }, 400],
+        [
+          ibrahim,
+          '/admin/codes',
+          { utilisateur: 'yao', code: 'MERCI', messages: 'Un geste pour le litige' },
+          200,
+        ],
+        [
+          ibrahim,
+          '/admin/promotions',
+          { message: 'x', icon: 'absente.png', lien: 'https://example.com' },
+          400,
+        ],
       ];
       for (const [agent, url, payload, status] of steps) {
         assert.equal((await agent.post(url, payload)).statusCode, status, url);
@@ -145,14 +192,29 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
         ],
       );
       assert.equal(JSON.parse(rows[0].details).texte, 'Nous examinons votre litige');
-      assert.deepEqual(JSON.parse(rows[3].details), { proposition: await proposalId(), outcome: 'refund', montant: (offer.charged_centimes ?? 0) / 100 });
+      assert.deepEqual(JSON.parse(rows[3].details), {
+        proposition: await proposalId(),
+        outcome: 'refund',
+        montant: (offer.charged_centimes ?? 0) / 100,
+      });
 
       // Listed per ticket, per offer and per agent, newest first.
       const listed = async (query: string) =>
-        (await ibrahim.get(`/admin/audit?${query}`)).json<{ entries: { action: string; agent: string }[] }>().entries;
-      assert.deepEqual((await listed(`ticket=${numero}`)).map((e) => e.action), ['proposition', 'reouverture', 'fermeture', 'reponse']);
-      assert.deepEqual((await listed(`offre=${offer.ref}`)).map((e) => e.action), ['proposition', 'reouverture', 'fermeture', 'reponse']);
-      assert.deepEqual(new Set((await listed('agent=ibrahim')).map((e) => e.action)), new Set(['code', 'connexion']));
+        (await ibrahim.get(`/admin/audit?${query}`)).json<{
+          entries: { action: string; agent: string }[];
+        }>().entries;
+      assert.deepEqual(
+        (await listed(`ticket=${numero}`)).map((e) => e.action),
+        ['proposition', 'reouverture', 'fermeture', 'reponse'],
+      );
+      assert.deepEqual(
+        (await listed(`offre=${offer.ref}`)).map((e) => e.action),
+        ['proposition', 'reouverture', 'fermeture', 'reponse'],
+      );
+      assert.deepEqual(
+        new Set((await listed('agent=ibrahim')).map((e) => e.action)),
+        new Set(['code', 'connexion']),
+      );
       assert.deepEqual(await listed('ticket=SC2026999999'), []);
     });
 
@@ -179,11 +241,21 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
         ] as const) {
           assert.equal((await ibrahim.post(url, payload)).statusCode, 500, url);
         }
-        assert.deepEqual(await ctx.app.db.selectFrom('messages').select('id').execute(), messagesBefore);
-        const ticket = await ctx.app.db.selectFrom('tickets').select(['state', 'settlement']).where('numero', '=', small.numero).executeTakeFirstOrThrow();
+        assert.deepEqual(
+          await ctx.app.db.selectFrom('messages').select('id').execute(),
+          messagesBefore,
+        );
+        const ticket = await ctx.app.db
+          .selectFrom('tickets')
+          .select(['state', 'settlement'])
+          .where('numero', '=', small.numero)
+          .executeTakeFirstOrThrow();
         assert.deepEqual(ticket, { state: 'ouvert', settlement: null });
         assert.deepEqual(await refunds(), []);
-        assert.deepEqual(await ctx.app.db.selectFrom('user_codes').select('id').where('code', '=', 'X').execute(), []);
+        assert.deepEqual(
+          await ctx.app.db.selectFrom('user_codes').select('id').where('code', '=', 'X').execute(),
+          [],
+        );
       } finally {
         await sql`ALTER TABLE audit_log_away RENAME TO audit_log`.execute(ctx.app.db);
       }
@@ -192,18 +264,31 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
 
   describe('sign-in', () => {
     const signIn = (identifiant: string, motdepasse: string, code: string) =>
-      ctx.app.inject({ method: 'POST', url: '/admin/session', payload: { identifiant, motdepasse, code } });
+      ctx.app.inject({
+        method: 'POST',
+        url: '/admin/session',
+        payload: { identifiant, motdepasse, code },
+      });
 
     it('wants the password and a fresh second-factor code, and locks the account after five failures', async () => {
       const { password } = AGENTS.fatou;
       // The code fatou signed in with is taken: replayed, it is refused.
-      assert.equal((await signIn('fatou', password, codeOf(ctx.app, AGENTS.fatou))).statusCode, 401);
-      assert.equal((await signIn('fatou', 'pas-le-bon-mot', codeOf(ctx.app, AGENTS.fatou, 1))).statusCode, 401);
+      assert.equal(
+        (await signIn('fatou', password, codeOf(ctx.app, AGENTS.fatou))).statusCode,
+        401,
+      );
+      assert.equal(
+        (await signIn('fatou', 'pas-le-bon-mot', codeOf(ctx.app, AGENTS.fatou, 1))).statusCode,
+        401,
+      );
       assert.equal((await signIn('fatou', password, '000000')).statusCode, 401);
       assert.equal((await signIn('personne', password, '000000')).statusCode, 401);
       for (let i = 0; i < 2; i += 1) await signIn('fatou', 'encore-faux', '123456');
       // Locked: even everything right is refused for fifteen minutes.
-      assert.equal((await signIn('fatou', password, codeOf(ctx.app, AGENTS.fatou, 1))).statusCode, 423);
+      assert.equal(
+        (await signIn('fatou', password, codeOf(ctx.app, AGENTS.fatou, 1))).statusCode,
+        423,
+      );
       ctx.clock.advance(16 * MINUTE);
       const signedIn = await signIn('FATOU', password, codeOf(ctx.app, AGENTS.fatou));
       assert.equal(signedIn.statusCode, 200);
@@ -221,7 +306,8 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
         ],
       );
       const trailText = JSON.stringify(await trail());
-      for (const secret of [password, AGENTS.fatou.totpSecret, 'encore-faux']) assert.equal(trailText.includes(secret), false);
+      for (const secret of [password, AGENTS.fatou.totpSecret, 'encore-faux'])
+        assert.equal(trailText.includes(secret), false);
     });
 
     it('signs out: the session is gone', async () => {
@@ -239,15 +325,31 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
       motdepasse: 'aminata-mot-de-passe',
     });
     const secret = created.json<{ totp: { secret: string } }>().totp.secret;
-    const aminataAgent = { identifiant: 'aminata', nom: '', role: 'superviseur' as const, password: 'aminata-mot-de-passe', totpSecret: secret };
+    const aminataAgent = {
+      identifiant: 'aminata',
+      nom: '',
+      role: 'superviseur' as const,
+      password: 'aminata-mot-de-passe',
+      totpSecret: secret,
+    };
     // On PostgreSQL the second approval comes through another server process.
-    const other = DIALECT === 'postgres' ? await makeApp({ databaseUrl: ctx.databaseUrl, publicDir: publicDir.dir }) : ctx;
+    const other =
+      DIALECT === 'postgres'
+        ? await makeApp({ databaseUrl: ctx.databaseUrl, publicDir: publicDir.dir })
+        : ctx;
     try {
       other.clock.advance(ctx.clock.now().getTime() - other.clock.now().getTime());
       const aminata = await signInAs(other.app, aminataAgent);
       for (let round = 0; round < 3; round += 1) {
         const dispute = round === 0 ? { numero, ticketId } : await largeDispute(ctx.app, awa, yao);
-        assert.equal((await fatou.post(`/admin/tickets/${dispute.numero}/propose`, { outcome: round === 1 ? 'release' : 'refund' })).statusCode, 200);
+        assert.equal(
+          (
+            await fatou.post(`/admin/tickets/${dispute.numero}/propose`, {
+              outcome: round === 1 ? 'release' : 'refund',
+            })
+          ).statusCode,
+          200,
+        );
         const { id } = await ctx.app.db
           .selectFrom('settlement_proposals')
           .select('id')

@@ -14,7 +14,11 @@ const SERVED = ['/admin/', '/bureau/', '/public/piece_jointe/'];
 
 export type BackOffice = { server: http.Server; port: number; close(): Promise<void> };
 
-export async function startBackOffice(app: FastifyInstance, port: number, host: string): Promise<BackOffice> {
+export async function startBackOffice(
+  app: FastifyInstance,
+  port: number,
+  host: string,
+): Promise<BackOffice> {
   await app.ready();
   const server = http.createServer((request, response) => {
     const pathname = (request.url ?? '/').split('?')[0];

@@ -51,8 +51,16 @@ function send(reply: FastifyReply, type: string, body: string): FastifyReply {
 
 export function backOfficePage(app: FastifyInstance): void {
   const files: [url: string, type: string, load: () => Promise<string>][] = [
-    ['/bureau/', 'text/html; charset=utf-8', () => fs.readFile(path.join(SOURCE, 'index.html'), 'utf8')],
-    ['/bureau/app.css', 'text/css; charset=utf-8', () => fs.readFile(path.join(SOURCE, 'app.css'), 'utf8')],
+    [
+      '/bureau/',
+      'text/html; charset=utf-8',
+      () => fs.readFile(path.join(SOURCE, 'index.html'), 'utf8'),
+    ],
+    [
+      '/bureau/app.css',
+      'text/css; charset=utf-8',
+      () => fs.readFile(path.join(SOURCE, 'app.css'), 'utf8'),
+    ],
     [
       '/bureau/app.js',
       'text/javascript; charset=utf-8',
@@ -67,7 +75,8 @@ export function backOfficePage(app: FastifyInstance): void {
   ];
   for (const [url, type, load] of files) {
     app.get(url, async (request, reply) => {
-      if (!cameViaBackOffice(request)) return reply.code(404).send({ success: false, error: 'Ressource introuvable' });
+      if (!cameViaBackOffice(request))
+        return reply.code(404).send({ success: false, error: 'Ressource introuvable' });
       return send(reply, type, await load());
     });
   }

@@ -7,11 +7,29 @@ import type { Db } from './database.js';
 import { withSetupLock } from './database.js';
 import { insertAgent, prepareAgent } from '../domain/agents.js';
 
-export type DemoAgent = { identifiant: string; nom: string; role: AgentRole; password: string; totpSecret: string };
+export type DemoAgent = {
+  identifiant: string;
+  nom: string;
+  role: AgentRole;
+  password: string;
+  totpSecret: string;
+};
 
 export const DEMO_AGENTS: DemoAgent[] = [
-  { identifiant: 'fatou', nom: 'Fatou Diallo', role: 'agent', password: 'fatou-demo-2026', totpSecret: 'VANTIOFATOUDEMOAGENTSECRETKEYAAA' },
-  { identifiant: 'ibrahim', nom: 'Ibrahim Koné', role: 'superviseur', password: 'ibrahim-demo-2026', totpSecret: 'VANTIOIBRAHIMDEMOSUPERVISEURKEYA' },
+  {
+    identifiant: 'fatou',
+    nom: 'Fatou Diallo',
+    role: 'agent',
+    password: 'fatou-demo-2026',
+    totpSecret: 'VANTIOFATOUDEMOAGENTSECRETKEYAAA',
+  },
+  {
+    identifiant: 'ibrahim',
+    nom: 'Ibrahim Koné',
+    role: 'superviseur',
+    password: 'ibrahim-demo-2026',
+    totpSecret: 'VANTIOIBRAHIMDEMOSUPERVISEURKEYA',
+  },
 ];
 
 /** Adds the demo agents when no agent exists yet. */

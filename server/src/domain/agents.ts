@@ -45,7 +45,13 @@ const AGENT_RIGHTS: readonly AgentRight[] = [
 
 export const RIGHTS: Record<AgentRole, ReadonlySet<AgentRight>> = {
   agent: new Set(AGENT_RIGHTS),
-  superviseur: new Set<AgentRight>([...AGENT_RIGHTS, 'approuver_reglement', 'promouvoir', 'donner_code', 'gerer_agents']),
+  superviseur: new Set<AgentRight>([
+    ...AGENT_RIGHTS,
+    'approuver_reglement',
+    'promouvoir',
+    'donner_code',
+    'gerer_agents',
+  ]),
 };
 
 export const hasRight = (agent: Pick<AgentRow, 'role'>, right: AgentRight): boolean =>
@@ -60,7 +66,14 @@ const IDENTIFIANT = /^[a-z0-9][a-z0-9._-]{1,39}$/i;
 
 const TOTP_PERIOD = 30;
 const totpOf = (secret: string, label = 'agent'): TOTP =>
-  new TOTP({ issuer: 'Vantio service client', label, algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD, secret: Secret.fromBase32(secret) });
+  new TOTP({
+    issuer: 'Vantio service client',
+    label,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: TOTP_PERIOD,
+    secret: Secret.fromBase32(secret),
+  });
 
 /** The code an authenticator shows for the secret at that time (tests, demo). */
 export function totpCode(secret: string, at: number): string {
@@ -74,7 +87,13 @@ function acceptedStep(secret: string, code: string, at: number): number | undefi
   return delta === null ? undefined : Math.floor(at / 1000 / TOTP_PERIOD) + delta;
 }
 
-export type NewAgent = { identifiant: string; nom: string; role: AgentRole; password: string; totpSecret?: string };
+export type NewAgent = {
+  identifiant: string;
+  nom: string;
+  role: AgentRole;
+  password: string;
+  totpSecret?: string;
+};
 
 export type CreatedAgent = { agent: AgentRow; totpSecret: string; totpUri: string };
 
@@ -94,7 +113,9 @@ export function newAgentProblem(agent: Omit<NewAgent, 'totpSecret'>): string | u
 }
 
 /** Hashes the password and draws a TOTP secret (slow: call it before any transaction). */
-export async function prepareAgent(agent: NewAgent): Promise<{ passwordHash: string; totpSecret: string }> {
+export async function prepareAgent(
+  agent: NewAgent,
+): Promise<{ passwordHash: string; totpSecret: string }> {
   return {
     passwordHash: await hashSecret(agent.password),
     totpSecret: agent.totpSecret ?? new Secret({ size: 20 }).base32,
@@ -123,10 +144,17 @@ export async function insertAgent(
     .returningAll()
     .executeTakeFirst();
   if (!row) return undefined;
-  return { agent: row, totpSecret: prepared.totpSecret, totpUri: totpOf(prepared.totpSecret, row.identifiant).toString() };
+  return {
+    agent: row,
+    totpSecret: prepared.totpSecret,
+    totpUri: totpOf(prepared.totpSecret, row.identifiant).toString(),
+  };
 }
 
-export async function findAgentByIdentifiant(db: Db, identifiant: string): Promise<AgentRow | undefined> {
+export async function findAgentByIdentifiant(
+  db: Db,
+  identifiant: string,
+): Promise<AgentRow | undefined> {
   return db
     .selectFrom('agents')
     .selectAll()
@@ -135,7 +163,12 @@ export async function findAgentByIdentifiant(db: Db, identifiant: string): Promi
 }
 
 export async function hasSupervisor(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('agents').select('id').where('role', '=', 'superviseur').where('active', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('agents')
+    .select('id')
+    .where('role', '=', 'superviseur')
+    .where('active', '=', 1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -151,16 +184,33 @@ export type SignIn = { ok: true; agent: AgentRow; token: string } | Refusal;
  * minutes. The session and the audit row of a sign-in, or the audit row of a refusal, are
  * written in one transaction. A TOTP code is accepted once (its time step is kept).
  */
-export async function signInAgent(db: Db, identifiant: string, password: string, code: string, at: number): Promise<SignIn> {
-  const refused: Refusal = { ok: false, status: 401, error: 'Identifiant, mot de passe ou code incorrect' };
+export async function signInAgent(
+  db: Db,
+  identifiant: string,
+  password: string,
+  code: string,
+  at: number,
+): Promise<SignIn> {
+  const refused: Refusal = {
+    ok: false,
+    status: 401,
+    error: 'Identifiant, mot de passe ou code incorrect',
+  };
   const typed = identifiant.trim();
   const agent = typed === '' ? undefined : await findAgentByIdentifiant(db, typed);
   if (!agent) {
     decoyHash ??= hashSecret(randomToken());
     await verifySecret(password, await decoyHash);
-    await db.transaction().execute((trx) =>
-      recordAudit(trx, { id: null, identifiant: typed }, { action: 'connexion_refusee', details: { raison: 'identifiant inconnu' } }, at),
-    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        recordAudit(
+          trx,
+          { id: null, identifiant: typed },
+          { action: 'connexion_refusee', details: { raison: 'identifiant inconnu' } },
+          at,
+        ),
+      );
     return refused;
   }
   const admitted = await db
@@ -172,13 +222,24 @@ export async function signInAgent(db: Db, identifiant: string, password: string,
     .returning('failures')
     .executeTakeFirst();
   if (admitted === undefined) {
-    await db.transaction().execute((trx) =>
-      recordAudit(trx, agent, { action: 'connexion_refusee', details: { raison: 'compte verrouillé' } }, at),
-    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        recordAudit(
+          trx,
+          agent,
+          { action: 'connexion_refusee', details: { raison: 'compte verrouillé' } },
+          at,
+        ),
+      );
     return { ok: false, status: 423, error: 'Trop de tentatives : compte bloqué 15 minutes' };
   }
-  const passwordRight = password.length <= MAX_PASSWORD_LENGTH && (await verifySecret(password, agent.password_hash));
-  const step = passwordRight && agent.active === 1 ? acceptedStep(agent.totp_secret, code.trim(), at) : undefined;
+  const passwordRight =
+    password.length <= MAX_PASSWORD_LENGTH && (await verifySecret(password, agent.password_hash));
+  const step =
+    passwordRight && agent.active === 1
+      ? acceptedStep(agent.totp_secret, code.trim(), at)
+      : undefined;
   const token = randomToken();
   const signedIn = await db.transaction().execute(async (trx) => {
     // The step moves forward only: a code replayed, or raced by a second sign-in, is refused.
@@ -199,13 +260,22 @@ export async function signInAgent(db: Db, identifiant: string, password: string,
         .where('id', '=', agent.id)
         .where('failures', '>=', MAX_SIGN_IN_FAILURES)
         .execute();
-      const raison = !passwordRight ? 'mot de passe' : agent.active !== 1 ? 'compte désactivé' : 'code';
+      const raison = !passwordRight
+        ? 'mot de passe'
+        : agent.active !== 1
+          ? 'compte désactivé'
+          : 'code';
       await recordAudit(trx, agent, { action: 'connexion_refusee', details: { raison } }, at);
       return false;
     }
     await trx
       .insertInto('agent_sessions')
-      .values({ id_hash: sha256(token), agent_id: agent.id, created_at: at, expires_at: at + AGENT_SESSION_MS })
+      .values({
+        id_hash: sha256(token),
+        agent_id: agent.id,
+        created_at: at,
+        expires_at: at + AGENT_SESSION_MS,
+      })
       .execute();
     await recordAudit(trx, agent, { action: 'connexion' }, at);
     return true;
@@ -215,7 +285,11 @@ export async function signInAgent(db: Db, identifiant: string, password: string,
 
 export type AgentSession = { agent: AgentRow; sessionHash: string };
 
-export async function findAgentSession(db: Db, token: string | undefined, at: number): Promise<AgentSession | null> {
+export async function findAgentSession(
+  db: Db,
+  token: string | undefined,
+  at: number,
+): Promise<AgentSession | null> {
   if (!token) return null;
   const sessionHash = sha256(token);
   const row = await db
@@ -241,7 +315,13 @@ export async function signOutAgent(db: Db, session: AgentSession, at: number): P
 /** The token a session's writes carry in `X-CSRF-Token`: derived from the cookie's, never stored. */
 export const csrfTokenOf = (sessionToken: string): string => sha256(`csrf:${sessionToken}`);
 
-export type AgentRecord = { id: number; identifiant: string; nom: string; role: AgentRole; actif: boolean };
+export type AgentRecord = {
+  id: number;
+  identifiant: string;
+  nom: string;
+  role: AgentRole;
+  actif: boolean;
+};
 
 export const agentRecord = (agent: AgentRow): AgentRecord => ({
   id: agent.id,

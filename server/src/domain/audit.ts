@@ -21,7 +21,12 @@ export type AuditEntry = {
 /** Longest identifier kept from a refused sign-in (what was typed may be anything). */
 const MAX_TYPED_IDENTIFIER = 100;
 
-export async function recordAudit(trx: Trx, actor: AuditActor, entry: AuditEntry, at: number): Promise<void> {
+export async function recordAudit(
+  trx: Trx,
+  actor: AuditActor,
+  entry: AuditEntry,
+  at: number,
+): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({
@@ -36,13 +41,23 @@ export async function recordAudit(trx: Trx, actor: AuditActor, entry: AuditEntry
     .execute();
 }
 
-export type AuditFilter = { ticketId?: number; offerId?: number; agentId?: number; beforeId?: number; limit?: number };
+export type AuditFilter = {
+  ticketId?: number;
+  offerId?: number;
+  agentId?: number;
+  beforeId?: number;
+  limit?: number;
+};
 
 export const AUDIT_PAGE = 200;
 
 /** Newest first; each filter given narrows the list. */
 export async function listAudit(db: Db, filter: AuditFilter): Promise<AuditRow[]> {
-  let query = db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(filter.limit ?? AUDIT_PAGE);
+  let query = db
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(filter.limit ?? AUDIT_PAGE);
   if (filter.ticketId !== undefined) query = query.where('ticket_id', '=', filter.ticketId);
   if (filter.offerId !== undefined) query = query.where('offer_id', '=', filter.offerId);
   if (filter.agentId !== undefined) query = query.where('agent_id', '=', filter.agentId);
@@ -62,19 +77,26 @@ export type AuditRecord = {
 
 /** The rows as the back office shows them, with the tickets' numbers and the offers' references. */
 export async function auditRecords(db: Db, rows: AuditRow[]): Promise<AuditRecord[]> {
-  const ticketIds = [...new Set(rows.flatMap((row) => (row.ticket_id === null ? [] : [row.ticket_id])))];
-  const offerIds = [...new Set(rows.flatMap((row) => (row.offer_id === null ? [] : [row.offer_id])))];
+  const ticketIds = [
+    ...new Set(rows.flatMap((row) => (row.ticket_id === null ? [] : [row.ticket_id]))),
+  ];
+  const offerIds = [
+    ...new Set(rows.flatMap((row) => (row.offer_id === null ? [] : [row.offer_id]))),
+  ];
   const tickets = ticketIds.length
     ? await db.selectFrom('tickets').select(['id', 'numero']).where('id', 'in', ticketIds).execute()
     : [];
-  const offers = offerIds.length ? await db.selectFrom('offers').select(['id', 'ref']).where('id', 'in', offerIds).execute() : [];
+  const offers = offerIds.length
+    ? await db.selectFrom('offers').select(['id', 'ref']).where('id', 'in', offerIds).execute()
+    : [];
   const numeros = new Map(tickets.map((ticket) => [ticket.id, ticket.numero ?? '']));
   const refs = new Map(offers.map((offer) => [offer.id, offer.ref]));
   return rows.map((row) => {
     let details: Record<string, unknown> = {};
     try {
       const parsed: unknown = JSON.parse(row.details);
-      if (typeof parsed === 'object' && parsed !== null) details = parsed as Record<string, unknown>;
+      if (typeof parsed === 'object' && parsed !== null)
+        details = parsed as Record<string, unknown>;
     } catch {
       details = {};
     }

@@ -21,7 +21,11 @@ import { settleDispute, settlementMoney } from './support.js';
 export type { ProposalRow };
 
 /** What an outcome of the dispute pays, in centimes; undefined when the offer has no figures. */
-export async function outcomeCentimes(db: Db, ticket: TicketRow, outcome: DisputeSettlement): Promise<number | undefined> {
+export async function outcomeCentimes(
+  db: Db,
+  ticket: TicketRow,
+  outcome: DisputeSettlement,
+): Promise<number | undefined> {
   const offer = ticket.id_offre === null ? undefined : await findOffer(db, ticket.id_offre);
   return offer ? settlementMoney(offer, outcome)?.centimes : undefined;
 }
@@ -46,7 +50,8 @@ export async function settleDirectly(
   fourEyesCentimes: number,
   at: number,
 ): Promise<Settled | Refusal> {
-  if (!hasRight(agent, 'regler')) return { ok: false, status: 403, error: "Votre rôle ne permet pas de régler un litige" };
+  if (!hasRight(agent, 'regler'))
+    return { ok: false, status: 403, error: 'Votre rôle ne permet pas de régler un litige' };
   const centimes = await outcomeCentimes(db, ticket, outcome);
   if (centimes !== undefined && centimes > fourEyesCentimes) {
     return {
@@ -62,13 +67,19 @@ export async function settleDirectly(
       await recordAudit(
         trx,
         agent,
-        { action: 'reglement', ticketId: ticket.id, offerId: ticket.id_offre, details: { outcome, montant: settled.montant, beneficiaire: settled.beneficiaryId } },
+        {
+          action: 'reglement',
+          ticketId: ticket.id,
+          offerId: ticket.id_offre,
+          details: { outcome, montant: settled.montant, beneficiaire: settled.beneficiaryId },
+        },
         at,
       );
       return settled;
     });
   } catch (error) {
-    if (error instanceof SettlementRefused) return { ok: false, status: error.refusal.status, error: error.refusal.error };
+    if (error instanceof SettlementRefused)
+      return { ok: false, status: error.refusal.status, error: error.refusal.error };
     throw error;
   }
 }
@@ -82,13 +93,25 @@ export async function proposeSettlement(
   fourEyesCentimes: number,
   at: number,
 ): Promise<{ ok: true; proposal: ProposalRow } | Refusal> {
-  if (!hasRight(agent, 'proposer')) return { ok: false, status: 403, error: 'Votre rôle ne permet pas de proposer un règlement' };
-  if (ticket.kind !== 'litige' || ticket.id_offre === null) return { ok: false, status: 409, error: "Ce ticket n'est pas un litige" };
-  if (ticket.settlement !== null) return { ok: false, status: 409, error: 'Ce litige est déjà réglé' };
+  if (!hasRight(agent, 'proposer'))
+    return { ok: false, status: 403, error: 'Votre rôle ne permet pas de proposer un règlement' };
+  if (ticket.kind !== 'litige' || ticket.id_offre === null)
+    return { ok: false, status: 409, error: "Ce ticket n'est pas un litige" };
+  if (ticket.settlement !== null)
+    return { ok: false, status: 409, error: 'Ce litige est déjà réglé' };
   const centimes = await outcomeCentimes(db, ticket, outcome);
-  if (centimes === undefined) return { ok: false, status: 409, error: "Les montants payés ne sont pas enregistrés sur l'offre" };
+  if (centimes === undefined)
+    return {
+      ok: false,
+      status: 409,
+      error: "Les montants payés ne sont pas enregistrés sur l'offre",
+    };
   if (centimes <= fourEyesCentimes) {
-    return { ok: false, status: 409, error: `Jusqu'à ${fcfa(fourEyesCentimes)}, réglez le litige directement` };
+    return {
+      ok: false,
+      status: 409,
+      error: `Jusqu'à ${fcfa(fourEyesCentimes)}, réglez le litige directement`,
+    };
   }
   const offerId = ticket.id_offre;
   try {
@@ -109,14 +132,20 @@ export async function proposeSettlement(
       await recordAudit(
         trx,
         agent,
-        { action: 'proposition', ticketId: ticket.id, offerId, details: { proposition: row.id, outcome, montant: toFcfa(centimes) } },
+        {
+          action: 'proposition',
+          ticketId: ticket.id,
+          offerId,
+          details: { proposition: row.id, outcome, montant: toFcfa(centimes) },
+        },
         at,
       );
       return row;
     });
     return { ok: true, proposal };
   } catch (error) {
-    if (isUniqueViolation(error)) return { ok: false, status: 409, error: 'Un règlement est déjà proposé pour ce litige' };
+    if (isUniqueViolation(error))
+      return { ok: false, status: 409, error: 'Un règlement est déjà proposé pour ce litige' };
     throw error;
   }
 }
@@ -145,7 +174,11 @@ export async function approveProposal(
   if (proposal.proposed_by === agent.id) {
     return { ok: false, status: 403, error: 'Un second agent doit approuver votre proposition' };
   }
-  const ticket = await db.selectFrom('tickets').selectAll().where('id', '=', proposal.ticket_id).executeTakeFirstOrThrow();
+  const ticket = await db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('id', '=', proposal.ticket_id)
+    .executeTakeFirstOrThrow();
   try {
     const settled = await db.transaction().execute(async (trx) => {
       const taken = await trx
@@ -165,26 +198,46 @@ export async function approveProposal(
           action: 'approbation_reglement',
           ticketId: ticket.id,
           offerId: proposal.offer_id,
-          details: { proposition: proposal.id, outcome: proposal.outcome, montant: done.montant, beneficiaire: done.beneficiaryId, proposee_par: proposal.proposed_by },
+          details: {
+            proposition: proposal.id,
+            outcome: proposal.outcome,
+            montant: done.montant,
+            beneficiaire: done.beneficiaryId,
+            proposee_par: proposal.proposed_by,
+          },
         },
         at,
       );
       return done;
     });
     if (!settled) return { ok: false, status: 409, error: 'Cette proposition est déjà décidée' };
-    return { ok: true, proposal: { ...proposal, state: 'approuvee', decided_by: agent.id, decided_at: at }, settled };
+    return {
+      ok: true,
+      proposal: { ...proposal, state: 'approuvee', decided_by: agent.id, decided_at: at },
+      settled,
+    };
   } catch (error) {
-    if (error instanceof SettlementRefused) return { ok: false, status: error.refusal.status, error: error.refusal.error };
+    if (error instanceof SettlementRefused)
+      return { ok: false, status: error.refusal.status, error: error.refusal.error };
     throw error;
   }
 }
 
 /** Refuses a pending proposal (a supervisor other than the proposer), or withdraws it (the proposer). */
-export async function refuseProposal(db: Db, agent: AgentRow, proposalId: number, at: number): Promise<{ ok: true } | Refusal> {
+export async function refuseProposal(
+  db: Db,
+  agent: AgentRow,
+  proposalId: number,
+  at: number,
+): Promise<{ ok: true } | Refusal> {
   const proposal = await findProposal(db, proposalId);
   if (!proposal) return { ok: false, status: 404, error: `Proposition ${proposalId} introuvable` };
   if (proposal.proposed_by !== agent.id && !hasRight(agent, 'approuver_reglement')) {
-    return { ok: false, status: 403, error: 'Seul un superviseur, ou son auteur, écarte une proposition' };
+    return {
+      ok: false,
+      status: 403,
+      error: 'Seul un superviseur, ou son auteur, écarte une proposition',
+    };
   }
   const refused = await db.transaction().execute(async (trx) => {
     const taken = await trx
@@ -197,14 +250,27 @@ export async function refuseProposal(db: Db, agent: AgentRow, proposalId: number
     await recordAudit(
       trx,
       agent,
-      { action: 'refus_proposition', ticketId: proposal.ticket_id, offerId: proposal.offer_id, details: { proposition: proposal.id, retiree: proposal.proposed_by === agent.id } },
+      {
+        action: 'refus_proposition',
+        ticketId: proposal.ticket_id,
+        offerId: proposal.offer_id,
+        details: { proposition: proposal.id, retiree: proposal.proposed_by === agent.id },
+      },
       at,
     );
     return true;
   });
-  return refused ? { ok: true } : { ok: false, status: 409, error: 'Cette proposition est déjà décidée' };
+  return refused
+    ? { ok: true }
+    : { ok: false, status: 409, error: 'Cette proposition est déjà décidée' };
 }
 
 export async function pendingProposals(db: Db): Promise<ProposalRow[]> {
-  return db.selectFrom('settlement_proposals').selectAll().where('state', '=', 'en_attente').orderBy('proposed_at').orderBy('id').execute();
+  return db
+    .selectFrom('settlement_proposals')
+    .selectAll()
+    .where('state', '=', 'en_attente')
+    .orderBy('proposed_at')
+    .orderBy('id')
+    .execute();
 }

@@ -46,7 +46,8 @@ export function markBackOfficeRequest(request: IncomingMessage): void {
   (request as MarkedRequest)[VIA_BACK_OFFICE] = true;
 }
 
-export const cameViaBackOffice = (request: FastifyRequest): boolean => (request.raw as MarkedRequest)[VIA_BACK_OFFICE] === true;
+export const cameViaBackOffice = (request: FastifyRequest): boolean =>
+  (request.raw as MarkedRequest)[VIA_BACK_OFFICE] === true;
 
 /** Whether an address is this machine's loopback interface (IPv4, IPv6, or IPv4 mapped in IPv6). */
 export function isLoopback(address: string | undefined): boolean {
@@ -59,10 +60,12 @@ const isRelayed = (request: FastifyRequest): boolean =>
   request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
 
 /** From this machine, not through a proxy (a proxy on this machine would make every caller look local). */
-const isLocalCaller = (request: FastifyRequest): boolean => isLoopback(request.socket.remoteAddress) && !isRelayed(request);
+const isLocalCaller = (request: FastifyRequest): boolean =>
+  isLoopback(request.socket.remoteAddress) && !isRelayed(request);
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
-const sameText = (given: string, expected: string): boolean => timingSafeEqual(digest(given), digest(expected));
+const sameText = (given: string, expected: string): boolean =>
+  timingSafeEqual(digest(given), digest(expected));
 
 /** Routes that do not need a session: the sign-in, and the bootstrap (which checks its token). */
 const OPEN_ROUTES = new Set(['POST /admin/session', 'POST /admin/bootstrap']);
@@ -80,7 +83,11 @@ export function currentAgent(request: FastifyRequest): AgentSession {
 }
 
 /** Whether the signed-in agent has the right; a 403 already sent when not. */
-export async function mayDo(request: FastifyRequest, reply: FastifyReply, right: AgentRight): Promise<boolean> {
+export async function mayDo(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  right: AgentRight,
+): Promise<boolean> {
   if (hasRight(currentAgent(request).agent, right)) return true;
   await refuse(reply, 403, 'Votre rôle ne permet pas cette action');
   return false;
@@ -121,7 +128,11 @@ export function agentGuard(app: FastifyInstance) {
     if (!READS.has(request.method)) {
       const given = request.headers['x-csrf-token'];
       if (typeof given !== 'string' || !sameText(given, csrfTokenOf(token))) {
-        await refuse(reply, 403, 'Jeton anti-falsification manquant ou invalide : rechargez la page');
+        await refuse(
+          reply,
+          403,
+          'Jeton anti-falsification manquant ou invalide : rechargez la page',
+        );
         return;
       }
     }
@@ -129,10 +140,13 @@ export function agentGuard(app: FastifyInstance) {
   };
 }
 
-const bearerToken = (header: string | undefined): string | undefined => /^Bearer +(\S+)$/i.exec(header ?? '')?.[1];
+const bearerToken = (header: string | undefined): string | undefined =>
+  /^Bearer +(\S+)$/i.exec(header ?? '')?.[1];
 
 function isSecure(app: FastifyInstance, request: FastifyRequest): boolean {
-  return app.settings.cookieSecure === 'auto' ? request.protocol === 'https' : app.settings.cookieSecure;
+  return app.settings.cookieSecure === 'auto'
+    ? request.protocol === 'https'
+    : app.settings.cookieSecure;
 }
 
 /** Sign-in, the session, sign-out, the bootstrap and agent management (registered in the guarded scope). */
@@ -178,7 +192,12 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
 
   admin.post('/session/logout', async (request, reply) => {
     await signOutAgent(db, currentAgent(request), now());
-    reply.clearCookie(AGENT_COOKIE, { path: '/admin', httpOnly: true, sameSite: 'strict', secure: isSecure(admin, request) });
+    reply.clearCookie(AGENT_COOKIE, {
+      path: '/admin',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: isSecure(admin, request),
+    });
     return { success: true };
   });
 
@@ -202,13 +221,18 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
   // The first supervisor, from this machine, with the bootstrap token; refused once one exists.
   admin.post('/bootstrap', async (request, reply) => {
     const token = admin.settings.adminToken;
-    if (!isLocalCaller(request) || cameViaBackOffice(request)) return refuse(reply, 403, 'Réservé à la machine du serveur');
+    if (!isLocalCaller(request) || cameViaBackOffice(request))
+      return refuse(reply, 403, 'Réservé à la machine du serveur');
     const given = bearerToken(request.headers.authorization);
     if (!token || given === undefined || !sameText(given, token)) {
       return refuse(reply, 401, 'Jeton de démarrage (VANTIO_ADMIN_TOKEN) manquant ou invalide');
     }
     if (await hasSupervisor(db)) {
-      return refuse(reply, 409, 'Un superviseur existe déjà : il ajoute les agents depuis sa session');
+      return refuse(
+        reply,
+        409,
+        'Un superviseur existe déjà : il ajoute les agents depuis sa session',
+      );
     }
     const agent = { ...newAgentFields(request.body), role: 'superviseur' as const };
     const problem = newAgentProblem(agent);
@@ -221,7 +245,10 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
         await recordAudit(
           trx,
           { id: null, identifiant: 'démarrage' },
-          { action: 'ajout_agent', details: { agent: inserted.agent.identifiant, role: inserted.agent.role } },
+          {
+            action: 'ajout_agent',
+            details: { agent: inserted.agent.identifiant, role: inserted.agent.role },
+          },
           at,
         );
       }
@@ -232,7 +259,8 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
   });
 
   admin.get('/agents', async (request, reply) => {
-    if (!hasRight(currentAgent(request).agent, 'gerer_agents')) return refuse(reply, 403, 'Réservé aux superviseurs');
+    if (!hasRight(currentAgent(request).agent, 'gerer_agents'))
+      return refuse(reply, 403, 'Réservé aux superviseurs');
     const agents = await db.selectFrom('agents').selectAll().orderBy('identifiant').execute();
     return { agents: agents.map(agentRecord) };
   });
@@ -249,7 +277,15 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
     const result = await db.transaction().execute(async (trx) => {
       const inserted = await insertAgent(trx, agent, prepared, at);
       if (inserted) {
-        await recordAudit(trx, me, { action: 'ajout_agent', details: { agent: inserted.agent.identifiant, role: inserted.agent.role } }, at);
+        await recordAudit(
+          trx,
+          me,
+          {
+            action: 'ajout_agent',
+            details: { agent: inserted.agent.identifiant, role: inserted.agent.role },
+          },
+          at,
+        );
       }
       return inserted;
     });

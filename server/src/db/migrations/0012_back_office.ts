@@ -33,7 +33,9 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('agent_sessions')
     .addColumn('id_hash', 'text', (col) => col.primaryKey())
-    .addColumn('agent_id', 'integer', (col) => col.notNull().references('agents.id').onDelete('cascade'))
+    .addColumn('agent_id', 'integer', (col) =>
+      col.notNull().references('agents.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
     .execute();
@@ -50,7 +52,11 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('details', 'text', (col) => col.notNull().defaultTo('{}'))
     .execute();
   for (const column of ['ticket_id', 'offer_id', 'agent_id'] as const) {
-    await db.schema.createIndex(`audit_log_${column}`).on('audit_log').columns([column, 'id']).execute();
+    await db.schema
+      .createIndex(`audit_log_${column}`)
+      .on('audit_log')
+      .columns([column, 'id'])
+      .execute();
   }
   if (isPostgres(db)) {
     await sql`CREATE FUNCTION audit_log_is_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
