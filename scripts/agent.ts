@@ -14,7 +14,9 @@ lines.on('line', (line) => {
   if (next) next(line);
   else pending.push(line);
 });
+let closed = false;
 lines.on('close', () => {
+  closed = true;
   for (const next of waiting.splice(0)) next('');
 });
 
@@ -25,14 +27,14 @@ function ask(question: string, secret: boolean): Promise<string> {
   if (hide) spawnSync('stty', ['-echo'], { stdio: 'inherit' });
   return new Promise((resolve) => {
     const done = (answer: string): void => {
-      if (hide) {
-        spawnSync('stty', ['echo'], { stdio: 'inherit' });
-        process.stderr.write('\n');
-      }
+      if (hide) spawnSync('stty', ['echo'], { stdio: 'inherit' });
+      // The answer typed (or piped) ends the prompt's line.
+      process.stderr.write('\n');
       resolve(answer);
     };
     const line = pending.shift();
     if (line !== undefined) done(line);
+    else if (closed) done('');
     else waiting.push(done);
   });
 }
