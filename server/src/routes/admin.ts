@@ -42,7 +42,6 @@ import type { CheckedImage } from '../uploads.js';
 import { agentAuthRoutes, agentGuard, currentAgent, mayDo, refuse } from './agentAuth.js';
 import { serviceAdminRoutes } from './adminServices.js';
 
-export { isLoopback } from './agentAuth.js';
 
 type Section = (admin: FastifyInstance) => void;
 
