@@ -8,7 +8,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { markBackOfficeRequest } from '../routes/agentAuth.js';
+import { markBackOfficeRequest } from '../http/backOffice.js';
 
 const SERVED = ['/admin/', '/bureau/', '/public/piece_jointe/'];
 

@@ -15,7 +15,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DisputeSettlement, OfferRow, TicketRow } from '../db/schema.js';
-import { backOfficePage } from '../backoffice/page.js';
 import { transact } from '../db/transact.js';
 import { findAgentByIdentifiant } from '../domain/agents.js';
 import { auditRecords, listAudit, recordAudit } from '../domain/audit.js';
@@ -39,6 +38,7 @@ import { displayPhone, findUserById } from '../domain/users.js';
 import { formFields, parseId, textField } from '../http/input.js';
 import { ATTACHMENTS, UploadRefused, checkImage, readMultipartForm, removeUpload, storeImage } from '../uploads.js';
 import type { CheckedImage } from '../uploads.js';
+import { backOfficePage } from './backOfficePage.js';
 import { agentAuthRoutes, agentGuard, currentAgent, mayDo, refuse } from './agentAuth.js';
 import { serviceAdminRoutes } from './adminServices.js';
 

@@ -10,7 +10,6 @@
  * loopback interface without a proxy (the console).
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AGENT_SESSION_MS,
@@ -27,6 +26,7 @@ import {
 } from '../domain/agents.js';
 import type { AgentRight, AgentRole, AgentSession } from '../domain/agents.js';
 import { recordAudit } from '../domain/audit.js';
+import { cameViaBackOffice } from '../http/backOffice.js';
 import { formFields, textField } from '../http/input.js';
 
 export const AGENT_COOKIE = 'vantio_agent';
@@ -37,17 +37,6 @@ declare module 'fastify' {
     agentSession: AgentSession | null;
   }
 }
-
-/** Marks the requests that came in on the back office's own listener (backoffice/listener.ts). */
-export const VIA_BACK_OFFICE = Symbol('via back office');
-type MarkedRequest = IncomingMessage & { [VIA_BACK_OFFICE]?: true };
-
-export function markBackOfficeRequest(request: IncomingMessage): void {
-  (request as MarkedRequest)[VIA_BACK_OFFICE] = true;
-}
-
-export const cameViaBackOffice = (request: FastifyRequest): boolean =>
-  (request.raw as MarkedRequest)[VIA_BACK_OFFICE] === true;
 
 /** Whether an address is this machine's loopback interface (IPv4, IPv6, or IPv4 mapped in IPv6). */
 export function isLoopback(address: string | undefined): boolean {

@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { cameViaBackOffice } from '../routes/agentAuth.js';
+import { cameViaBackOffice } from '../http/backOffice.js';
 
 const SOURCE = path.resolve(import.meta.dirname, '..', '..', 'backoffice');
 
