@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { VantioServer } from '../src/app.js';
@@ -10,6 +12,7 @@ import { AGENTS, codeOf, signInAs } from './agents.js';
 import type { Client, TestContext } from './helpers.js';
 import { DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
 import { assertMoneyConsistent } from './money.js';
+import { png } from './pictures.js';
 
 /** An offer of 200 000 FCFA in delivery from awa to yao, and yao's dispute on it. */
 async function largeDispute(app: VantioServer, awa: Client, yao: Client, montant = 200_000) {
@@ -155,6 +158,28 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
 
   describe('the audit trail', () => {
     it('writes one row per action, with the agent and what changed, and none for a refused action', async () => {
+      // Something to approve and an icon to promote with.
+      const applied = await ctx.app.inject({
+        method: 'POST',
+        url: '/AllControllers/createLivreur',
+        headers: { cookie: yao.cookieHeader, 'content-type': 'application/json' },
+        payload: JSON.stringify({
+          moyen_livraison: 'moto',
+          zone_intervention: ['Yopougon'],
+          num_phone: '0700000002',
+        }),
+      });
+      assert.equal(applied.json<{ success: boolean }>().success, true);
+      const application = await ctx.app.db
+        .selectFrom('delivery_agents')
+        .select('id')
+        .where('user_id', '=', DEMO.yao.id)
+        .executeTakeFirstOrThrow();
+      fs.mkdirSync(path.join(publicDir.dir, 'images', 'icon_promotion'), { recursive: true });
+      fs.writeFileSync(
+        path.join(publicDir.dir, 'images', 'icon_promotion', 'soldes.png'),
+        png(4, 4),
+      );
       const before = (await trail()).length;
       const steps: [AgentClient, string, Record<string, unknown>, number][] = [
         [fatou, `/admin/tickets/${numero}/reply`, { message: 'Nous examinons votre litige' }, 200],
@@ -176,6 +201,14 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
           { message: 'x', icon: 'absente.png', lien: 'https://example.com' },
           400,
         ],
+        [
+          ibrahim,
+          '/admin/promotions',
+          { message: 'Soldes', icon: 'soldes.png', lien: 'https://example.com/soldes' },
+          200,
+        ],
+        [fatou, `/admin/applications/${application.id}/approve`, {}, 200],
+        [fatou, `/admin/applications/${application.id}/approve`, {}, 409],
       ];
       for (const [agent, url, payload, status] of steps) {
         assert.equal((await agent.post(url, payload)).statusCode, status, url);
@@ -189,6 +222,8 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
           ['reouverture', 'fatou', ticketId],
           ['proposition', 'fatou', ticketId],
           ['code', 'ibrahim', null],
+          ['promotion', 'ibrahim', null],
+          ['approbation_candidature', 'fatou', null],
         ],
       );
       assert.equal(JSON.parse(rows[0].details).texte, 'Nous examinons votre litige');
@@ -213,7 +248,7 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
       );
       assert.deepEqual(
         new Set((await listed('agent=ibrahim')).map((e) => e.action)),
-        new Set(['code', 'connexion']),
+        new Set(['promotion', 'code', 'connexion']),
       );
       assert.deepEqual(await listed('ticket=SC2026999999'), []);
     });
