@@ -74,6 +74,7 @@ const ACTIONS: Record<string, string> = {
   promotion: 'Promotion',
   code: 'Code',
   ajout_agent: 'Agent ajouté',
+  statut_agent: "Compte d'agent activé ou désactivé",
 };
 
 const fcfa = (amount: number): string =>

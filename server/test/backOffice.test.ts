@@ -153,6 +153,37 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
       assert.equal(created.statusCode, 200);
       assert.match(created.json<{ totp: { secret: string } }>().totp.secret, /^[A-Z2-7]{32}$/);
       assert.equal((await ibrahim.post('/admin/agents', newAgent)).statusCode, 409);
+
+      // Turning an account off ends its sessions; only a supervisor, never on their own account.
+      const status = (agent: AgentClient, identifiant: string, actif: string) =>
+        agent.post('/admin/agents/status', { identifiant, actif });
+      assert.equal((await status(fatou, 'ibrahim', 'non')).statusCode, 403);
+      assert.equal((await status(ibrahim, 'ibrahim', 'non')).statusCode, 409);
+      assert.equal((await status(ibrahim, 'fatou', 'non')).statusCode, 200);
+      assert.equal((await fatou.get('/admin/tickets')).statusCode, 401);
+      const again = await ctx.app.inject({
+        method: 'POST',
+        url: '/admin/session',
+        payload: {
+          identifiant: 'fatou',
+          motdepasse: AGENTS.fatou.password,
+          code: codeOf(ctx.app, AGENTS.fatou, 1),
+        },
+      });
+      assert.equal(again.statusCode, 401);
+      assert.equal((await status(ibrahim, 'fatou', 'non')).statusCode, 409);
+      assert.equal((await status(ibrahim, 'fatou', 'oui')).statusCode, 200);
+      const actions = (await trail()).map((row) => [
+        row.action,
+        row.agent_identifiant,
+        JSON.parse(row.details).raison ?? null,
+      ]);
+      assert.deepEqual(actions.slice(-4), [
+        ['ajout_agent', 'ibrahim', null],
+        ['statut_agent', 'ibrahim', null],
+        ['connexion_refusee', 'fatou', 'compte désactivé'],
+        ['statut_agent', 'ibrahim', null],
+      ]);
     });
   });
 

@@ -448,6 +448,7 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     access: admin,
     body: json({ identifiant: 'name', nom: 'name', role: 'text', motdepasse: 'text' }),
   },
+  'POST /admin/agents/status': { access: admin, body: json({ identifiant: 'name', actif: 'text' }) },
   'POST /admin/tickets/:/propose': {
     access: admin,
     params: ['ticketNumero'],

@@ -187,6 +187,18 @@ export const commands: Record<string, Command> = {
       for (const line of createdAgentLines(await bootstrap.must('POST', 'bootstrap', body))) out(line);
     },
   },
+  'agent-status': {
+    usage: 'agent-status <identifiant> on|off',
+    summary: "désactive (off : ses sessions se ferment) ou réactive le compte d'un agent (superviseur)",
+    async run(args, { api, out }) {
+      const [identifiant, state] = args;
+      if (identifiant === undefined || (state !== 'on' && state !== 'off') || args.length > 2) {
+        throw new AgentError(`usage : ${this.usage}`);
+      }
+      await api.must('POST', 'agents/status', { identifiant, actif: state === 'on' ? 'oui' : 'non' });
+      out(`Compte ${identifiant} ${state === 'on' ? 'réactivé' : 'désactivé'}.`);
+    },
+  },
   tickets: {
     usage: 'tickets [--all | --closed]',
     summary: 'les tickets ouverts (tous, ou les fermés), derniers actifs en premier',

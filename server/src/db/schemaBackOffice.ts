@@ -50,7 +50,8 @@ export type AuditAction =
   | 'approbation_candidature'
   | 'promotion'
   | 'code'
-  | 'ajout_agent';
+  | 'ajout_agent'
+  | 'statut_agent';
 
 /** Written once, with the effect it records; never updated or deleted. */
 export type AuditLogTable = {

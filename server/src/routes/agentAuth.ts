@@ -15,6 +15,7 @@ import {
   AGENT_SESSION_MS,
   agentRecord,
   csrfTokenOf,
+  findAgentByIdentifiant,
   findAgentSession,
   hasRight,
   hasSupervisor,
@@ -25,6 +26,7 @@ import {
   signOutAgent,
 } from '../domain/agents.js';
 import type { AgentRight, AgentRole, AgentSession } from '../domain/agents.js';
+import { changedRows } from '../db/database.js';
 import { recordAudit } from '../domain/audit.js';
 import { cameViaBackOffice } from '../http/backOffice.js';
 import { formFields, textField } from '../http/input.js';
@@ -280,5 +282,34 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
     });
     if (!result) return refuse(reply, 409, `L'identifiant ${agent.identifiant} est déjà pris`);
     return created(result);
+  });
+
+  // {identifiant, actif: "oui" | "non"}: a supervisor turns another agent's account off (its
+  // sessions end) or on again.
+  admin.post('/agents/status', async (request, reply) => {
+    const me = currentAgent(request).agent;
+    if (!hasRight(me, 'gerer_agents')) return refuse(reply, 403, 'Réservé aux superviseurs');
+    const fields = formFields(request.body);
+    const actif = textField(fields, 'actif');
+    if (actif !== 'oui' && actif !== 'non') return refuse(reply, 400, 'actif : oui ou non');
+    const target = await findAgentByIdentifiant(db, textField(fields, 'identifiant') ?? '');
+    if (!target) return refuse(reply, 404, 'Agent introuvable');
+    if (target.id === me.id) return refuse(reply, 409, 'Un superviseur ne change pas son propre compte');
+    const active = actif === 'oui' ? 1 : 0;
+    const at = now();
+    const changed = await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('agents')
+        .set({ active })
+        .where('id', '=', target.id)
+        .where('active', '<>', active)
+        .executeTakeFirst();
+      if (changedRows(result) !== 1) return false;
+      if (active === 0) await trx.deleteFrom('agent_sessions').where('agent_id', '=', target.id).execute();
+      await recordAudit(trx, me, { action: 'statut_agent', details: { agent: target.identifiant, actif: active === 1 } }, at);
+      return true;
+    });
+    if (!changed) return refuse(reply, 409, active === 1 ? 'Ce compte est déjà actif' : 'Ce compte est déjà désactivé');
+    return { success: true, agent: agentRecord({ ...target, active }) };
   });
 }
