@@ -349,20 +349,30 @@ async function renderTickets(main: HTMLElement): Promise<void> {
     void refreshList();
   });
   const list = h('ul', { class: 'tickets', 'aria-label': 'Tickets' });
-  const detail = h('section', { 'aria-label': 'Ticket ouvert' });
+  const detail = h('div');
+  // Outside the part that is rebuilt, so what an action did stays said while the ticket refreshes.
+  const said = statusLine();
+  const say = (text: string): void => {
+    said.textContent = text;
+  };
   main.replaceChildren(
     h('h2', {}, 'Tickets'),
     h(
       'div',
       { class: 'columns' },
       h('div', {}, h('label', { for: 'filtre' }, 'Afficher'), select, list),
-      detail,
+      h('section', { 'aria-label': 'Ticket ouvert' }, detail, said),
     ),
   );
 
+  let lastList = '';
   const refreshList = async (): Promise<void> => {
     const reply = await api('GET', `tickets?etat=${state.filter}`);
     const tickets = (reply.body.tickets ?? []) as Ticket[];
+    // Rebuilt only when something changed, so the focus stays where the agent left it.
+    const signature = JSON.stringify([tickets, state.ticket]);
+    if (signature === lastList) return;
+    lastList = signature;
     list.replaceChildren(
       ...(tickets.length === 0 ? [h('li', {}, 'Aucun ticket.')] : []),
       ...tickets.map((ticket) => {
@@ -380,6 +390,7 @@ async function renderTickets(main: HTMLElement): Promise<void> {
         button.addEventListener('click', () => {
           state.ticket = ticket.numero;
           state.lastConversation = '';
+          say('');
           void refreshList();
           void refreshDetail();
         });
@@ -406,7 +417,7 @@ async function renderTickets(main: HTMLElement): Promise<void> {
     const typing = detail.querySelector('textarea')?.value ?? '';
     state.lastConversation = signature;
     detail.replaceChildren(
-      ...ticketDetail(ticket, messages, typing, async () => {
+      ...ticketDetail(ticket, messages, typing, say, async () => {
         state.lastConversation = '';
         await refreshList();
         await refreshDetail();
@@ -426,11 +437,11 @@ function ticketDetail(
   ticket: Ticket,
   messages: Message[],
   typing: string,
+  say: (text: string) => void,
   changed: () => Promise<void>,
 ): Node[] {
   const nodes: Node[] = [];
   const errors = alertLine();
-  const done = statusLine();
   nodes.push(
     h(
       'h3',
@@ -544,7 +555,7 @@ function ticketDetail(
           return;
         }
         text.value = '';
-        done.textContent = 'Réponse envoyée.';
+        say('Réponse envoyée.');
         await changed();
       });
     });
@@ -571,11 +582,13 @@ function ticketDetail(
               errors.textContent = errorOf(reply);
               return;
             }
-            done.textContent = path.startsWith('propose')
-              ? `Proposition enregistrée : elle attend l'approbation d'un superviseur.`
-              : path.startsWith('settle')
-                ? `Litige réglé : ${fcfa(Number(reply.body.montant))} à ${String(reply.body.beneficiaire)}.`
-                : 'Ticket mis à jour.';
+            say(
+              path.startsWith('propose')
+                ? `Proposition enregistrée : elle attend l'approbation d'un superviseur.`
+                : path.startsWith('settle')
+                  ? `Litige réglé : ${fcfa(Number(reply.body.montant))} à ${String(reply.body.beneficiaire)}.`
+                  : 'Ticket mis à jour.',
+            );
             await changed();
           });
         })(),
@@ -614,7 +627,7 @@ function ticketDetail(
       }
     }
   }
-  nodes.push(actions, errors, done);
+  nodes.push(actions, errors);
   return nodes;
 }
 
