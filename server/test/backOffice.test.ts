@@ -4,13 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { VantioServer } from '../src/app.js';
+import { runAgent } from '../src/agent/commands.js';
 import { state_offre } from '../src/domain/offers.js';
 import type { OfferInDelivery } from './fixtures-support.js';
 import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
 import type { AgentClient } from './agents.js';
 import { AGENTS, codeOf, signInAs } from './agents.js';
 import type { Client, TestContext } from './helpers.js';
-import { DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
+import { DEMO, DIALECT, MINUTE, listenOnLoopback, makeApp, signedIn } from './helpers.js';
 import { assertMoneyConsistent } from './money.js';
 import { png } from './pictures.js';
 
@@ -381,6 +382,73 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
       assert.equal((await fatou.get('/admin/tickets')).statusCode, 401);
       assert.equal((await ibrahim.get('/admin/tickets')).statusCode, 200);
     });
+  });
+
+  it('works from the console too: an agent proposes, a supervisor approves, the audit lists both', async () => {
+    const host = await listenOnLoopback(ctx.app);
+    const consoleOf = (name: string) => {
+      const env = {
+        VANTIO_AGENT_URL: `http://${host}`,
+        VANTIO_AGENT_SESSION: path.join(publicDir.dir, `${name}.json`),
+      };
+      return async (argv: string[], answers: string[] = []) => {
+        let out = '';
+        let err = '';
+        const status = await runAgent(argv, env, {
+          out: (line) => (out += `${line}\n`),
+          err: (line) => (err += `${line}\n`),
+          ask: async () => answers.shift() ?? '',
+        });
+        return { status, out, err };
+      };
+    };
+    const fatouConsole = consoleOf('fatou');
+    const ibrahimConsole = consoleOf('ibrahim');
+    assert.equal(
+      (
+        await fatouConsole(
+          ['login', 'fatou'],
+          [AGENTS.fatou.password, codeOf(ctx.app, AGENTS.fatou, 1)],
+        )
+      ).status,
+      0,
+    );
+    assert.equal(
+      (
+        await ibrahimConsole(
+          ['login', 'ibrahim'],
+          [AGENTS.ibrahim.password, codeOf(ctx.app, AGENTS.ibrahim, 1)],
+        )
+      ).status,
+      0,
+    );
+
+    const direct = await fatouConsole(['settle', numero, 'refund']);
+    assert.equal(direct.status, 1);
+    assert.match(direct.err, /proposé puis approuvé par un superviseur/);
+    const proposed = await fatouConsole(['propose', numero, 'refund']);
+    assert.equal(proposed.status, 0, proposed.err);
+    const id = await proposalId();
+    assert.match(
+      (await ibrahimConsole(['proposals'])).out,
+      new RegExp(`#${id}\\s+${numero}\\s+refund\\s+206 100 FCFA à yao\\s+proposée par fatou`),
+    );
+    assert.equal((await fatouConsole(['approve-settlement', String(id)])).status, 1);
+    const approved = await ibrahimConsole(['approve-settlement', String(id)]);
+    assert.equal(approved.status, 0, approved.err);
+    assert.match(approved.out, /remboursement de 206 100 FCFA à yao/);
+    assert.equal((await refunds()).length, 1);
+
+    const audit = await ibrahimConsole(['audit', '--ticket', numero]);
+    assert.equal(audit.status, 0);
+    const lines = audit.out.trim().split('\n');
+    assert.deepEqual(
+      lines.map((line) => /\] (\S+) {2}(\S+)/.exec(line)?.slice(1, 3)),
+      [
+        ['ibrahim', 'approbation_reglement'],
+        ['fatou', 'proposition'],
+      ],
+    );
   });
 
   it('moves the money exactly once when two supervisors approve the same proposal at once', async () => {
