@@ -2,14 +2,16 @@
 // and follows it on the service desk; the seller's counter rises live; customer service answers
 // from `npm run agent` into the open conversation, then refunds the buyer.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
-import { promisify } from 'node:util';
 
 import type { VantioServer } from '../server/src/app.js';
+import { DEMO_AGENTS } from '../server/src/db/seedAgents.js';
+import { totpCode } from '../server/src/domain/agents.js';
 import { notificationRecord } from '../server/src/domain/notifications.js';
 import { parseId } from '../server/src/http/input.js';
 import { currentUser, requireUser } from '../server/src/sessions.js';
@@ -19,9 +21,7 @@ import { png } from '../server/test/pictures.js';
 import { DEMO, exactly, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';
 
-const run = promisify(execFile);
 const repoRoot = path.resolve(import.meta.dirname, '..');
-const ADMIN_TOKEN = 'e2e-console-0123456789abcdef';
 const SMALL_PHONE = { width: 320, height: 568 };
 
 /**
@@ -49,13 +49,35 @@ function standInNotificationList(server: VantioServer): void {
   );
 }
 
-/** `npm run agent -- …` against the test's server, as customer service would type it. */
+/** Where this test's console keeps its agent session. */
+const consoleSession = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-console-')), 'session.json');
+
+/** `npm run agent -- …` against the test's server, as customer service would type it (`input`: what is typed at its prompts). */
 async function agent(harness: Harness, ...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'agent', '--', ...args], {
+  return agentTyping(harness, args, []);
+}
+
+async function agentTyping(harness: Harness, args: string[], input: string[]): Promise<string> {
+  const child = spawn('npm', ['run', '--silent', 'agent', '--', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, VANTIO_AGENT_URL: harness.url, VANTIO_ADMIN_TOKEN: ADMIN_TOKEN },
+    env: { ...process.env, VANTIO_AGENT_URL: harness.url, VANTIO_AGENT_SESSION: consoleSession },
   });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdin.end(input.map((line) => `${line}\n`).join(''));
+  const [status] = (await once(child, 'close')) as [number];
+  if (status !== 0) throw new Error(`npm run agent -- ${args.join(' ')}: ${status}\n${stderr}`);
   return stdout;
+}
+
+/** The console signs in as the demo supervisor (password, then the authenticator's code). */
+async function agentLogin(harness: Harness): Promise<void> {
+  const supervisor = DEMO_AGENTS.find((demo) => demo.role === 'superviseur');
+  if (!supervisor) throw new Error('no demo supervisor');
+  const { identifiant, password, totpSecret } = supervisor;
+  await agentTyping(harness, ['login', identifiant], [password, totpCode(totpSecret, Date.now())]);
 }
 
 /** Fills a labelled text field of the forms (they have no placeholders). */
@@ -86,7 +108,7 @@ beforeEach(async () => {
   // The stored attachments go to a copy of the public folder, removed afterwards.
   publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-public-'));
   fs.cpSync(path.join(repoRoot, 'server', 'public'), publicDir, { recursive: true });
-  harness = await startHarness({ adminToken: ADMIN_TOKEN, publicDir }, { prepare: standInNotificationList });
+  harness = await startHarness({ publicDir }, { prepare: standInNotificationList });
 });
 
 afterEach(async () => {
@@ -158,6 +180,7 @@ test('a dispute with a photo, a live counter, an answer from the console and a r
   await buyer.page.locator(`img[src$="piece_jointe/${first.piece_jointe}"]`).waitFor();
 
   // Customer service answers from the console; the open conversation shows it as it comes.
+  await agentLogin(harness);
   assert.match(await agent(harness, 'tickets'), new RegExp(`${numero}\\s+litige\\s+ouvert\\s+yao → awa`));
   const answer = 'Bonjour yao, nous examinons votre litige.';
   await agent(harness, 'reply', numero, answer);

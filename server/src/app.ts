@@ -13,6 +13,7 @@ import { dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js
 import { PostgresBus } from './db/notifyBus.js';
 import { BatchedLogStream } from './http/logStream.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
+import { seedDemoAgents } from './db/seedAgents.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
@@ -126,6 +127,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   try {
     await seedReferenceData(db);
     if (settings.seedDemo) await seedDemoUsers(db, settings.clock().getTime());
+    if (settings.seedDemo) await seedDemoAgents(db, settings.clock().getTime());
     const reportBusError = (error: unknown): void =>
       app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'real-time bus');
     // Several processes may share a PostgreSQL database: their channels meet through it.

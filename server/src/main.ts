@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { startBackOffice } from './backoffice/listener.js';
+import type { BackOffice } from './backoffice/listener.js';
 import { isPostgresUrl } from './db/database.js';
 import { ConsoleSmsProvider } from './providers/sms.js';
 
@@ -32,8 +34,17 @@ async function main(): Promise<void> {
   if (!Number.isFinite(holdHours) || holdHours < 0 || holdHours > 24 * 365) {
     throw new Error(`VANTIO_PAYOUT_HOLD_HOURS invalide : ${process.env.VANTIO_PAYOUT_HOLD_HOURS}`);
   }
-  // The customer-service console's admin API exists only with a token (loopback callers only).
+  // Only the bootstrap of the first supervisor (`npm run agent -- add-agent`) uses the token.
   const adminToken = process.env.VANTIO_ADMIN_TOKEN || undefined;
+  const fourEyesFcfa = Number(process.env.VANTIO_FOUR_EYES_FCFA ?? 100_000);
+  if (!Number.isFinite(fourEyesFcfa) || fourEyesFcfa < 0) {
+    throw new Error(`VANTIO_FOUR_EYES_FCFA invalide : ${process.env.VANTIO_FOUR_EYES_FCFA}`);
+  }
+  const adminPort = process.env.VANTIO_ADMIN_PORT ? Number(process.env.VANTIO_ADMIN_PORT) : undefined;
+  if (adminPort !== undefined && (!Number.isInteger(adminPort) || adminPort < 0 || adminPort > 65535)) {
+    throw new Error(`VANTIO_ADMIN_PORT invalide : ${process.env.VANTIO_ADMIN_PORT}`);
+  }
+  const adminHost = process.env.VANTIO_ADMIN_HOST || '127.0.0.1';
   const app = await buildApp({
     dbPath,
     databaseUrl,
@@ -46,9 +57,13 @@ async function main(): Promise<void> {
     cookieSecure,
     adminToken,
     payoutHoldMs: holdHours * 3_600_000,
+    fourEyesFcfa,
+    adminPort,
+    adminHost,
   });
+  let backOffice: BackOffice | undefined;
   const shutdown = (): void => {
-    app.close().then(
+    Promise.resolve(backOffice?.close()).then(() => app.close()).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -57,7 +72,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   await app.listen({ port, host });
   console.log(`Vantio : http://localhost:${port}`);
-  if (adminToken !== undefined) console.log('Console du service client : API admin ouverte sur cette machine');
+  if (adminPort !== undefined) {
+    backOffice = await startBackOffice(app, adminPort, adminHost);
+    console.log(`Bureau du service client : http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${backOffice.port}/`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -46,8 +46,8 @@ export type ServerSettings = {
   /** How long a payment number added to an account waits before it may receive a withdrawal. */
   payoutHoldMs: number;
   /**
-   * The customer-service console's token: with it the admin API is served (loopback callers
-   * only); without it there is no admin API. Never logged.
+   * The bootstrap token: with it, and only while no supervisor exists, `npm run agent --
+   * add-agent` creates the first supervisor from this machine. Never logged.
    */
   adminToken?: string;
   /**
@@ -55,6 +55,14 @@ export type ServerSettings = {
    * their reads and writes interleave); unset in production: nothing waits.
    */
   beforeTransaction?: () => Promise<void>;
+  /**
+   * A dispute settlement paying more than this (FCFA) needs four eyes: proposed by one agent,
+   * carried out when a supervisor other than the proposer approves it.
+   */
+  fourEyesFcfa: number;
+  /** The back office's own listener (`startBackOffice`); none when undefined. */
+  adminPort?: number;
+  adminHost: string;
 };
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -88,6 +96,8 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
     rateLimit: true,
     uploadQuota: { count: 30, bytes: 50 * 1024 * 1024 },
     payoutHoldMs: 24 * 60 * 60 * 1000,
+    fourEyesFcfa: 100_000,
+    adminHost: '127.0.0.1',
     ...defined,
     fees: { ...DEFAULT_FEES, ...(defined.fees ?? {}) },
   };

@@ -12,6 +12,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Client } from './helpers.js';
+import type { AgentClient } from './agents.js';
+import { AGENTS, signInAs } from './agents.js';
 import { DIALECT, listenOnLoopback, openSocket, signedIn, DEMO } from './helpers.js';
 import type { Payload } from './requests.js';
 import { describeReply, fillPattern, isRefusal, jsonOf, paramCount, send } from './requests.js';
@@ -36,12 +38,12 @@ import { buildWorld, ownStep } from './world.js';
 
 type Described = Route & { spec: RouteSpec };
 
-const ADMIN_TOKEN = 'console-token-for-the-access-matrix';
 
 describe('access matrix over the route table', { timeout: 120_000 }, () => {
   let ctx: SpiedContext;
   let world: World;
   let awa: Client;
+  let supervisor: AgentClient;
   let routes: Route[];
   let described: Described[];
   let publicDir: string;
@@ -52,9 +54,10 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
 
   before(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-access-'));
-    ctx = await makeSpiedApp({ publicDir, adminToken: ADMIN_TOKEN });
+    ctx = await makeSpiedApp({ publicDir });
     world = await buildWorld(ctx.app);
     awa = await signedIn(ctx.app, DEMO.awa);
+    supervisor = await signInAs(ctx.app, AGENTS.ibrahim);
     // The first code check writes awa's lockout row; later right codes leave it as it is.
     await awa.post('/user/verifyPassword', { code: DEMO.awa.code });
     routes = collectRoutes(ctx.app);
@@ -240,10 +243,10 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     report(found);
   });
 
-  it('opens the console API to its token only, on this machine only, changing nothing otherwise', async () => {
+  it('opens the console API to a signed-in agent only, never to a user session, changing nothing otherwise', async () => {
     const found: string[] = [];
     const consoleRoutes = described.filter((d) => d.spec.access.kind === 'admin');
-    const bearer = { authorization: `Bearer ${ADMIN_TOKEN}` };
+    const { cookie: agentCookie, ...csrf } = supervisor.headers;
     const cases: [
       string,
       Record<string, string>,
@@ -251,17 +254,12 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
       string | undefined,
       number,
     ][] = [
-      ['no token', {}, undefined, undefined, 401],
-      ['a wrong token', { authorization: 'Bearer not-the-token' }, undefined, undefined, 401],
-      ["a user's session and no token", {}, awa.cookieHeader, undefined, 401],
-      ['the token from another machine', bearer, undefined, '203.0.113.9', 403],
-      [
-        'the token relayed by a proxy',
-        { ...bearer, 'x-forwarded-for': '203.0.113.9' },
-        undefined,
-        undefined,
-        403,
-      ],
+      ['no session', {}, undefined, undefined, 401],
+      ['a made-up agent session', { 'x-csrf-token': 'x' }, 'vantio_agent=invente', undefined, 401],
+      ["a user's session", {}, awa.cookieHeader, undefined, 401],
+      ["a user's session and the agent's anti-forgery token", csrf, awa.cookieHeader, undefined, 401],
+      ["the agent's session from another machine", csrf, agentCookie, '203.0.113.9', 403],
+      ["the agent's session relayed by a proxy", { ...csrf, 'x-forwarded-for': '203.0.113.9' }, agentCookie, undefined, 403],
     ];
     for (const r of consoleRoutes) {
       for (const [label, headers, cookie, remoteAddress, status] of cases) {
@@ -286,9 +284,9 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     }
     if (consoleRoutes.some((r) => r.url === '/admin/tickets')) {
       requests += 1;
-      const listed = await send(ctx.app, { method: 'GET', url: '/admin/tickets', headers: bearer });
+      const listed = await send(ctx.app, { method: 'GET', url: '/admin/tickets', headers: supervisor.headers });
       if (listed.statusCode !== 200)
-        found.push(`GET /admin/tickets with the token: ${describeReply(listed)}`);
+        found.push(`GET /admin/tickets with the agent's session: ${describeReply(listed)}`);
     }
     report(found);
   });

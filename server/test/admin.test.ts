@@ -11,8 +11,9 @@ import { multipartBody, offerInDelivery, postMultipart, tempPublicDir } from './
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { SVG, png } from './pictures.js';
+import type { AgentClient } from './agents.js';
+import { AGENTS, codeOf, signInAs } from './agents.js';
 
-const TOKEN = 'jeton-de-test-0123456789abcdef';
 
 describe('the customer-service console', () => {
   let ctx: TestContext;
@@ -23,6 +24,7 @@ describe('the customer-service console', () => {
   let offer: OfferInDelivery;
   let numero: string;
   let ticketId: number;
+  let ibrahim: AgentClient;
 
   beforeEach(async () => {
     publicDir = tempPublicDir();
@@ -33,7 +35,8 @@ describe('the customer-service console', () => {
         done();
       },
     });
-    ctx = await makeApp({ publicDir: publicDir.dir, adminToken: TOKEN, logger: true, logStream });
+    ctx = await makeApp({ publicDir: publicDir.dir, logger: true, logStream });
+    ibrahim = await signInAs(ctx.app, AGENTS.ibrahim);
     awa = await signedIn(ctx.app, DEMO.awa);
     yao = await signedIn(ctx.app, DEMO.yao);
     offer = await offerInDelivery(ctx.app, awa, DEMO.yao.id);
@@ -66,11 +69,9 @@ describe('the customer-service console', () => {
   };
   type CallOptions = Pick<AdminCall, 'headers' | 'remoteAddress'>;
 
-  const admin = (options: AdminCall, token: string | null = TOKEN): Promise<LightMyRequestResponse> =>
-    ctx.app.inject({
-      ...options,
-      headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(options.headers ?? {}) },
-    });
+  /** A call as the signed-in supervisor, or with only the given headers (`session` false). */
+  const admin = (options: AdminCall, session = true): Promise<LightMyRequestResponse> =>
+    session ? ibrahim.inject(options) : ctx.app.inject(options);
 
   const settleAs = (outcome: string, ticket = numero) =>
     admin({ method: 'POST', url: `/admin/tickets/${ticket}/settle`, payload: { outcome } });
@@ -79,41 +80,74 @@ describe('the customer-service console', () => {
     ctx.app.db.selectFrom('movements').select(['user_id', 'type', 'montant_centimes']).where('type', '<>', 'achat').execute();
 
   describe('access', () => {
-    const refused: [name: string, status: number, options: CallOptions, token: string | null][] = [
-      ['without a token', 401, {}, null],
-      ['with a wrong token', 401, {}, 'jeton-de-test-0123456789abcdeX'],
-      ['with the token in another scheme', 401, { headers: { authorization: `Basic ${TOKEN}` } }, null],
-      ['from another machine', 403, { remoteAddress: '203.0.113.7' }, TOKEN],
-      ['relayed by a proxy', 403, { headers: { 'x-forwarded-for': '203.0.113.7' } }, TOKEN],
+    // [name, status of a read, status of a write, options, with the supervisor's session]
+    const refused: [name: string, read: number, write: number, options: () => CallOptions, session: boolean][] = [
+      ['without a session', 401, 401, () => ({}), false],
+      ['with a user session', 401, 401, () => ({ headers: { cookie: yao.cookieHeader } }), false],
+      ['with a made-up agent cookie', 401, 401, () => ({ headers: { cookie: 'vantio_agent=invente' } }), false],
+      ['with the session but without its anti-forgery token', 200, 403, () => ({ headers: { 'x-csrf-token': '' } }), true],
+      ['with the session from another site', 200, 403, () => ({ headers: { origin: 'https://evil.example' } }), true],
+      ['from another machine', 403, 403, () => ({ remoteAddress: '203.0.113.7' }), true],
+      ['relayed by a proxy', 403, 403, () => ({ headers: { 'x-forwarded-for': '203.0.113.7' } }), true],
     ];
-    for (const [name, status, options, token] of refused) {
+    for (const [name, read, write, options, session] of refused) {
       it(`refuses a call ${name}`, async () => {
-        const response = await admin({ method: 'GET', url: '/admin/tickets', ...options }, token);
-        assert.equal(response.statusCode, status);
-        assert.equal(response.json().success, false);
-        const settled = await admin({ method: 'POST', url: `/admin/tickets/${numero}/settle`, payload: { outcome: 'refund' }, ...options }, token);
-        assert.equal(settled.statusCode, status);
+        const response = await admin({ method: 'GET', url: '/admin/tickets', ...options() }, session);
+        assert.equal(response.statusCode, read);
+        const settled = await admin({ method: 'POST', url: `/admin/tickets/${numero}/settle`, payload: { outcome: 'refund' }, ...options() }, session);
+        assert.equal(settled.statusCode, write);
+        assert.equal(settled.json().success, false);
         assert.equal(await offerEtat(), state_offre.LITIGE);
       });
     }
 
-    it('answers loopback callers with the token, IPv4 or IPv6, and never logs the token', async () => {
+    it('answers loopback callers with a session, IPv4 or IPv6, and never logs the session', async () => {
       for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
         assert.equal((await admin({ method: 'GET', url: '/admin/tickets', remoteAddress })).statusCode, 200);
       }
-      await admin({ method: 'GET', url: '/admin/tickets' }, 'mauvais-jeton-secret');
       assert.ok(logs.includes('/admin/tickets'));
-      assert.equal(logs.includes(TOKEN), false);
-      assert.equal(logs.includes('mauvais-jeton-secret'), false);
+      assert.equal(logs.includes(ibrahim.cookie), false);
+      assert.equal(logs.includes(ibrahim.csrf), false);
+      assert.equal(logs.includes(AGENTS.ibrahim.password), false);
     });
 
-    it('has no admin API at all without a token', async () => {
-      const bare = await makeApp();
+    it('creates the first supervisor with the bootstrap token, from this machine, once', async () => {
+      const token = 'jeton-de-demarrage-0123456789abcdef';
+      const bare = await makeApp({ seedDemo: false, adminToken: token });
+      const noToken = await makeApp({ seedDemo: false });
       try {
-        const response = await bare.app.inject({ method: 'GET', url: '/admin/tickets', headers: { authorization: 'Bearer ' } });
-        assert.equal(response.statusCode, 404);
+        const body = { identifiant: 'chef', nom: 'Chef de service', motdepasse: 'un-long-mot-de-passe' };
+        const bootstrap = (app: typeof bare.app, headers: Record<string, string>, remoteAddress?: string) =>
+          app.inject({ method: 'POST', url: '/admin/bootstrap', payload: body, headers, remoteAddress });
+        const refusals: [typeof bare.app, Record<string, string>, string | undefined, number][] = [
+          [bare.app, {}, undefined, 401],
+          [bare.app, { authorization: 'Bearer mauvais-jeton' }, undefined, 401],
+          [bare.app, { authorization: `Bearer ${token}` }, '203.0.113.7', 403],
+          [bare.app, { authorization: `Bearer ${token}`, 'x-forwarded-for': '203.0.113.7' }, undefined, 403],
+          [noToken.app, { authorization: 'Bearer ' }, undefined, 401],
+        ];
+        for (const [app, headers, remoteAddress, status] of refusals) {
+          assert.equal((await bootstrap(app, headers, remoteAddress)).statusCode, status);
+        }
+        assert.equal((await bare.app.db.selectFrom('agents').selectAll().execute()).length, 0);
+
+        const created = await bootstrap(bare.app, { authorization: `Bearer ${token}` });
+        assert.equal(created.statusCode, 200);
+        const { agent, totp } = created.json<{ agent: { role: string }; totp: { secret: string; uri: string } }>();
+        assert.equal(agent.role, 'superviseur');
+        assert.match(totp.uri, /^otpauth:\/\/totp\//);
+        assert.equal((await bootstrap(bare.app, { authorization: `Bearer ${token}` })).statusCode, 409);
+
+        const chef = await signInAs(bare.app, { identifiant: 'chef', nom: '', role: 'superviseur', password: body.motdepasse, totpSecret: totp.secret });
+        assert.equal((await chef.get('/admin/agents')).statusCode, 200);
+        const trail = await bare.app.db.selectFrom('audit_log').select(['action', 'agent_identifiant']).orderBy('id').execute();
+        assert.deepEqual(trail, [
+          { action: 'ajout_agent', agent_identifiant: 'démarrage' },
+          { action: 'connexion', agent_identifiant: 'chef' },
+        ]);
       } finally {
         await bare.app.close();
+        await noToken.app.close();
       }
     });
   });
@@ -261,36 +295,45 @@ describe('the customer-service console', () => {
   describe('the command line', { timeout: 20_000 }, () => {
     let env: Record<string, string>;
     beforeEach(async () => {
-      env = { VANTIO_AGENT_URL: `http://${await listenOnLoopback(ctx.app)}`, VANTIO_ADMIN_TOKEN: TOKEN };
+      env = {
+        VANTIO_AGENT_URL: `http://${await listenOnLoopback(ctx.app)}`,
+        VANTIO_AGENT_SESSION: path.join(publicDir.dir, 'console', 'session.json'),
+      };
+      const login = await agent(['login', 'ibrahim'], [AGENTS.ibrahim.password, codeOf(ctx.app, AGENTS.ibrahim, 1)]);
+      assert.equal(login.status, 0, login.err);
     });
 
-    async function agent(...argv: string[]): Promise<{ status: number; out: string; err: string }> {
+    async function agent(argv: string[], answers: string[] = []): Promise<{ status: number; out: string; err: string }> {
       let out = '';
       let err = '';
-      const status = await runAgent(argv, env, { out: (line) => (out += `${line}\n`), err: (line) => (err += `${line}\n`) });
+      const status = await runAgent(argv, env, {
+        out: (line) => (out += `${line}\n`),
+        err: (line) => (err += `${line}\n`),
+        ask: async () => answers.shift() ?? '',
+      });
       return { status, out, err };
     }
 
     it('lists, shows, answers with text and a picture, and settles', async () => {
-      const listed = await agent('tickets');
+      const listed = await agent(['tickets']);
       assert.equal(listed.status, 0);
       assert.match(listed.out, new RegExp(`${numero}\\s+litige\\s+ouvert\\s+yao → awa\\s+${offer.ref} \\(700 Litige\\).*à répondre`));
 
-      assert.equal((await agent('reply', numero, 'Envoyez', 'une', 'photo')).status, 0);
+      assert.equal((await agent(['reply', numero, 'Envoyez', 'une', 'photo'])).status, 0);
       const file = path.join(publicDir.dir, 'capture.png');
       fs.writeFileSync(file, png(8, 8));
-      assert.equal((await agent('reply', numero, '--photo', file, 'Reçu')).status, 0);
-      const shown = await agent('show', numero);
+      assert.equal((await agent(['reply', numero, '--photo', file, 'Reçu'])).status, 0);
+      const shown = await agent(['show', numero]);
       assert.match(shown.out, /Ouvert par : yao \(\+2250700000002\)/);
       assert.match(shown.out, /service client : Envoyez une photo\n/);
       assert.match(shown.out, /service client : Reçu {2}\[photo : public\/piece_jointe\/[0-9a-f]{32}\.png\]/);
 
-      const settled = await agent('settle', numero, 'refund');
+      const settled = await agent(['settle', numero, 'refund']);
       assert.equal(settled.status, 0);
       assert.match(settled.out, /remboursement de 10 400 FCFA à yao/);
-      const again = await agent('settle', numero, 'refund');
+      const again = await agent(['settle', numero, 'refund']);
       assert.deepEqual([again.status, again.err], [1, 'Erreur : Ce litige est déjà réglé\n']);
-      assert.equal((await agent('tickets')).out, 'Aucun ticket.\n');
+      assert.equal((await agent(['tickets'])).out, 'Aucun ticket.\n');
     });
 
     it('prints a hostile ticket with every control character made visible', async () => {
@@ -307,7 +350,7 @@ describe('the customer-service console', () => {
       assert.equal(opened.statusCode, 200);
       const hostile = opened.json<{ numero: string }>().numero;
 
-      const printed = [await agent('tickets'), await agent('show', hostile)].map((run) => run.out).join('');
+      const printed = [await agent(['tickets']), await agent(['show', hostile])].map((run) => run.out).join('');
       // Only the console's own line ends; no ESC, BEL, CSI (C0 or C1), DEL or bidirectional control.
       assert.doesNotMatch(printed, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
       assert.ok(printed.includes('« Colis\\x1b[2J\\x1b]52;c;cGF5ZXo=\\x07 \\u202eerolg\\u202c »'));
@@ -316,20 +359,22 @@ describe('the customer-service console', () => {
       // The faked reply is not a line of the conversation.
       assert.doesNotMatch(printed, /^Service client/m);
       // The server's error messages are shown the same way.
-      const unknown = await agent('show', 'SC\u001b[2J');
+      const unknown = await agent(['show', 'SC\u001b[2J']);
       assert.equal(unknown.status, 1);
       assert.doesNotMatch(unknown.err, /\u001b/);
     });
 
-    it('explains its commands and refuses a wrong line or a wrong token', async () => {
-      const help = await agent('help');
+    it('explains its commands, refuses a wrong line, and signs out', async () => {
+      const help = await agent(['help']);
       assert.equal(help.status, 0);
       for (const command of ['tickets', 'show', 'reply', 'close', 'reopen', 'settle']) assert.match(help.out, new RegExp(`\\n  ${command}\\b`));
-      assert.equal((await agent('settle', numero, 'moitié')).status, 1);
-      assert.equal((await agent('vider')).status, 2);
-      env.VANTIO_ADMIN_TOKEN = 'autre';
-      const refused = await agent('tickets');
-      assert.deepEqual([refused.status, refused.err], [1, 'Erreur : Jeton de la console manquant ou invalide\n']);
+      assert.equal((await agent(['settle', numero, 'moitié'])).status, 1);
+      assert.equal((await agent(['vider'])).status, 2);
+      assert.equal((await agent(['logout'])).status, 0);
+      assert.equal(fs.existsSync(env.VANTIO_AGENT_SESSION), false);
+      const refused = await agent(['tickets']);
+      assert.equal(refused.status, 2);
+      assert.match(refused.err, /login <identifiant>/);
       assert.equal(await offerEtat(), state_offre.LITIGE);
     });
   });

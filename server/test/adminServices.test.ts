@@ -6,12 +6,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { runAgent } from '../src/agent/commands.js';
+import type { AgentClient } from './agents.js';
+import { AGENTS, codeOf, signInAs } from './agents.js';
 import { tempPublicDir } from './fixtures-support.js';
 import type { Client, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, signedIn } from './helpers.js';
 import { png } from './pictures.js';
 
-const TOKEN = 'jeton-de-test-services-0123456789';
 
 type Agent = { pseudo: string; zone_intervention: string };
 type Promotion = { icon: string; message: string; lien: string };
@@ -23,18 +24,29 @@ describe('the console: delivery agents, promotions and codes', { timeout: 30_000
   let env: Record<string, string>;
   let awa: Client;
   let yao: Client;
+  let agents: Record<'fatou' | 'ibrahim', AgentClient>;
 
   before(async () => {
     publicDir = tempPublicDir();
     fs.mkdirSync(path.join(publicDir.dir, 'images', 'icon_promotion'), { recursive: true });
     fs.writeFileSync(path.join(publicDir.dir, 'images', 'icon_promotion', 'soldes.png'), png(4, 4));
-    ctx = await makeApp({ publicDir: publicDir.dir, adminToken: TOKEN });
+    ctx = await makeApp({ publicDir: publicDir.dir });
     awa = await signedIn(ctx.app, DEMO.awa);
     yao = await signedIn(ctx.app, DEMO.yao);
+    agents = { fatou: await signInAs(ctx.app, AGENTS.fatou), ibrahim: await signInAs(ctx.app, AGENTS.ibrahim) };
     env = {
       VANTIO_AGENT_URL: `http://${await listenOnLoopback(ctx.app)}`,
-      VANTIO_ADMIN_TOKEN: TOKEN,
+      VANTIO_AGENT_SESSION: path.join(publicDir.dir, 'console-session.json'),
     };
+    const login = await runAgent(['login', 'ibrahim'], env, {
+      out: () => undefined,
+      err: () => undefined,
+      ask: (() => {
+        const answers = [AGENTS.ibrahim.password, codeOf(ctx.app, AGENTS.ibrahim, 1)];
+        return async () => answers.shift() ?? '';
+      })(),
+    });
+    assert.equal(login, 0);
   });
   after(async () => {
     await ctx.app.close();
@@ -55,11 +67,11 @@ describe('the console: delivery agents, promotions and codes', { timeout: 30_000
     method: 'GET' | 'POST',
     url: string,
     payload?: unknown,
-    options: { token?: string | null; remoteAddress?: string } = {},
+    options: { as?: 'fatou' | 'ibrahim' | null; cookie?: string; remoteAddress?: string } = {},
   ): Promise<LightMyRequestResponse> => {
-    const token = options.token === undefined ? TOKEN : options.token;
-    const headers: Record<string, string> =
-      token === null ? {} : { authorization: `Bearer ${token}` };
+    const as = options.as === undefined ? 'ibrahim' : options.as;
+    const headers: Record<string, string> = as === null ? {} : { ...agents[as].headers };
+    if (options.cookie !== undefined) headers.cookie = options.cookie;
     if (payload !== undefined) headers['content-type'] = 'application/json';
     return ctx.app.inject({
       method,
@@ -100,26 +112,29 @@ describe('the console: delivery agents, promotions and codes', { timeout: 30_000
     (await ctx.app.db.selectFrom(table).select('id').execute()).length;
 
   describe('access', () => {
-    const calls: [method: 'GET' | 'POST', url: string, payload?: unknown][] = [
-      ['GET', '/admin/applications'],
-      ['POST', '/admin/applications/1/approve'],
+    // The last column: whether an agent (not a supervisor) may call it.
+    const calls: [method: 'GET' | 'POST', url: string, payload: unknown, agentMay: boolean][] = [
+      ['GET', '/admin/applications', undefined, true],
+      ['POST', '/admin/applications/999/approve', undefined, true],
       [
         'POST',
         '/admin/promotions',
         { message: 'Soldes', icon: 'soldes.png', lien: 'https://example.com/' },
+        false,
       ],
-      ['POST', '/admin/codes', { utilisateur: 'awa', code: 'X1', messages: 'Texte' }],
+      ['POST', '/admin/codes', { utilisateur: 'awa', code: 'X1', messages: 'Texte' }, false],
     ];
-    for (const [method, url, payload] of calls) {
-      it(`${method} ${url}: the token, from this machine only, changing nothing otherwise`, async () => {
+    for (const [method, url, payload, agentMay] of calls) {
+      it(`${method} ${url}: an agent session of the right role, from this machine only, changing nothing otherwise`, async () => {
         const before = [await count('promotions'), await count('user_codes')];
         const refusals: [
           status: number,
-          options: { token?: string | null; remoteAddress?: string },
+          options: { as?: 'fatou' | 'ibrahim' | null; cookie?: string; remoteAddress?: string },
         ][] = [
-          [401, { token: null }],
-          [401, { token: 'jeton-de-test-services-012345678X' }],
+          [401, { as: null }],
+          [401, { as: null, cookie: yao.cookieHeader }],
           [403, { remoteAddress: '203.0.113.7' }],
+          ...(agentMay ? [] : [[403, { as: 'fatou' }] as [number, { as: 'fatou' }]]),
         ];
         for (const [status, options] of refusals) {
           const response = await admin(method, url, payload, options);

@@ -11,6 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
+import type { AgentClient } from './agents.js';
+import { AGENTS, signInAs } from './agents.js';
 import type { Client } from './helpers.js';
 import { DEMO, DIALECT, MINUTE, signedIn } from './helpers.js';
 import { Random, seedFromEnv } from './random.js';
@@ -44,7 +46,6 @@ const REPLY_TIMEOUT_MS = 5_000;
 
 type Fuzzed = Route & { spec: RouteSpec };
 
-const ADMIN_TOKEN = 'console-token-of-the-fuzz';
 
 const HOSTILE_TEXTS: readonly string[] = [
   '',
@@ -382,6 +383,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
   let ctx: SpiedContext;
   let world: World;
   let awa: Client;
+  let supervisor: AgentClient;
   let publicDir: string;
   let fuzzed: Fuzzed[] = [];
   const findings: string[] = [];
@@ -391,9 +393,10 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
 
   before(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-fuzz-'));
-    ctx = await makeSpiedApp({ publicDir, adminToken: ADMIN_TOKEN });
+    ctx = await makeSpiedApp({ publicDir });
     world = await buildWorld(ctx.app);
     awa = await signedIn(ctx.app, DEMO.awa);
+    supervisor = await signInAs(ctx.app, AGENTS.ibrahim);
     fuzzed = collectRoutes(ctx.app).flatMap((route) => {
       const spec = ROUTES[`${route.method} ${route.key}`];
       return spec && spec.body.kind !== 'none' ? [{ ...route, spec }] : [];
@@ -459,7 +462,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         const written = await writeCounter(ctx.app.db);
         const cookie = r.spec.access.kind === 'user' ? awa.cookieHeader : undefined;
         const headers =
-          r.spec.access.kind === 'admin' ? { authorization: `Bearer ${ADMIN_TOKEN}` } : undefined;
+          r.spec.access.kind === 'admin' ? supervisor.headers : undefined;
         const reply: LightMyRequestResponse | 'timeout' = await Promise.race([
           send(ctx.app, { method: r.method, url, cookie, headers, payload: c.payload }),
           timeout(REPLY_TIMEOUT_MS),

@@ -13,6 +13,8 @@ import type {
   MobileMoneyProvider,
   MobileMoneyRequest,
 } from '../src/providers/mobileMoney.js';
+import type { AgentClient } from './agents.js';
+import { AGENTS, signInAs } from './agents.js';
 import type { Client, TestContext } from './helpers.js';
 import { DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
 import { assertMoneyConsistent } from './money.js';
@@ -103,8 +105,6 @@ const STEP_ROUTES: Record<Exclude<StepName, 'wait'>, string> = {
   withdraw: 'POST /paiement/retrait',
 };
 
-/** Customer service's console token of the walk's server. */
-const ADMIN_TOKEN = 'console-token-of-the-money-walk';
 
 const WEIGHTS: Record<StepName, number> = {
   propose: 3,
@@ -140,6 +140,19 @@ const FITTING: Record<number, StepName[]> = {
 
 describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, () => {
   let ctx: TestContext;
+  let supervisor: AgentClient;
+  let renewing: Promise<AgentClient> | undefined;
+  /** The walk's clock runs past an agent session's twelve hours: one sign-in again then, shared by raced steps. */
+  const liveSupervisor = async (): Promise<AgentClient> => {
+    const checked = supervisor;
+    if ((await checked.get('/admin/session')).statusCode !== 401 || supervisor !== checked) return supervisor;
+    renewing ??= signInAs(ctx.app, AGENTS.ibrahim).then((client) => {
+      supervisor = client;
+      renewing = undefined;
+      return client;
+    });
+    return renewing;
+  };
   let provider: FlakyProvider;
   let parties: Party[];
   let present: Set<string>;
@@ -150,7 +163,9 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
 
   before(async () => {
     provider = new FlakyProvider(new Random(SEED + 1));
-    ctx = await makeApp({ mobileMoney: provider, rateLimit: false, adminToken: ADMIN_TOKEN });
+    // Settlements of any amount go straight through here; four eyes are walked in fourEyes.test.ts.
+    ctx = await makeApp({ mobileMoney: provider, rateLimit: false, fourEyesFcfa: 100_000_000 });
+    supervisor = await signInAs(ctx.app, AGENTS.ibrahim);
     present = new Set(collectRoutes(ctx.app).map((r) => `${r.method} ${r.key}`));
     available = (Object.keys(WEIGHTS) as StepName[]).filter(
       (step) => step === 'wait' || present.has(STEP_ROUTES[step]),
@@ -371,10 +386,11 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
           .where('id_offre', '=', offer.id)
           .where('kind', '=', 'litige')
           .executeTakeFirst();
+        const agent = await liveSupervisor();
         return ctx.app.inject({
           method: 'POST',
           url: `/admin/tickets/${ticket?.numero ?? 'SC2026999999'}/settle`,
-          headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+          headers: agent.headers,
           payload: { outcome: rnd.chance(0.5) ? 'refund' : 'release' },
         });
       }

@@ -15,7 +15,7 @@ export type Access =
   | { kind: 'user' }
   /** The real-time channel: a handshake without a session is closed with 4003. */
   | { kind: 'socket' }
-  /** Customer service's API: registered only with a token, answering loopback callers only. */
+  /** Customer service's API: a signed-in agent's own session, from the back office or this machine. */
   | { kind: 'admin' };
 
 /** What a path parameter names. */
@@ -35,7 +35,9 @@ export type ParamRole =
   /** A ticket's number ("SC2026000042"), for customer service. */
   | 'ticketNumero'
   /** A delivery-agent application, for customer service. */
-  | 'application';
+  | 'application'
+  /** A settlement proposed under four eyes, for customer service. */
+  | 'proposal';
 
 /** What a body field holds. */
 export type FieldRole =
@@ -433,6 +435,37 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     access: admin,
     body: json({ utilisateur: 'pseudo', code: 'text', messages: 'text' }),
   },
+  'POST /admin/session': {
+    access: { kind: 'public', reason: 'an agent signs in with identifier, password and second factor' },
+    body: json({ identifiant: 'name', motdepasse: 'text', code: 'text' }),
+    // A refused sign-in is recorded in the audit trail and counted toward the agent's lockout.
+    countsOnRefusal: ['audit_log', 'agents'],
+  },
+  'POST /admin/bootstrap': {
+    access: { kind: 'public', reason: 'the first supervisor, with the bootstrap token, from this machine' },
+    body: json({ identifiant: 'name', nom: 'name', role: 'text', motdepasse: 'text' }),
+  },
+  'GET /admin/session': { access: admin, body: none },
+  // The back office's page: on the back office's own listener only (404 on the users' port).
+  'GET /bureau/': { access: { kind: 'public', reason: "the back office's page, before its sign-in" }, body: none },
+  'GET /bureau/app.css': { access: { kind: 'public', reason: "the back office's style" }, body: none },
+  'GET /bureau/app.js': { access: { kind: 'public', reason: "the back office's script" }, body: none },
+  'POST /admin/session/logout': { access: admin, body: none },
+  'GET /admin/agents': { access: admin, body: none },
+  'POST /admin/agents': {
+    access: admin,
+    body: json({ identifiant: 'name', nom: 'name', role: 'text', motdepasse: 'text' }),
+  },
+  'POST /admin/agents/status': { access: admin, body: json({ identifiant: 'name', actif: 'text' }) },
+  'POST /admin/tickets/:/propose': {
+    access: admin,
+    params: ['ticketNumero'],
+    body: json({ outcome: 'outcome' }),
+  },
+  'GET /admin/proposals': { access: admin, body: none },
+  'POST /admin/proposals/:/approve': { access: admin, params: ['proposal'], body: none },
+  'POST /admin/proposals/:/reject': { access: admin, params: ['proposal'], body: none },
+  'GET /admin/audit': { access: admin, body: none },
 };
 
 /** Field names a handler may touch on any object without reading a field of the request. */

@@ -141,6 +141,7 @@ export function ownParam(world: World, own: Own, role: ParamRole): string {
     case 'ticketNumero':
       return world.awa.ticketNumero;
     case 'application':
+    case 'proposal':
       return '1';
   }
 }

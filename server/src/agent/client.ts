@@ -1,14 +1,24 @@
-/** The console's side of the admin API: HTTP to the running server, the token in a header. */
+/**
+ * The console's side of the admin API: HTTP to the running server, as a signed-in agent (the
+ * session's cookie and its anti-forgery token), or with the bootstrap token for the first
+ * supervisor.
+ */
 
-export type AdminReply = { status: number; body: Record<string, unknown> };
+export type AdminReply = { status: number; body: Record<string, unknown>; cookie?: string };
 
 /** What the console shows and stops on: a refusal of the server, a wrong command line. */
 export class AgentError extends Error {}
 
+/** A signed-in console: the agent session's cookie value and anti-forgery token. */
+export type AgentCredentials = { cookie: string; csrf: string };
+
+export const AGENT_COOKIE = 'vantio_agent';
+
 export class AdminClient {
   constructor(
     private readonly baseUrl: string,
-    private readonly token: string,
+    private readonly credentials: AgentCredentials | null,
+    private readonly bootstrapToken?: string,
   ) {}
 
   get(path: string): Promise<AdminReply> {
@@ -32,7 +42,12 @@ export class AdminClient {
 
   private async send(method: 'GET' | 'POST', path: string, body?: Record<string, unknown> | FormData): Promise<AdminReply> {
     const url = new URL(`admin/${path}`, this.baseUrl.endsWith('/') ? this.baseUrl : `${this.baseUrl}/`);
-    const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
+    const headers: Record<string, string> = {};
+    if (this.credentials) {
+      headers.cookie = `${AGENT_COOKIE}=${this.credentials.cookie}`;
+      headers['x-csrf-token'] = this.credentials.csrf;
+    }
+    if (this.bootstrapToken !== undefined) headers.authorization = `Bearer ${this.bootstrapToken}`;
     let payload: string | FormData | undefined;
     if (body instanceof FormData) {
       payload = body;
@@ -55,6 +70,8 @@ export class AdminClient {
       parsed = {};
     }
     const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-    return { status: response.status, body: record };
+    const set = response.headers.getSetCookie().find((line) => line.startsWith(`${AGENT_COOKIE}=`));
+    const cookie = set === undefined ? undefined : set.slice(AGENT_COOKIE.length + 1).split(';')[0];
+    return { status: response.status, body: record, cookie };
   }
 }

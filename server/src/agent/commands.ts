@@ -4,24 +4,69 @@
  * new entry: its usage line, what it does, and `run`.
  */
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { AdminMessage, AdminTicket } from '../routes/admin.js';
 import type { AdminApplication } from '../routes/adminServices.js';
 import { groupDigits } from '../domain/money.js';
 import { AdminClient, AgentError } from './client.js';
 import { printable } from './printable.js';
+import type { AgentCredentials } from './client.js';
 
-export type Output = { out(line: string): void; err(line: string): void };
+export type Output = {
+  out(line: string): void;
+  err(line: string): void;
+  /** Asks for one line (a password, a code); `secret` answers are not echoed. */
+  ask?(question: string, secret: boolean): Promise<string>;
+};
 
 /** `out` prints one line; whatever it is given goes through `printable` first. */
-export type CommandContext = { api: AdminClient; out: (line: string) => void };
+export type CommandContext = {
+  api: AdminClient;
+  out: (line: string) => void;
+  ask: (question: string, secret: boolean) => Promise<string>;
+  session: SessionStore;
+  env: Record<string, string | undefined>;
+  baseUrl: string;
+};
 
 export type Command = {
   /** Arguments after the command's name, as the help shows them. */
   usage: string;
   summary: string;
+  /** Runs without a signed-in session (sign-in, the first supervisor). */
+  open?: boolean;
   run(args: string[], context: CommandContext): Promise<void>;
 };
+
+/** The console's session, kept between commands in a file only its owner reads. */
+export class SessionStore {
+  constructor(readonly file: string) {}
+
+  async read(): Promise<(AgentCredentials & { url: string; identifiant: string }) | undefined> {
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
+      if (typeof parsed !== 'object' || parsed === null) return undefined;
+      const { cookie, csrf, url, identifiant } = parsed as Record<string, unknown>;
+      if (typeof cookie !== 'string' || typeof csrf !== 'string' || typeof url !== 'string') return undefined;
+      return { cookie, csrf, url, identifiant: typeof identifiant === 'string' ? identifiant : '' };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async write(session: AgentCredentials & { url: string; identifiant: string }): Promise<void> {
+    await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    await fs.writeFile(this.file, JSON.stringify(session), { mode: 0o600 });
+    await fs.chmod(this.file, 0o600);
+  }
+
+  async remove(): Promise<void> {
+    await fs.rm(this.file, { force: true });
+  }
+}
+
+export const defaultSessionFile = (): string => path.join(os.homedir(), '.vantio', 'agent-session.json');
 
 export const DEFAULT_URL = 'http://127.0.0.1:8080';
 
@@ -81,7 +126,81 @@ function messageLine(message: AdminMessage): string {
   return `[${message.date_}] ${message.auteur} : ${message.message}${picture}`;
 }
 
+/** The agent's new account: the TOTP secret, shown once, for the authenticator. */
+function createdAgentLines(created: Record<string, unknown>): string[] {
+  const agent = created.agent as { identifiant: string; role: string };
+  const totp = created.totp as { secret: string; uri: string };
+  return [
+    `Agent ${agent.identifiant} (${agent.role}) créé.`,
+    `Secret TOTP à saisir dans son application d'authentification (affiché une seule fois) : ${totp.secret}`,
+    `Lien otpauth : ${totp.uri}`,
+  ];
+}
+
 export const commands: Record<string, Command> = {
+  login: {
+    usage: 'login <identifiant>',
+    summary: "se connecte comme agent (mot de passe puis code à 6 chiffres de l'application d'authentification)",
+    open: true,
+    async run(args, { api, out, ask, session, baseUrl }) {
+      const identifiant = args[0];
+      if (identifiant === undefined || args.length > 1) throw new AgentError(`usage : ${this.usage}`);
+      const motdepasse = await ask('Mot de passe : ', true);
+      const code = await ask("Code de l'application d'authentification : ", true);
+      const reply = await api.post('session', { identifiant, motdepasse, code });
+      if (reply.status !== 200 || reply.cookie === undefined || typeof reply.body.csrf !== 'string') {
+        throw new AgentError(typeof reply.body.error === 'string' ? reply.body.error : `HTTP ${reply.status}`);
+      }
+      await session.write({ url: baseUrl, cookie: reply.cookie, csrf: reply.body.csrf, identifiant });
+      const agent = reply.body.agent as { nom: string; role: string };
+      out(`Connecté : ${agent.nom} (${agent.role}).`);
+    },
+  },
+  logout: {
+    usage: 'logout',
+    summary: 'se déconnecte (la session de la console est effacée)',
+    async run(_args, { api, out, session }) {
+      await api.post('session/logout');
+      await session.remove();
+      out('Déconnecté.');
+    },
+  },
+  'add-agent': {
+    usage: 'add-agent <identifiant> <nom…> [--superviseur]',
+    summary:
+      "ajoute un agent (superviseur connecté) ; sans session, avec VANTIO_ADMIN_TOKEN, crée le premier superviseur depuis la machine du serveur",
+    open: true,
+    async run(args, { api, out, ask, session, env, baseUrl }) {
+      const rest = [...args];
+      const supervisor = rest.includes('--superviseur');
+      const words = rest.filter((word) => word !== '--superviseur');
+      const [identifiant, ...nom] = words;
+      if (identifiant === undefined || nom.length === 0) throw new AgentError(`usage : ${this.usage}`);
+      const motdepasse = await ask(`Mot de passe de ${identifiant} : `, true);
+      const body = { identifiant, nom: nom.join(' '), role: supervisor ? 'superviseur' : 'agent', motdepasse };
+      const signedIn = await session.read();
+      if (signedIn) {
+        for (const line of createdAgentLines(await api.must('POST', 'agents', body))) out(line);
+        return;
+      }
+      const token = env.VANTIO_ADMIN_TOKEN;
+      if (!token) throw new AgentError("Connectez-vous comme superviseur (login), ou donnez VANTIO_ADMIN_TOKEN pour créer le premier superviseur.");
+      const bootstrap = new AdminClient(baseUrl, null, token);
+      for (const line of createdAgentLines(await bootstrap.must('POST', 'bootstrap', body))) out(line);
+    },
+  },
+  'agent-status': {
+    usage: 'agent-status <identifiant> on|off',
+    summary: "désactive (off : ses sessions se ferment) ou réactive le compte d'un agent (superviseur)",
+    async run(args, { api, out }) {
+      const [identifiant, state] = args;
+      if (identifiant === undefined || (state !== 'on' && state !== 'off') || args.length > 2) {
+        throw new AgentError(`usage : ${this.usage}`);
+      }
+      await api.must('POST', 'agents/status', { identifiant, actif: state === 'on' ? 'oui' : 'non' });
+      out(`Compte ${identifiant} ${state === 'on' ? 'réactivé' : 'désactivé'}.`);
+    },
+  },
   tickets: {
     usage: 'tickets [--all | --closed]',
     summary: 'les tickets ouverts (tous, ou les fermés), derniers actifs en premier',
@@ -168,6 +287,61 @@ export const commands: Record<string, Command> = {
       );
     },
   },
+  propose: {
+    usage: 'propose <numero> refund|release',
+    summary: 'propose un règlement au-delà du seuil : un superviseur (un autre agent) l’approuve',
+    async run(args, { api, out }) {
+      const numero = numeroArg(args, this.usage);
+      const outcome = args[1];
+      if (outcome !== 'refund' && outcome !== 'release') throw new AgentError(`usage : ${this.usage}`);
+      const proposed = await api.must('POST', `tickets/${numero}/propose`, { outcome });
+      out(`Proposition #${String(proposed.id)} enregistrée (${fcfa(proposed.montant)}) : elle attend l'approbation d'un superviseur.`);
+    },
+  },
+  proposals: {
+    usage: 'proposals',
+    summary: 'les règlements proposés qui attendent un superviseur',
+    async run(_args, { api, out }) {
+      const { proposals } = (await api.must('GET', 'proposals')) as {
+        proposals: { id: number; numero: string; outcome: string; montant: number; beneficiaire: string; proposee_par: string; proposee_le: string }[];
+      };
+      if (proposals.length === 0) out('Aucune proposition en attente.');
+      for (const p of proposals) {
+        out(`#${p.id}  ${p.numero}  ${p.outcome}  ${fcfa(p.montant)} à ${p.beneficiaire}  proposée par ${p.proposee_par} le ${p.proposee_le}`);
+      }
+    },
+  },
+  'approve-settlement': {
+    usage: 'approve-settlement <id>',
+    summary: 'approuve un règlement proposé par un autre agent (superviseur) : l’argent est versé',
+    async run(args, { api, out }) {
+      const id = args[0];
+      if (id === undefined || args.length > 1) throw new AgentError(`usage : ${this.usage}`);
+      const done = await api.must('POST', `proposals/${encodeURIComponent(id.replace(/^#/, ''))}/approve`);
+      const what = done.mouvement === 'remboursement' ? 'remboursement' : 'versement';
+      out(`Proposition #${id.replace(/^#/, '')} approuvée : ${what} de ${fcfa(done.montant)} à ${String(done.beneficiaire)}.`);
+    },
+  },
+  audit: {
+    usage: 'audit [--ticket <numero>] [--offre <ref>] [--agent <identifiant>]',
+    summary: "le journal des actions du service client, les plus récentes d'abord",
+    async run(args, { api, out }) {
+      const rest = [...args];
+      const query = new URLSearchParams();
+      for (const [option, name] of [['--ticket', 'ticket'], ['--offre', 'offre'], ['--agent', 'agent']] as const) {
+        const value = takeOption(rest, option, this.usage);
+        if (value !== undefined) query.set(name, value);
+      }
+      if (rest.length > 0) throw new AgentError(`usage : ${this.usage}`);
+      const { entries } = (await api.must('GET', `audit?${query.toString()}`)) as {
+        entries: { id: number; date_: string; agent: string; action: string; ticket: string | null; offre: string | null; details: Record<string, unknown> }[];
+      };
+      if (entries.length === 0) out('Aucune action.');
+      for (const e of entries) {
+        out(`[${e.date_}] ${e.agent}  ${e.action}${e.ticket ? `  ${e.ticket}` : ''}${e.offre ? `  ${e.offre}` : ''}  ${JSON.stringify(e.details)}`);
+      }
+    },
+  },
   applications: {
     usage: 'applications',
     summary: "les candidatures de livreur en attente d'approbation, les plus anciennes en premier",
@@ -222,8 +396,9 @@ export function helpText(): string {
     ...Object.values(commands).map((command) => `  ${command.usage.padEnd(width)}  ${command.summary}`),
     `  ${'help'.padEnd(width)}  cette aide`,
     '',
-    `Environnement : VANTIO_ADMIN_TOKEN (le jeton donné au serveur, obligatoire), VANTIO_AGENT_URL (${DEFAULT_URL}).`,
-    'Le serveur sert la console seulement avec VANTIO_ADMIN_TOKEN, et seulement à cette machine.',
+    `Environnement : VANTIO_AGENT_URL (${DEFAULT_URL}), VANTIO_AGENT_SESSION (la session de la console, ${defaultSessionFile()}),`,
+    'VANTIO_ADMIN_TOKEN (seulement pour créer le premier superviseur avec add-agent).',
+    "Commencez par login <identifiant> : mot de passe et code de l'application d'authentification.",
   ].join('\n');
 }
 
@@ -239,15 +414,20 @@ export async function runAgent(argv: string[], env: Record<string, string | unde
     io.err(`Commande inconnue : ${printable(name)}\n\n${helpText()}`);
     return 2;
   }
-  const token = env.VANTIO_ADMIN_TOKEN;
-  if (!token) {
-    io.err('VANTIO_ADMIN_TOKEN manque : donnez le jeton avec lequel le serveur a été lancé.');
+  const session = new SessionStore(env.VANTIO_AGENT_SESSION || defaultSessionFile());
+  const signedIn = await session.read();
+  const baseUrl = env.VANTIO_AGENT_URL || signedIn?.url || DEFAULT_URL;
+  if (!signedIn && !command.open) {
+    io.err("Pas de session : connectez-vous d'abord avec npm run agent -- login <identifiant>.");
     return 2;
   }
-  const api = new AdminClient(env.VANTIO_AGENT_URL || DEFAULT_URL, token);
+  const ask = io.ask ?? (async () => {
+    throw new AgentError('cette commande demande une saisie');
+  });
+  const api = new AdminClient(baseUrl, signedIn ?? null);
   try {
-    // Every line a command prints carries texts of users: none reaches the terminal raw.
-    await command.run(args, { api, out: (line) => io.out(printable(line)) });
+      // Every line a command prints carries texts of users: none reaches the terminal raw.
+      await command.run(args, { api, out: (line) => io.out(printable(line)), ask, session, env, baseUrl });
     return 0;
   } catch (error) {
     if (error instanceof AgentError) {

@@ -12,6 +12,7 @@
  * A column with a database default is `Generated<T>`: optional on insert, present on select.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { BackOfficeTables } from './schemaBackOffice.js';
 
 /**
  * The largest id the tables hold (an INTEGER column on PostgreSQL): a larger one names nothing,
@@ -375,7 +376,7 @@ export type Database = {
   payment_claims: PaymentClaimsTable;
   user_codes: UserCodesTable;
   rate_counters: RateCountersTable;
-};
+} & BackOfficeTables;
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

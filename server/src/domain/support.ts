@@ -8,6 +8,7 @@
  */
 import type { Db, Trx } from '../db/database.js';
 import { changedRows } from '../db/database.js';
+import { transact } from '../db/transact.js';
 import type {
   DisputeSettlement,
   MessageRow,
@@ -389,7 +390,7 @@ export async function postMessage(
   message: { senderId: number | null; message: string; attachment: StoredUpload | null },
   at: number,
 ): Promise<Posting> {
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await transact(db, async (trx) => {
     const touched = await trx
       .updateTable('tickets')
       .set({ updated_at: at })
@@ -449,7 +450,7 @@ export async function settleDispute(
   const nom = offer.nom_objet.trim();
   const amount = `${groupDigits(toFcfa(money.centimes))} FCFA`;
 
-  const settled = await db.transaction().execute(async (trx) => {
+  const settled = await transact(db, async (trx) => {
     if (!(await moveOffer(trx, offer.id, [state_offre.LITIGE], { etat }, at))) return false;
     await trx
       .insertInto('movements')
@@ -500,7 +501,7 @@ export async function settleDispute(
 }
 
 /** Who receives what when the dispute is settled, from the figures frozen at payment. */
-function settlementMoney(
+export function settlementMoney(
   offer: OfferRow,
   settlement: DisputeSettlement,
 ): { beneficiaryId: number; centimes: number; movement: MovementType } | undefined {

@@ -19,6 +19,8 @@ import {
 import { formatDateTime } from '../domain/time.js';
 import { displayPhone } from '../domain/users.js';
 import { formFields, parseId, textField } from '../http/input.js';
+import { recordAudit } from '../domain/audit.js';
+import { currentAgent, mayDo } from './agentAuth.js';
 
 /** A pending application as the console lists it. */
 export type AdminApplication = {
@@ -116,9 +118,19 @@ export function serviceAdminRoutes(admin: FastifyInstance): void {
             .select(['a.id', 'a.approved', 'u.pseudo'])
             .where('a.id', '=', id)
             .executeTakeFirst();
+    if (!(await mayDo(request, reply, 'approuver_candidature'))) return reply;
     if (!application) return refuse(reply, 404, `Candidature ${request.params.id} introuvable`);
+    const agent = currentAgent(request).agent;
+    const at = now();
     // A compare-and-set on `approved`: of two approvals at once, one answers 409.
-    if (application.approved === 1 || !(await approveDeliveryAgent(db, application.id, now()))) {
+    const approved =
+      application.approved === 0 &&
+      (await db.transaction().execute(async (trx) => {
+        if (!(await approveDeliveryAgent(trx, application.id, at))) return false;
+        await recordAudit(trx, agent, { action: 'approbation_candidature', details: { candidature: application.id, pseudo: application.pseudo } }, at);
+        return true;
+      }));
+    if (!approved) {
       return refuse(reply, 409, `${application.pseudo} est déjà livreur agréé`);
     }
     return { success: true, id: application.id, pseudo: application.pseudo };
@@ -126,6 +138,8 @@ export function serviceAdminRoutes(admin: FastifyInstance): void {
 
   // {message, icon, lien}: a promotion whose page is an outside http(s) address.
   admin.post('/promotions', async (request, reply) => {
+    if (!(await mayDo(request, reply, 'promouvoir'))) return reply;
+    const agent = currentAgent(request).agent;
     const fields = formFields(request.body);
     const promotion = {
       message: textField(fields, 'message') ?? '',
@@ -146,13 +160,22 @@ export function serviceAdminRoutes(admin: FastifyInstance): void {
           `Icône introuvable : ajoutez ${promotion.icon} dans public/images/icon_promotion`,
         );
     }
-    const added = await addPromotion(db, promotion, now());
+    const at = now();
+    const added = await db.transaction().execute(async (trx) => {
+      const result = await addPromotion(trx, promotion, at);
+      if (result.ok) {
+        await recordAudit(trx, agent, { action: 'promotion', details: { promotion: result.value.id, message: promotion.message.trim(), icon: promotion.icon, lien: promotion.lien.trim() } }, at);
+      }
+      return result;
+    });
     if (!added.ok) return refuse(reply, 400, added.error);
     return { success: true, id: added.value.id };
   });
 
   // {utilisateur: a pseudo or "#id", code, messages}: a code in the user's codes screen.
   admin.post('/codes', async (request, reply) => {
+    if (!(await mayDo(request, reply, 'donner_code'))) return reply;
+    const agent = currentAgent(request).agent;
     const fields = formFields(request.body);
     const named = await findNamedUser(db, textField(fields, 'utilisateur') ?? '');
     if (!named.ok) return refuse(reply, named.status, named.error);
@@ -160,7 +183,14 @@ export function serviceAdminRoutes(admin: FastifyInstance): void {
       code: textField(fields, 'code') ?? '',
       messages: textField(fields, 'messages') ?? '',
     };
-    const added = await addCode(db, named.user.id, entry, now());
+    const at = now();
+    const added = await db.transaction().execute(async (trx) => {
+      const result = await addCode(trx, named.user.id, entry, at);
+      if (result.ok) {
+        await recordAudit(trx, agent, { action: 'code', details: { code: entry.code.trim(), utilisateur: named.user.id, pseudo: named.user.pseudo } }, at);
+      }
+      return result;
+    });
     if (!added.ok) return refuse(reply, 400, added.error);
     return { success: true, id: added.value.id, utilisateur: named.user };
   });

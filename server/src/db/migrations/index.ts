@@ -16,6 +16,7 @@ import * as wallet from './0006_wallet.js';
 import * as services from './0007_services.js';
 import * as guards from './0008_guards.js';
 import * as rateCounters from './0011_rate_counters.js';
+import * as backOffice from './0012_back_office.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0007_services': services,
   '0008_guards': guards,
   '0011_rate_counters': rateCounters,
+  '0012_back_office': backOffice,
 };
