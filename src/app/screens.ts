@@ -53,7 +53,7 @@ import { TrouverLivreurScreen } from '../screens/home/TrouverLivreurScreen';
 import { ServiceLivreurScreen } from '../screens/home/ServiceLivreurScreen';
 import { ObtenirCodeScreen } from '../screens/home/ObtenirCodeScreen';
 
-import type { RouteName } from './params';
+import type { RouteName } from '../shell/params';
 
 /** The screen component of every route. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen types its own route props

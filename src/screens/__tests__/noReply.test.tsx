@@ -4,8 +4,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type AxiosMockAdapter from 'axios-mock-adapter';
 
-import { makeStore, setId } from '../../app/store';
-import type { ParamList } from '../../app/params';
+import { makeStore, setId } from '../../shell/store';
+import type { ParamList } from '../../shell/params';
 import type { PaymentNumber } from '../../domain/payment';
 import { setSocketFactory } from '../../net/socket';
 import { json, mockServer } from '../../testing/http';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { setUsername as storeUsername, useAppDispatch } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { setUsername as storeUsername, useAppDispatch } from '../../shell/store';
 import { CODE_PAYS } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';

@@ -10,8 +10,8 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { setIdRegister, useAppDispatch } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { setIdRegister, useAppDispatch } from '../../shell/store';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { setId, setPseudo, useAppDispatch } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { setId, setPseudo, useAppDispatch } from '../../shell/store';
 import type { UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';

@@ -9,8 +9,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { jsonGet } from '../../net/http';

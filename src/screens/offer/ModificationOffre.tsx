@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../shell/navigation';
 import { isSaleOffer } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';

@@ -7,7 +7,7 @@ import { profilePicturePath } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { public_url } from '../../net/urls';
-import { TallHeader } from '../../ui/chrome';
+import { TallHeader } from '../shared/headers';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
 import type { ConfirmProps } from '../../ui/widgets';

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { setNumeros, useAppDispatch, useAppSelector } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
+import { setNumeros, useAppDispatch, useAppSelector } from '../../shell/store';
 import type { PaymentNumber } from '../../domain/payment';
 import { emptyProfile, profilePicturePath, type UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import { styles as common } from '../../ui/theme';
 import { EncoursList } from './EncoursList';
 

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import type { OfferListEntry, StateLabels } from '../../domain/offer';
 import { profilePicturePath } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';

@@ -3,9 +3,9 @@ import dayjs from 'dayjs';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { useAppSelector, type AchatSlice } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
+import { useAppSelector, type AchatSlice } from '../../shell/store';
 import {
   amountValue,
   proposalFees,
@@ -15,7 +15,7 @@ import {
 } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { get, postForm, type FormFields } from '../../net/http';
-import { StepHeader } from '../../ui/chrome';
+import { StepHeader } from '../shared/headers';
 import { getStars, longDate, price, type Star } from '../../ui/format';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';

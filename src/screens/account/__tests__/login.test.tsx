@@ -3,13 +3,14 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { goBack, navigationRef } from '../../../app/navigation';
-import { makeStore, setSocket, setUsername } from '../../../app/store';
+import { goBack, navigationRef } from '../../../shell/navigation';
+import { makeStore, setSocket, setUsername } from '../../../shell/store';
 import { VTWebsocket } from '../../../net/socket';
 import { json, mockServer } from '../../../testing/http';
+import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
-import { ForgotCode, RESET_DONE } from '../../../ui/widgets/ForgotCode';
+import { ForgotCode, RESET_DONE } from '../../shared/ForgotCode';
 
 let server: ReturnType<typeof mockServer>;
 let initialize: jest.SpyInstance;
@@ -40,6 +41,7 @@ const cells = () =>
   );
 
 async function type(digits: string) {
+  await untilPadsArrived();
   for (const d of digits) await fireEvent.press(screen.getByText(d));
 }
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { makeStore, setIdRegister, setSocket } from '../../../app/store';
+import { makeStore, setIdRegister, setSocket } from '../../../shell/store';
 import { VTWebsocket } from '../../../net/socket';
 import { json, mockServer } from '../../../testing/http';
+import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 
@@ -146,6 +147,7 @@ async function renderStep(
 }
 
 async function type(digits: string) {
+  await untilPadsArrived();
   for (const d of digits) await fireEvent.press(screen.getByText(d));
 }
 

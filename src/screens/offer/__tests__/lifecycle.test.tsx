@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { navigationRef } from '../../../app/navigation';
-import type { ParamList } from '../../../app/params';
-import { installStore, makeStore, setId } from '../../../app/store';
+import { navigationRef } from '../../../shell/navigation';
+import type { ParamList } from '../../../shell/params';
+import { installStore, makeStore, setId } from '../../../shell/store';
 import { endpoints } from '../../../net/endpoints';
 import { postForm } from '../../../net/http';
 import { setSocketFactory, type WebSocketLike } from '../../../net/socket';
@@ -67,7 +67,11 @@ async function renderHost() {
         ref={navigationRef}
         initialState={{
           index: 2,
-          routes: [{ name: 'Login1' }, { name: 'Home' }, { name: 'WaitValidation', params: { data: {} } }],
+          routes: [
+            { name: 'Login1' },
+            { name: 'Home' },
+            { name: 'WaitValidation', params: { data: {} } },
+          ],
         }}
       >
         <Stack.Navigator>

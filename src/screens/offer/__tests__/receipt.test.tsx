@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { StepData } from '../../../domain/delivery';
 import { setSocketFactory } from '../../../net/socket';
 import { recordFrames } from '../../../testing/lifecycle';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { makeStore, setId, setNumeros } from '../../../app/store';
+import { makeStore, setId, setNumeros } from '../../../shell/store';
 import type { PaymentNumber } from '../../../domain/payment';
 import type { UserProfile } from '../../../domain/user';
 import { json, mockServer } from '../../../testing/http';

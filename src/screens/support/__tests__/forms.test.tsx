@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import { VTWebsocket, setSocketFactory } from '../../../net/socket';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
