@@ -16,7 +16,7 @@ import { endpoints } from '../../net/endpoints';
 import { jsonGet } from '../../net/http';
 import { shareStorePage } from '../../platform/share';
 import { styles as common } from '../../ui/theme';
-import { EncoursList } from '../tracking/EncoursList';
+import { EncoursList } from '../shared/EncoursList';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** A figure as the server sent it; "" where the reply had no element. */

@@ -11,7 +11,7 @@ import { boxShadow, colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { CodeCells, CodeKeys, useCodePad } from '../../ui/widgets/CodePad';
 import { ForgotCode } from '../shared/ForgotCode';
-import { useLifecycle } from './lifecycle';
+import { useLifecycle } from '../shared/lifecycle';
 import { stepOf, stepStyles } from './stepParts';
 
 /** The buyer's secret code, then the payment itself. */

@@ -9,7 +9,7 @@ import { showToast } from '../../ui/feedback';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Confirm } from '../../ui/widgets';
 import { Counterparty, DeliveryScreen } from './delivery';
-import { useLifecycle, type LifecycleReply } from './lifecycle';
+import { useLifecycle, type LifecycleReply } from '../shared/lifecycle';
 
 /**
  * The buyer says whether the parcel came (route `ColisRecu`): a conforming parcel closes the

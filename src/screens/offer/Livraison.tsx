@@ -13,7 +13,7 @@ import { showToast } from '../../ui/feedback';
 import { colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Confirm, Textarea } from '../../ui/widgets';
 import { cancelOrder, DeliveryScreen, useCancelOrder } from './delivery';
-import { finishLifecycleStep } from './lifecycle';
+import { finishLifecycleStep } from '../shared/lifecycle';
 
 type ShipReply = { success: boolean; expired: boolean };
 

@@ -11,8 +11,8 @@ import { TallHeader } from '../shared/headers';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
 import type { ConfirmProps } from '../../ui/widgets';
-import { stepLayout } from '../trade/stepLayout';
-import { useLifecycle, type LifecycleReply, type LifecycleStep } from './lifecycle';
+import { stepLayout } from '../shared/stepLayout';
+import { useLifecycle, type LifecycleReply, type LifecycleStep } from '../shared/lifecycle';
 
 /**
  * The frame of the delivery and receipt screens: the tall header with its back arrow and

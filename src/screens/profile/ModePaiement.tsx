@@ -13,7 +13,7 @@ import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { getStars, type Star } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
-import { Stars } from '../tracking/Stars';
+import { Stars } from '../../ui/widgets/Stars';
 import { Touchable } from '../../ui/widgets';
 
 type ProfilReply = { profil: UserProfile; numeros: PaymentNumber[] };

@@ -18,8 +18,8 @@ import {
   SectionHeading,
   stateLabel,
   type OfferSection,
-} from './OfferRow';
-import { Stars } from './Stars';
+} from '../shared/OfferRow';
+import { Stars } from '../../ui/widgets/Stars';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 type HistoryReply = { histories: OfferSection[]; states: StateLabels };

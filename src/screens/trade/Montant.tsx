@@ -7,7 +7,7 @@ import { amountValue, tradeTypeOf } from '../../domain/offer';
 import { StepHeader } from '../shared/headers';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, NumberPad } from '../../ui/widgets';
-import { stepLayout } from './stepLayout';
+import { stepLayout } from '../shared/stepLayout';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Bounds of a proposal's amount in FCFA, both inclusive. */

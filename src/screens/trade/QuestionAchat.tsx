@@ -28,7 +28,7 @@ import { public_url } from '../../net/urls';
 import { StepHeader } from '../shared/headers';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';
-import { stepLayout } from './stepLayout';
+import { stepLayout } from '../shared/stepLayout';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Longest object name and message, counted in UTF-16 units as the text fields count them. */

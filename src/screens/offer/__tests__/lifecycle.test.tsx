@@ -12,7 +12,7 @@ import { postForm } from '../../../net/http';
 import { setSocketFactory, type WebSocketLike } from '../../../net/socket';
 import { json, mockServer } from '../../../testing/http';
 import { FeedbackHost } from '../../../ui/feedback';
-import { useLifecycle } from '../lifecycle';
+import { useLifecycle } from '../../shared/lifecycle';
 
 /** An open socket that records the frames the app sends. */
 function openSocket() {
@@ -67,11 +67,7 @@ async function renderHost() {
         ref={navigationRef}
         initialState={{
           index: 2,
-          routes: [
-            { name: 'Login1' },
-            { name: 'Home' },
-            { name: 'WaitValidation', params: { data: {} } },
-          ],
+          routes: [{ name: 'Login1' }, { name: 'Home' }, { name: 'WaitValidation', params: { data: {} } }],
         }}
       >
         <Stack.Navigator>
