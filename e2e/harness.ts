@@ -382,6 +382,53 @@ export class Phone {
     await this.see(`Hello ${user.pseudo}`);
   }
 
+  /**
+   * As this seller, from `Home` back to `Home`: proposes a sale of an object (telephones, with
+   * delivery) for 10 000 FCFA to `buyer`, found by number, and confirms with `code`.
+   */
+  async proposeSale(
+    buyer: { phone: string; pseudo: string },
+    name: string,
+    code: string,
+  ): Promise<void> {
+    await this.tap('Vendre');
+    await this.see('Faire une proposition de vente');
+    await this.type('Rechercher', buyer.phone);
+    await this.tap('Rechercher');
+    await this.tapText(buyer.pseudo);
+    await this.see('Profil verifié');
+    await this.tap('Suivant');
+    await this.see('Que voulez-vous vendre?');
+    await this.tapText('Objet');
+    await this.see('Choisissez une catégorie');
+    await this.tapText('Téléphones');
+    await this.tapText('Livraison');
+    await this.type("Nom de l'objet", name);
+    await this.tap('Suivant');
+    await this.see('Montant de la proposition :');
+    await this.tap(/^Montant( \d+)? FCFA$/);
+    for (const digit of '10000') await this.tap(digit);
+    await this.tap('Masquer le clavier');
+    await this.tap('Valider le montant');
+    await this.see('Saisissez votre code secret');
+    await this.keypad(code);
+    await this.see('Information sur le paiement :');
+    await this.tap('Envoyer ma proposition');
+    await this.see('Demande envoyée');
+    await this.see('Quoi de neuf ?');
+  }
+
+  /**
+   * From `Home`: opens the notification list and answers its one unread step; `onList` runs on
+   * the list before the answer (a check of the list itself).
+   */
+  async answerNotification(onList?: () => Promise<void>): Promise<void> {
+    await this.tap('Notifications');
+    await this.see('REPONDRE');
+    await onList?.();
+    await this.tapText('REPONDRE');
+  }
+
   /** The text a user sees on the page now. */
   async visibleText(): Promise<string> {
     return (await this.page.locator('body').innerText()).trim();
@@ -450,16 +497,8 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-export type HarnessOptions = {
-  /** Runs on the built server before it listens (routes a test adds stand before the first request). */
-  prepare?: (server: VantioServer) => void | Promise<void>;
-};
-
 /** Starts a fresh server on a free port and a browser; `close` stops both and removes the database. */
-export async function startHarness(
-  settings: Partial<ServerSettings> = {},
-  options: HarnessOptions = {},
-): Promise<Harness> {
+export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('dist/ holds no web build: run `npm run build:web` first');
   }
@@ -477,7 +516,6 @@ export async function startHarness(
   const server = await build();
   let browser: Browser | undefined;
   try {
-    await options.prepare?.(server);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     if (address === null || typeof address === 'string')
@@ -501,7 +539,6 @@ export async function startHarness(
         await harness.server.close();
         await new Promise((resolve) => setTimeout(resolve, downMs));
         const next = await build();
-        await options.prepare?.(next);
         await next.listen({ port: address.port, host: '127.0.0.1' });
         harness.server = next;
       },

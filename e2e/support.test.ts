@@ -9,10 +9,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import type { VantioServer } from '../server/src/app.js';
-import { notificationRecord } from '../server/src/domain/notifications.js';
-import { parseId } from '../server/src/http/input.js';
-import { currentUser, requireUser } from '../server/src/sessions.js';
 import { offerInDelivery } from '../server/test/fixtures-support.js';
 import { signedIn } from '../server/test/helpers.js';
 import { png } from '../server/test/pictures.js';
@@ -23,31 +19,6 @@ const run = promisify(execFile);
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const ADMIN_TOKEN = 'e2e-console-0123456789abcdef';
 const SMALL_PHONE = { width: 320, height: 568 };
-
-/**
- * The notification list's endpoint belongs to the lifecycle work of another branch; until it is
- * merged this test serves the same list (the user's notifications, newest first, as Notification
- * records) so that the walk can start from the "livraison" notification. Once the real route
- * exists, it is used instead.
- */
-function standInNotificationList(server: VantioServer): void {
-  if (server.hasRoute({ method: 'GET', url: '/notification/lists/:id/:filter' })) return;
-  server.get<{ Params: { id: string; filter: string } }>(
-    '/notification/lists/:id/:filter',
-    { preHandler: requireUser },
-    async (request, reply) => {
-      const me = currentUser(request).id;
-      if (parseId(request.params.id) !== me) return reply.code(403).send({ success: false });
-      const rows = await server.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('id_user', '=', me)
-        .orderBy('id', 'desc')
-        .execute();
-      return { notifications: await Promise.all(rows.map((row) => notificationRecord(server.db, row))) };
-    },
-  );
-}
 
 /** `npm run agent -- …` against the test's server, as customer service would type it. */
 async function agent(harness: Harness, ...args: string[]): Promise<string> {
@@ -86,7 +57,7 @@ beforeEach(async () => {
   // The stored attachments go to a copy of the public folder, removed afterwards.
   publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-public-'));
   fs.cpSync(path.join(repoRoot, 'server', 'public'), publicDir, { recursive: true });
-  harness = await startHarness({ adminToken: ADMIN_TOKEN, publicDir }, { prepare: standInNotificationList });
+  harness = await startHarness({ adminToken: ADMIN_TOKEN, publicDir });
 });
 
 afterEach(async () => {
