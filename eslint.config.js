@@ -49,6 +49,12 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
+    // A platform contract names both twins, `./x` and `./x.web`: the lint resolver takes the
+    // first for the second (it prefers `.web` files), the type-checker does not.
+    files: ['src/**/*.contract.ts'],
+    rules: { 'import/no-duplicates': 'off' },
+  },
+  {
     files: ['src/domain/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,9 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent } from 'react';
 
-import type { PadKey } from './useDigitKeys';
+import type { PadKey } from './useDigitKeys.contract';
 
-export type { PadKey } from './useDigitKeys';
+export type { PadKey } from './useDigitKeys.contract';
 
 function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
