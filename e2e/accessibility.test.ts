@@ -25,7 +25,7 @@ async function pageLanguage(phone: Phone): Promise<string> {
 /** Waits for the open confirmation box to finish fading in, so that it is measured as shown. */
 async function dialogShown(phone: Phone, question: string): Promise<void> {
   await phone.page.getByRole('dialog').getByText(question).waitFor({ state: 'visible' });
-  await phone.page.waitForTimeout(600);
+  await phone.settled();
 }
 
 test('the account screens: registration with its errors and code steps, sign-in', async () => {

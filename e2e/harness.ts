@@ -43,6 +43,9 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** How many frames in a row the page must look the same to count as settled. */
+const SETTLED_FRAMES = 5;
+
 export const DEMO = {
   awa: { id: 1, pseudo: 'awa', phone: '0700000001', code: '1234' },
   yao: { id: 2, pseudo: 'yao', phone: '0700000002', code: '5678' },
@@ -341,6 +344,44 @@ export class Phone {
     await this.act(`waiting for "${String(text)}"`, () =>
       this.text(text).waitFor({ state: 'visible', timeout }),
     );
+  }
+
+  /**
+   * Waits until nothing on the page moves or fades any more (a box fading in, a notice sliding):
+   * no animation running, and every element's opacity, transform and place the same over
+   * several frames in a row.
+   */
+  async settled(): Promise<void> {
+    await this.act('waiting for the page to settle', async () => {
+      await this.page.evaluate(() => {
+        (window as { vantioSettle?: unknown }).vantioSettle = undefined;
+      });
+      await this.page.waitForFunction(
+        (framesStill) => {
+          // A busy indicator turns for as long as it is shown: it and what it holds are left out.
+          const running = document.getAnimations().filter((a) => a.playState === 'running');
+          const endless = running.filter((a) => a.effect?.getTiming().iterations === Infinity);
+          const turning = endless.flatMap((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return target ? [target] : [];
+          });
+          const drawing = Array.from(document.querySelectorAll('body *'), (element) => {
+            if (turning.some((spinner) => spinner.contains(element))) return '';
+            const style = getComputedStyle(element);
+            const box = element.getBoundingClientRect();
+            return `${style.opacity} ${style.transform} ${box.x} ${box.y} ${box.width} ${box.height}`;
+          }).join('|');
+          const holder = window as { vantioSettle?: { last: string; still: number } };
+          const state = holder.vantioSettle ?? { last: '', still: 0 };
+          state.still = drawing === state.last ? state.still + 1 : 0;
+          state.last = drawing;
+          holder.vantioSettle = state;
+          return running.length === endless.length && state.still >= framesStill;
+        },
+        SETTLED_FRAMES,
+        { polling: 'raf' },
+      );
+    });
   }
 
   /** Waits until no visible element shows that text (a modal closed, a screen left). */

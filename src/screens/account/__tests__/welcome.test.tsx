@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { goBack, navigationRef } from '../../../shell/navigation';
 import { json, mockServer } from '../../../testing/http';
@@ -165,9 +165,8 @@ describe('Welcome, a touch made before the app took over the page', () => {
     server.mock.onGet('user/profil').reply(200, json({}));
     server.mock.onGet('register').reply(200, json({ success: true }));
     await renderApp();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    // Welcome acts on the touch once it has started: wait for the move, then count.
+    await waitFor(() => expect(stackNames()).toEqual(stack));
     expect(take).toHaveBeenCalledTimes(1);
     expect(sentTo(url)).toHaveLength(1);
     expect(stackNames()).toEqual(stack);
