@@ -3,22 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { makeStore, setId } from '../../../shell/store';
 import type { ParamList } from '../../../shell/params';
 import { transactionMessages } from '../../../domain/payment';
-import { setSocketFactory } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
-import { makeNotification, recordFrames } from '../../../testing/lifecycle';
+import { json } from '../../../testing/http';
+import { eachTestServerAndFrames, makeNotification } from '../../../testing/lifecycle';
 import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
 const SETTINGS = { commission_acheteur: 2, commission_vendeur: 3, frais_operateur: 1, timbre: 100 };
 const button = (name: string) => screen.getByRole('button', { name });

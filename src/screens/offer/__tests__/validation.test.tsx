@@ -1,21 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Notification } from '../../../domain/offer';
-import { setSocketFactory } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
-import { makeNotification, recordFrames } from '../../../testing/lifecycle';
+import { json } from '../../../testing/http';
+import { eachTestServerAndFrames, makeNotification } from '../../../testing/lifecycle';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const posts = () => server.sent().filter((r) => r.method === 'POST');
