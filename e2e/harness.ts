@@ -205,8 +205,17 @@ export class Phone {
     });
   }
 
-  /** Presses keys of the physical keyboard, one after the other. */
+  /**
+   * Presses keys of the physical keyboard, one after the other, as a user who waits for the
+   * screen to be there: a code pad takes no key while its screen is still arriving (its keys
+   * are disabled meanwhile).
+   */
   async press(...keys: string[]): Promise<void> {
+    await this.act('waiting for the code pad to take keys', () =>
+      this.page.waitForFunction(
+        () => document.querySelector('[aria-label="Effacer"][aria-disabled="true"]') === null,
+      ),
+    );
     for (const key of keys) await this.page.keyboard.press(key);
   }
 
