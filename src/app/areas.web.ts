@@ -1,6 +1,6 @@
-import type { ScreenComponent } from './screens.contract';
+import type { ScreenComponent } from './screenComponent';
 
-export type { ScreenComponent } from './screens.contract';
+export type { ScreenComponent } from './screenComponent';
 type AreaModule = Record<string, ScreenComponent>;
 
 /**

@@ -52,7 +52,7 @@ import { ServiceLivreurScreen } from '../screens/home/ServiceLivreurScreen';
 import { ObtenirCodeScreen } from '../screens/home/ObtenirCodeScreen';
 
 import type { RouteName } from '../shell/params';
-import type { ScreenComponent } from './screens.contract';
+import type { ScreenComponent } from './screenComponent';
 
 /** The screen component of every route. */
 export const screens: Record<RouteName, ScreenComponent> = {

@@ -1,17 +1,10 @@
 // What the phone and browser versions of WebPage both provide; the type-checker holds both to
 // it, so the two cannot drift apart.
 import type { ReactElement } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
 import type * as Native from './WebPage';
 import type * as Web from './WebPage.web';
-
-export type WebPageProps = {
-  uri: string;
-  style?: StyleProp<ViewStyle>;
-  /** What the page is, for assistive technologies. */
-  title?: string;
-};
+import type { WebPageProps } from './webPageProps';
 
 export type WebPageContract = {
   WebPage: (props: WebPageProps) => ReactElement;

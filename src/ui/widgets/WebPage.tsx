@@ -1,8 +1,8 @@
 import { WebView } from 'react-native-webview';
 
-import type { WebPageProps } from './WebPage.contract';
+import type { WebPageProps } from './webPageProps';
 
-export type { WebPageProps } from './WebPage.contract';
+export type { WebPageProps } from './webPageProps';
 
 /** A web page shown by address inside the screen. */
 export function WebPage({ uri, style, title }: WebPageProps) {

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { WebPageProps } from './WebPage.contract';
+import type { WebPageProps } from './webPageProps';
 
-export type { WebPageProps } from './WebPage.contract';
+export type { WebPageProps } from './webPageProps';
 
 /** A web page shown by address inside the screen: the browser's own frame. */
 export function WebPage({ uri, style, title }: WebPageProps) {

@@ -1,6 +1,6 @@
-import type { PadKey } from './useDigitKeys.contract';
+import type { PadKey } from './padKey';
 
-export type { PadKey } from './useDigitKeys.contract';
+export type { PadKey } from './padKey';
 
 /**
  * The keys of a physical keyboard typed on an on-screen pad. Phones type on the pad itself, so
