@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import AxiosMockAdapter from 'axios-mock-adapter';
 
 import { client } from '../net/http';
@@ -23,3 +24,16 @@ export function mockServer() {
 
 /** A JSON reply body as the server would send it (the client parses text). */
 export const json = (value: unknown) => JSON.stringify(value);
+
+/**
+ * A reply held back until the test lets it go: `reply` is the mock's handler, `release` answers
+ * with the status and body, so a screen can be seen while its request runs.
+ */
+export function held(status: number, body: unknown) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    reply: () => gate.then(() => [status, json(body)] as [number, string]),
+    release: () => act(async () => release()),
+  };
+}

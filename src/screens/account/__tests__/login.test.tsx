@@ -6,7 +6,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { goBack, navigationRef } from '../../../shell/navigation';
 import { makeStore, setSocket, setUsername } from '../../../shell/store';
 import { VTWebsocket } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
+import { held, json, mockServer } from '../../../testing/http';
 import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
@@ -25,15 +25,6 @@ afterEach(() => {
 });
 
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url);
-
-function held(status: number, body: unknown) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    reply: () => gate.then(() => [status, json(body)] as [number, string]),
-    release: () => act(async () => release()),
-  };
-}
 
 const cells = () =>
   [1, 2, 3, 4].map((k) =>

@@ -2,7 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { goBack, navigationRef } from '../../../shell/navigation';
-import { json, mockServer } from '../../../testing/http';
+import { held, json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
 let server: ReturnType<typeof mockServer>;
@@ -21,15 +21,6 @@ const offline = () =>
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url);
 
 /** A reply held back until the test releases it. */
-function held(status: number, body: unknown) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    reply: () => gate.then(() => [status, json(body)] as [number, string]),
-    release: () => act(async () => release()),
-  };
-}
-
 const OFFLINE_TEXT = 'Vérifiez votre connexion internet';
 
 describe('Welcome, "Se connecter"', () => {
