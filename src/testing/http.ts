@@ -37,3 +37,28 @@ export function held(status: number, body: unknown) {
     release: () => act(async () => release()),
   };
 }
+
+/** What `server.mock.onGet(url)` and `onPost(url)` give: a handler that can answer once. */
+type OneReply = { replyOnce: (reply: () => Promise<[number, string]>) => unknown };
+
+/**
+ * Holds the next reply of that handler until the test answers it; the returned call answers
+ * with `[status, body]`.
+ */
+export function holdNext(handler: OneReply) {
+  let answer: (reply: [number, string]) => void = () => {};
+  handler.replyOnce(
+    () =>
+      new Promise<[number, string]>((resolve) => {
+        answer = resolve;
+      }),
+  );
+  return (reply: [number, string]) => act(async () => answer(reply));
+}
+
+/** A reply the test answers when it chooses. */
+export function heldReply() {
+  let answer: (reply: [number, string?]) => void = () => {};
+  const reply = () => new Promise<[number, string?]>((resolve) => (answer = resolve));
+  return { reply, answer: (status: number, body?: string) => answer([status, body]) };
+}
