@@ -21,3 +21,7 @@ jest.mock('react-native-webview', () => {
   }
   return { __esModule: true, WebView, default: WebView };
 });
+// React Native builds some of its parts on first use: the first test to draw one would spend its
+// time limit compiling it on a cold cache (a fresh checkout, CI). They are loaded here instead,
+// before any test's clock starts.
+void require('react-native').Modal;

@@ -5,8 +5,8 @@
 import { cleanup, render, screen } from '@testing-library/react-native';
 
 import type { OfferListEntry } from '../src/domain/offer';
-import { EncoursSections } from '../src/screens/tracking/EncoursList';
-import type { OfferSection } from '../src/screens/tracking/OfferRow';
+import { EncoursSections } from '../src/screens/shared/EncoursList';
+import type { OfferSection } from '../src/screens/shared/OfferRow';
 
 const ROWS = 500;
 const PER_SECTION = 25;

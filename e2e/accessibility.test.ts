@@ -25,15 +25,7 @@ async function pageLanguage(phone: Phone): Promise<string> {
 /** Waits for the open confirmation box to finish fading in, so that it is measured as shown. */
 async function dialogShown(phone: Phone, question: string): Promise<void> {
   await phone.page.getByRole('dialog').getByText(question).waitFor({ state: 'visible' });
-  await phone.page.waitForTimeout(600);
-}
-
-/** The notification list from `Home`, then the step of its one unread notification. */
-async function answerNotification(phone: Phone, screen: string): Promise<void> {
-  await phone.tap('Notifications');
-  await phone.see('REPONDRE');
-  await phone.expectAccessible(`NotificationList (${screen})`);
-  await phone.tapText('REPONDRE');
+  await phone.settled();
 }
 
 test('the account screens: registration with its errors and code steps, sign-in', async () => {
@@ -251,7 +243,7 @@ test('the trade lifecycle screens: notifications, the answer and counter-proposa
 
   const buyer = await harness.newPhone('buyer', 'small');
   await buyer.signIn(yao);
-  await answerNotification(buyer, 'validation');
+  await buyer.answerNotification(() => buyer.expectAccessible('NotificationList (validation)'));
   await buyer.see("Validation d'une offre");
   await buyer.seeRow('Vous payerez :', '10 200 FCFA');
   await buyer.expectAccessible('WaitValidation');
@@ -269,7 +261,7 @@ test('the trade lifecycle screens: notifications, the answer and counter-proposa
 
   const seller = await harness.newPhone('seller', 'small');
   await seller.signIn(awa);
-  await answerNotification(seller, 'active_paiement');
+  await seller.answerNotification(() => seller.expectAccessible('NotificationList (active_paiement)'));
   await seller.seeRow('Vous recevrez :', '9 700 FCFA');
   await seller.expectAccessible('ActivePaiement');
   await seller.tap('Annuler');
@@ -281,7 +273,7 @@ test('the trade lifecycle screens: notifications, the answer and counter-proposa
   await seller.see('Paiement activé');
   await seller.see('Quoi de neuf ?');
 
-  await answerNotification(buyer, 'paiement');
+  await buyer.answerNotification(() => buyer.expectAccessible('NotificationList (paiement)'));
   await buyer.see('Aucune numéro enregistré');
   await buyer.expectAccessible('Choix without a number');
   await buyer.tap('Ajouter numéro');

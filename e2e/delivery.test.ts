@@ -46,11 +46,6 @@ async function phoneOf(name: string, user: (typeof DEMO)['awa' | 'yao']): Promis
   return phone;
 }
 
-/** Lets a fading box or a sliding notice finish its animation before a screenshot. */
-async function settled(phone: Phone): Promise<void> {
-  await phone.page.waitForTimeout(600);
-}
-
 /** Opens the history from the menu and finds the offer there with its closing label. */
 async function seeInHistory(phone: Phone, name: string, label: string): Promise<void> {
   await phone.tap('Menu');
@@ -113,7 +108,7 @@ test('awa ships within 48 h, yao confirms a conforming parcel, and the payout re
   await buyer.screenshot('delivery-colis-recu');
   await buyer.tap('OUI');
   await buyer.see('Le colis est-il conforme ?');
-  await settled(buyer);
+  await buyer.settled();
   await buyer.screenshot('delivery-conforme');
   await buyer.tapInDialog('OUI');
   await buyer.see('Offre fermé');
@@ -164,7 +159,7 @@ test('a shipment declared after 30 minutes answers "Offre expiré!!!", closes th
   await seller.tap('Envoyer');
   assert.deepEqual(await (await shipped).json(), { success: false, expired: true });
   await seller.see('Offre expiré!!!');
-  await settled(seller);
+  await seller.settled();
   await seller.screenshot('delivery-expired');
   assert.equal((await cancelled).postData(), `idOffre=${offer.id}&idNotif=${offer.preparationId}`);
   await seller.see("Fermeture de l'offre effectué");

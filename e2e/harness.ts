@@ -43,6 +43,9 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** How many frames in a row the page must look the same to count as settled. */
+const SETTLED_FRAMES = 5;
+
 export const DEMO = {
   awa: { id: 1, pseudo: 'awa', phone: '0700000001', code: '1234' },
   yao: { id: 2, pseudo: 'yao', phone: '0700000002', code: '5678' },
@@ -204,8 +207,17 @@ export class Phone {
     });
   }
 
-  /** Presses keys of the physical keyboard, one after the other. */
+  /**
+   * Presses keys of the physical keyboard, one after the other, as a user who waits for the
+   * screen to be there: a code pad takes no key while its screen is still arriving (its keys
+   * are disabled meanwhile).
+   */
   async press(...keys: string[]): Promise<void> {
+    await this.act('waiting for the code pad to take keys', () =>
+      this.page.waitForFunction(
+        () => document.querySelector('[aria-label="Effacer"][aria-disabled="true"]') === null,
+      ),
+    );
     for (const key of keys) await this.page.keyboard.press(key);
   }
 
@@ -345,6 +357,44 @@ export class Phone {
     );
   }
 
+  /**
+   * Waits until nothing on the page moves or fades any more (a box fading in, a notice sliding):
+   * no animation running, and every element's opacity, transform and place the same over
+   * several frames in a row.
+   */
+  async settled(): Promise<void> {
+    await this.act('waiting for the page to settle', async () => {
+      await this.page.evaluate(() => {
+        (window as { vantioSettle?: unknown }).vantioSettle = undefined;
+      });
+      await this.page.waitForFunction(
+        (framesStill) => {
+          // A busy indicator turns for as long as it is shown: it and what it holds are left out.
+          const running = document.getAnimations().filter((a) => a.playState === 'running');
+          const endless = running.filter((a) => a.effect?.getTiming().iterations === Infinity);
+          const turning = endless.flatMap((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return target ? [target] : [];
+          });
+          const drawing = Array.from(document.querySelectorAll('body *'), (element) => {
+            if (turning.some((spinner) => spinner.contains(element))) return '';
+            const style = getComputedStyle(element);
+            const box = element.getBoundingClientRect();
+            return `${style.opacity} ${style.transform} ${box.x} ${box.y} ${box.width} ${box.height}`;
+          }).join('|');
+          const holder = window as { vantioSettle?: { last: string; still: number } };
+          const state = holder.vantioSettle ?? { last: '', still: 0 };
+          state.still = drawing === state.last ? state.still + 1 : 0;
+          state.last = drawing;
+          holder.vantioSettle = state;
+          return running.length === endless.length && state.still >= framesStill;
+        },
+        SETTLED_FRAMES,
+        { polling: 'raf' },
+      );
+    });
+  }
+
   /** Waits until no visible element shows that text (a modal closed, a screen left). */
   async gone(text: string | RegExp): Promise<void> {
     await this.act(`waiting for "${String(text)}" to go`, () =>
@@ -382,6 +432,53 @@ export class Phone {
     await this.see('Bienvenue !');
     await this.keypad(user.code);
     await this.see(`Hello ${user.pseudo}`);
+  }
+
+  /**
+   * As this seller, from `Home` back to `Home`: proposes a sale of an object (telephones, with
+   * delivery) for 10 000 FCFA to `buyer`, found by number, and confirms with `code`.
+   */
+  async proposeSale(
+    buyer: { phone: string; pseudo: string },
+    name: string,
+    code: string,
+  ): Promise<void> {
+    await this.tap('Vendre');
+    await this.see('Faire une proposition de vente');
+    await this.type('Rechercher', buyer.phone);
+    await this.tap('Rechercher');
+    await this.tapText(buyer.pseudo);
+    await this.see('Profil verifié');
+    await this.tap('Suivant');
+    await this.see('Que voulez-vous vendre?');
+    await this.tapText('Objet');
+    await this.see('Choisissez une catégorie');
+    await this.tapText('Téléphones');
+    await this.tapText('Livraison');
+    await this.type("Nom de l'objet", name);
+    await this.tap('Suivant');
+    await this.see('Montant de la proposition :');
+    await this.tap(/^Montant( \d+)? FCFA$/);
+    for (const digit of '10000') await this.tap(digit);
+    await this.tap('Masquer le clavier');
+    await this.tap('Valider le montant');
+    await this.see('Saisissez votre code secret');
+    await this.keypad(code);
+    await this.see('Information sur le paiement :');
+    await this.tap('Envoyer ma proposition');
+    await this.see('Demande envoyée');
+    await this.see('Quoi de neuf ?');
+  }
+
+  /**
+   * From `Home`: opens the notification list and answers its one unread step; `onList` runs on
+   * the list before the answer (a check of the list itself).
+   */
+  async answerNotification(onList?: () => Promise<void>): Promise<void> {
+    await this.tap('Notifications');
+    await this.see('REPONDRE');
+    await onList?.();
+    await this.tapText('REPONDRE');
   }
 
   /** The text a user sees on the page now. */
@@ -463,16 +560,8 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-export type HarnessOptions = {
-  /** Runs on the built server before it listens (routes a test adds stand before the first request). */
-  prepare?: (server: VantioServer) => void | Promise<void>;
-};
-
 /** Starts a fresh server on a free port and a browser; `close` stops both and removes the database. */
-export async function startHarness(
-  settings: Partial<ServerSettings> = {},
-  options: HarnessOptions = {},
-): Promise<Harness> {
+export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('dist/ holds no web build: run `npm run build:web` first');
   }
@@ -490,7 +579,6 @@ export async function startHarness(
   const server = await build();
   let browser: Browser | undefined;
   try {
-    await options.prepare?.(server);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     if (address === null || typeof address === 'string')
@@ -516,7 +604,6 @@ export async function startHarness(
         await harness.server.close();
         await new Promise((resolve) => setTimeout(resolve, downMs));
         const next = await build();
-        await options.prepare?.(next);
         await next.listen({ port: address.port, host: '127.0.0.1' });
         harness.server = next;
       },

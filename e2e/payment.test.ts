@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
 import { DEMO, startHarness } from './harness.js';
-import type { Harness, Phone } from './harness.js';
+import type { Harness } from './harness.js';
 
 let harness: Harness;
 
@@ -19,34 +19,6 @@ afterEach(async () => {
 
 /** The smallest phone the screens are drawn for. */
 const SMALL = { width: 320, height: 568 };
-
-/** The seller proposes a sale of 10 000 FCFA to yao, from `Home` back to `Home`. */
-async function proposeSale(seller: Phone, name: string): Promise<void> {
-  await seller.tap('Vendre');
-  await seller.type('Rechercher', DEMO.yao.phone);
-  await seller.tap('Rechercher');
-  await seller.tapText(DEMO.yao.pseudo);
-  await seller.tap('Suivant');
-  await seller.tapText('Objet');
-  await seller.tapText('Téléphones');
-  await seller.tapText('Livraison');
-  await seller.type("Nom de l'objet", name);
-  await seller.tap('Suivant');
-  await seller.tap(/^Montant( \d+)? FCFA$/);
-  for (const digit of '10000') await seller.tap(digit);
-  await seller.tap('Masquer le clavier');
-  await seller.tap('Valider le montant');
-  await seller.keypad(DEMO.awa.code);
-  await seller.tap('Envoyer ma proposition');
-  await seller.see('Demande envoyée');
-  await seller.see('Quoi de neuf ?');
-}
-
-/** Opens the user's notifications from `Home` and answers the one unread step. */
-async function answerNotification(phone: Phone): Promise<void> {
-  await phone.tapText('Notifications');
-  await phone.tapText('REPONDRE');
-}
 
 /** A signed-in user talking to the server directly (JSON bodies), to set up a second trade. */
 async function api(harness: Harness, user: { phone: string; code: string }) {
@@ -70,10 +42,10 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.page.setViewportSize(SMALL);
   await buyer.signIn(yao);
 
-  await proposeSale(seller, 'Montre connectée');
+  await seller.proposeSale(DEMO.yao, 'Montre connectée', DEMO.awa.code);
 
   // The buyer answers from the notification list: the preview at the buyer's own rate (2 %).
-  await answerNotification(buyer);
+  await buyer.answerNotification();
   await buyer.see('Validation d\'une offre');
   await buyer.seeRow('Frais de service :', '200 FCFA');
   await buyer.seeRow('Vous payerez :', '10 200 FCFA');
@@ -83,14 +55,14 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.see('Quoi de neuf ?');
 
   // The seller activates the payment from her "active_paiement" notification (seller's rate 3 %).
-  await answerNotification(seller);
+  await seller.answerNotification();
   await seller.seeRow('Vous recevrez :', '9 700 FCFA');
   await seller.tap('Activer le paiement');
   await seller.see('Paiement activé');
   await seller.see('Quoi de neuf ?');
 
   // The buyer pays: no number yet, so one is added on the way.
-  await answerNotification(buyer);
+  await buyer.answerNotification();
   await buyer.see('Aucune numéro enregistré');
   await buyer.tap('Ajouter numéro');
   await buyer.see('Ajouter un moyen de paiement et de retrait');
@@ -153,7 +125,7 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   });
   assert.equal(added.success, true);
 
-  await answerNotification(buyer);
+  await buyer.answerNotification();
   await buyer.see('CASQUE AUDIO');
   await buyer.tap('Choisir le numéro 0500000460', 'radio');
   await buyer.tap('Suivant');

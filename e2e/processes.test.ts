@@ -119,30 +119,7 @@ test('a proposal made on one server process reaches the buyer signed in on the o
   const seller = await openPhone(browser, first.url, 'seller-on-first');
   phones.push(seller);
   await seller.signIn(awa);
-  await seller.tap('Vendre');
-  await seller.see('Faire une proposition de vente');
-  await seller.type('Rechercher', yao.phone);
-  await seller.tap('Rechercher');
-  await seller.tapText(yao.pseudo);
-  await seller.see('Profil verifié');
-  await seller.tap('Suivant');
-  await seller.see('Que voulez-vous vendre?');
-  await seller.tapText('Objet');
-  await seller.see('Choisissez une catégorie');
-  await seller.tapText('Téléphones');
-  await seller.tapText('Livraison');
-  await seller.type("Nom de l'objet", 'Montre connectée');
-  await seller.tap('Suivant');
-  await seller.see('Montant de la proposition :');
-  await seller.tap(/^Montant( \d+)? FCFA$/);
-  for (const digit of '10000') await seller.tap(digit);
-  await seller.tap('Masquer le clavier');
-  await seller.tap('Valider le montant');
-  await seller.see('Saisissez votre code secret');
-  await seller.keypad(awa.code);
-  await seller.see('Information sur le paiement :');
-  await seller.tap('Envoyer ma proposition');
-  await seller.see('Demande envoyée');
+  await seller.proposeSale(yao, 'Montre connectée', awa.code);
 
   // Yao's app got the frame from the second process, then re-read its counter, without a reload.
   const deadline = Date.now() + 15_000;

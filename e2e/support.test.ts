@@ -9,12 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import type { VantioServer } from '../server/src/app.js';
 import { DEMO_AGENTS } from '../server/src/db/seedAgents.js';
 import { totpCode } from '../server/src/domain/agents.js';
-import { notificationRecord } from '../server/src/domain/notifications.js';
-import { parseId } from '../server/src/http/input.js';
-import { currentUser, requireUser } from '../server/src/sessions.js';
 import { offerInDelivery } from '../server/test/fixtures-support.js';
 import { signedIn } from '../server/test/helpers.js';
 import { png } from '../server/test/pictures.js';
@@ -23,31 +19,6 @@ import type { Harness, Phone } from './harness.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const SMALL_PHONE = { width: 320, height: 568 };
-
-/**
- * The notification list's endpoint belongs to the lifecycle work of another branch; until it is
- * merged this test serves the same list (the user's notifications, newest first, as Notification
- * records) so that the walk can start from the "livraison" notification. Once the real route
- * exists, it is used instead.
- */
-function standInNotificationList(server: VantioServer): void {
-  if (server.hasRoute({ method: 'GET', url: '/notification/lists/:id/:filter' })) return;
-  server.get<{ Params: { id: string; filter: string } }>(
-    '/notification/lists/:id/:filter',
-    { preHandler: requireUser },
-    async (request, reply) => {
-      const me = currentUser(request).id;
-      if (parseId(request.params.id) !== me) return reply.code(403).send({ success: false });
-      const rows = await server.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('id_user', '=', me)
-        .orderBy('id', 'desc')
-        .execute();
-      return { notifications: await Promise.all(rows.map((row) => notificationRecord(server.db, row))) };
-    },
-  );
-}
 
 /** Where this test's console keeps its agent session. */
 const consoleSession = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-console-')), 'session.json');
@@ -108,7 +79,7 @@ beforeEach(async () => {
   // The stored attachments go to a copy of the public folder, removed afterwards.
   publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-public-'));
   fs.cpSync(path.join(repoRoot, 'server', 'public'), publicDir, { recursive: true });
-  harness = await startHarness({ publicDir }, { prepare: standInNotificationList });
+  harness = await startHarness({ publicDir });
 });
 
 afterEach(async () => {

@@ -38,9 +38,8 @@ import type { World } from './world.js';
 import { buildWorld } from './world.js';
 
 const SEED = seedFromEnv(20_260_310);
+/** How many requests the fuzz sends, however fast the machine: a loaded one fuzzes as much. */
 const REQUESTS = Number(process.env.VANTIO_FUZZ_REQUESTS ?? 3000);
-/** The fuzz stops early, and says so, when this is spent. */
-const TIME_BUDGET_MS = 30_000;
 /** A request that has no reply by then is a finding (a hang). */
 const REPLY_TIMEOUT_MS = 5_000;
 
@@ -388,7 +387,6 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
   let fuzzed: Fuzzed[] = [];
   const findings: string[] = [];
   let sent = 0;
-  let stoppedEarly = false;
   let seconds = 0;
 
   before(async () => {
@@ -407,7 +405,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
     fs.rmSync(publicDir, { recursive: true, force: true });
     console.log(
       `[fuzz, ${DIALECT}] seed ${SEED}: ${fuzzed.length} endpoints with a body (${fuzzed.map((r) => r.url).join(' ')}); ` +
-        `${sent} requests in ${seconds.toFixed(1)} s${stoppedEarly ? ' (stopped at the time bound)' : ''}; ${findings.length} findings` +
+        `${sent} requests in ${seconds.toFixed(1)} s; ${findings.length} findings` +
         (findings.length ? `:\n  ${findings.slice(0, 40).join('\n  ')}` : ''),
     );
   });
@@ -436,10 +434,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
     const perRoute = Math.ceil(REQUESTS / fuzzed.length);
     outer: for (let round = 0; round < perRoute; round += 1) {
       for (const r of fuzzed) {
-        if (performance.now() - started > TIME_BUDGET_MS) {
-          stoppedEarly = true;
-          break outer;
-        }
+        if (sent >= REQUESTS) break outer;
         // Lockouts end, deadlines pass: the fuzz keeps reaching past the code checks.
         if (sent > 0 && sent % 150 === 0) ctx.clock.advance(16 * MINUTE);
         const params = (r.spec.params ?? []).map((role) => ownParam(world, world.own, role));

@@ -235,7 +235,23 @@ export async function openSocket(host: string, client: Client | null, headers: R
   return { socket, frames };
 }
 
-/** Lets the servers handle what was sent so far (frames, pushes across processes). */
+/**
+ * A quiet wait, for checking that something did NOT happen: lets the servers handle what was
+ * sent so far (frames, pushes across processes). To wait for something that does happen, use
+ * `until`.
+ */
 export function settle(ms = 150): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Polls `check` until it holds (a frame arrived, a socket registered), failing with `what` after
+ * `timeout` ms: as long as the slowest path needs, and no longer than that.
+ */
+export async function until(what: string, check: () => boolean, timeout = 5_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

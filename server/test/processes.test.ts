@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
-import { DEMO, DIALECT, listenOnLoopback, makeApp, openSocket, settle, signedIn } from './helpers.js';
+import { DEMO, DIALECT, listenOnLoopback, makeApp, openSocket, settle, signedIn, until } from './helpers.js';
 
 const onPostgres = DIALECT === 'postgres';
 
@@ -129,7 +129,7 @@ describe('the real-time channel across processes', { skip: onPostgres ? false : 
       id_acheteur: DEMO.yao.id, montant: '10000', id_categorie: category, nom_objet: 'Téléphone', mode_remise: 'livraison',
     });
     assert.equal(created.json().success, true);
-    await settle();
+    await until('the frame reached yao on both processes', () => yaoOnB.frames.length >= 1 && yaoOnA.frames.length >= 1);
     assert.deepEqual(yaoOnB.frames, [{ type: 'notification' }]);
     assert.deepEqual(yaoOnA.frames, [{ type: 'notification' }]);
     assert.deepEqual(moussaOnB.frames, []);
@@ -137,7 +137,7 @@ describe('the real-time channel across processes', { skip: onPostgres ? false : 
     // An alert frame sent on a socket of one process reaches the target on the other.
     const awaOnA = await open(hostA, awa);
     awaOnA.socket.send(JSON.stringify({ userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' }));
-    await settle();
+    await until('the alert crossed to process B', () => yaoOnB.frames.length >= 2);
     assert.equal(yaoOnB.frames.length, 2);
     assert.deepEqual(awaOnA.frames, []);
   });
@@ -153,7 +153,7 @@ describe('the real-time channel across processes', { skip: onPostgres ? false : 
     assert.equal((await viaB.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json().success, true);
     await settle();
     moussaOnA.socket.send(JSON.stringify({ userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' }));
-    await settle();
+    await until('the alert reached yao', () => target.frames.length >= 1);
     assert.deepEqual(target.frames, [{ type: 'notification' }]);
 
     const closed = once(moussaOnA.socket, 'close');

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { TestContext } from './helpers.js';
 import { AlertLimit } from '../src/realtime.js';
-import { Client, DEMO, makeApp, signedIn } from './helpers.js';
+import { Client, DEMO, makeApp, signedIn, until } from './helpers.js';
 
 type Opened = { socket: WebSocket; frames: unknown[] };
 
@@ -46,15 +46,24 @@ describe('real-time channel', { timeout: 20_000 }, () => {
   const send = (opened: Opened, frame: object | string): void =>
     opened.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
 
-  /** Waits until the server has handled everything sent so far on these sockets. */
+  /** A quiet wait, for what must NOT happen: the server handles what was sent meanwhile. */
   async function settle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
+  /** Waits until the socket has received `count` frames. */
+  const framesArrived = (opened: Opened, count: number) =>
+    until(`${count} frame(s) arrived`, () => opened.frames.length >= count);
+
+  const registration = (userId: number, expected: boolean) =>
+    until(`user ${userId} ${expected ? 'registered' : 'no longer registered'}`, () =>
+      ctx.app.realtime.isRegistered(userId) === expected,
+    );
+
   async function registered(client: Client, userId: number): Promise<Opened> {
     const opened = await open(client);
     send(opened, { type: 'register', userId });
-    await settle();
+    await registration(userId, true);
     return opened;
   }
 
@@ -91,11 +100,11 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), false);
 
     send(opened, { type: 'register', userId: String(DEMO.moussa.id) });
-    await settle();
+    await registration(DEMO.moussa.id, true);
     assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), true);
     opened.socket.close();
     await once(opened.socket, 'close');
-    await settle();
+    await registration(DEMO.moussa.id, false);
     assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), false);
   });
 
@@ -106,7 +115,8 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     const bystander = await registered(moussa, DEMO.moussa.id);
 
     send(sender, { userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' });
-    await settle();
+    await framesArrived(target1, 1);
+    await framesArrived(target2, 1);
     assert.deepEqual(target1.frames, [{ type: 'notification' }]);
     assert.deepEqual(target2.frames, [{ type: 'notification' }]);
     assert.deepEqual(bystander.frames, []);
@@ -124,7 +134,7 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     await settle();
     assert.equal(target1.frames.length, 1);
     send(unregistered, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
-    await settle();
+    await framesArrived(target1, 2);
     assert.equal(target1.frames.length, 2);
 
     for (const o of [sender, target1, target2, bystander, unregistered]) o.socket.close();
@@ -132,8 +142,7 @@ describe('real-time channel', { timeout: 20_000 }, () => {
 
   /** Waits until `count` frames arrived, then a little longer for any that should not come. */
   async function framesAfterSettling(opened: Opened, count: number): Promise<number> {
-    const deadline = Date.now() + 5_000;
-    while (opened.frames.length < count && Date.now() < deadline) await settle();
+    await framesArrived(opened, count).catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 300));
     return opened.frames.length;
   }
@@ -169,7 +178,7 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     // Signed in again as the same user: the cookie changes, the socket stays usable.
     assert.equal((await client.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json().success, true);
     send(opened, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
-    await settle();
+    await framesArrived(target, 1);
     assert.equal(opened.socket.readyState, WebSocket.OPEN);
     assert.deepEqual(target.frames, [{ type: 'notification' }]);
     assert.equal(ctx.app.realtime.isRegistered(DEMO.moussa.id), true);
@@ -194,7 +203,7 @@ describe('real-time channel', { timeout: 20_000 }, () => {
       mode_remise: 'livraison',
     });
     assert.equal(created.json().success, true);
-    await settle();
+    await framesArrived(target, 1);
     assert.deepEqual(target.frames, [{ type: 'notification' }]);
     assert.deepEqual(bystander.frames, []);
     target.socket.close();

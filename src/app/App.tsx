@@ -20,12 +20,12 @@ import { BackArrow } from '../ui/chrome/BackArrow';
 import { colors, headearNavigation, isDark, stackBarOptions, styles } from '../ui/theme';
 import { GestureRoot } from './GestureRoot';
 import { documentTitleOf, linking } from './linking';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../shell/navigation';
 import { preloadAreas } from './preload';
-import type { ParamList } from './params';
-import { initialRouteName, routeTable, type RouteRow } from './routes';
+import type { ParamList } from '../shell/params';
+import { initialRouteName, routeTable, type RouteRow } from '../shell/routes';
 import { screens } from './screens';
-import { getStore, type AppStore } from './store';
+import { getStore, type AppStore } from '../shell/store';
 
 const Stack = createStackNavigator<ParamList>();
 

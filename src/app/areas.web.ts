@@ -1,8 +1,6 @@
-import type { ComponentType } from 'react';
+import type { ScreenComponent } from './screenComponent';
 
-/** A screen component as an area module exports it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen types its own route props
-export type ScreenComponent = ComponentType<any>;
+export type { ScreenComponent } from './screenComponent';
 type AreaModule = Record<string, ScreenComponent>;
 
 /**

@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import type { ParamList, RouteName } from './params';
-import { initialRouteName, routeTable } from './routes';
+import type { ParamList, RouteName } from '../shell/params';
+import { initialRouteName, routeTable } from '../shell/routes';
 
 /**
  * Where the addresses of the routes live: apart from the server's own paths ("register",

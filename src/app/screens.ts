@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import { Welcome } from '../screens/account/Welcome';
 import { Login1 } from '../screens/account/Login1';
 import { Login2 } from '../screens/account/Login2';
@@ -53,11 +51,11 @@ import { TrouverLivreurScreen } from '../screens/home/TrouverLivreurScreen';
 import { ServiceLivreurScreen } from '../screens/home/ServiceLivreurScreen';
 import { ObtenirCodeScreen } from '../screens/home/ObtenirCodeScreen';
 
-import type { RouteName } from './params';
+import type { RouteName } from '../shell/params';
+import type { ScreenComponent } from './screenComponent';
 
 /** The screen component of every route. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen types its own route props
-export const screens: Record<RouteName, ComponentType<any>> = {
+export const screens: Record<RouteName, ScreenComponent> = {
   Welcome: Welcome,
   Login1: Login1,
   Login2: Login2,

@@ -8,9 +8,9 @@ import { Register2 } from '../screens/account/Register2';
 import { Register3 } from '../screens/account/Register3';
 import { Register4 } from '../screens/account/Register4';
 import { Welcome } from '../screens/account/Welcome';
-import type { ScreenComponent } from './areas.web';
+import type { ScreenComponent } from './screenComponent';
 import { lazyScreen } from './LazyScreen.web';
-import type { RouteName } from './params';
+import type { RouteName } from '../shell/params';
 
 /** The screen component of every route. */
 export const screens: Record<RouteName, ScreenComponent> = {

@@ -30,8 +30,8 @@ import {
   setSocket,
   setUnreadMessage,
   setUnreadNotification,
-} from '../app/store';
-import type { AppStore } from '../app/store';
+} from '../shell/store';
+import type { AppStore } from '../shell/store';
 import type { Message } from '../domain/message';
 import { sameId, type ServerId } from '../domain/user';
 import { endpoints } from './endpoints';

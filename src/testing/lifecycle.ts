@@ -1,5 +1,7 @@
+import type { StepData } from '../domain/delivery';
 import type { Notification, Offre } from '../domain/offer';
 import { setSocketFactory, type WebSocketLike } from '../net/socket';
+import { mockServer } from './http';
 
 /** An offer as notifications carry it; fields not given take plain demo values. */
 export function makeOffre(fields: Partial<Offre> = {}): Offre {
@@ -42,9 +44,39 @@ export function makeNotification(
   };
 }
 
-/** An open socket that records the frames the app sends (the nudges). */
-export function recordFrames(): unknown[] {
-  const frames: unknown[] = [];
+/**
+ * The record of a step on offer 40 ("Chemise bleue", to be delivered): by default the seller awa
+ * (id 1) is asked to prepare yao's (id 2) order. `offre` fields merge into the offer.
+ */
+export function makeStep(
+  fields: Partial<Omit<StepData, 'offre'>> & { offre?: Partial<Offre> } = {},
+): StepData {
+  const { offre, ...rest } = fields;
+  return {
+    id: 77,
+    montant: 10001,
+    id_offre: 40,
+    id_user: 1,
+    ref: 'VT2026000040',
+    client: { id: 2, pseudo: 'yao', photo: '', total_note: 0, nbre_avis: 0 },
+    offre: {
+      id: 40,
+      nom_objet: 'Chemise bleue',
+      montant: 10001,
+      mode_remise: 'livraison',
+      etat: 310,
+      action: 'vente',
+      id_vendeur: 1,
+      id_acheteur: 2,
+      duree_livraison: null,
+      ...offre,
+    },
+    ...rest,
+  };
+}
+
+/** An open socket that records the frames the app sends (the nudges), into `frames`. */
+export function recordFrames(frames: unknown[] = []): unknown[] {
   const socket: WebSocketLike = {
     readyState: 1,
     onopen: null,
@@ -58,4 +90,33 @@ export function recordFrames(): unknown[] {
   };
   setSocketFactory(() => socket);
   return frames;
+}
+
+type MockServer = ReturnType<typeof mockServer>;
+
+/**
+ * For the test file that calls it: before each test a fresh fake server and an open socket that
+ * records the app's frames, after each test both removed. `server` always speaks for the current
+ * test's fake server, and `frames` is emptied before each test.
+ */
+export function eachTestServerAndFrames(): { server: MockServer; frames: unknown[] } {
+  const frames: unknown[] = [];
+  let current: MockServer | undefined;
+  const server: MockServer = {
+    get mock() {
+      return (current as MockServer).mock;
+    },
+    sent: () => (current as MockServer).sent(),
+    restore: () => current?.restore(),
+  };
+  beforeEach(() => {
+    current = mockServer();
+    frames.length = 0;
+    recordFrames(frames);
+  });
+  afterEach(() => {
+    current?.restore();
+    setSocketFactory();
+  });
+  return { server, frames };
 }

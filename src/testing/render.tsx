@@ -1,18 +1,24 @@
-import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { RootStack } from '../app/App';
-import { navigationRef } from '../app/navigation';
-import type { ParamList, RouteName } from '../app/params';
-import { installStore, makeStore, type AppStore } from '../app/store';
+import { navigationRef } from '../shell/navigation';
+import type { ParamList, RouteName } from '../shell/params';
+import { installStore, makeStore, type AppStore } from '../shell/store';
 import { FeedbackHost } from '../ui/feedback';
+import { untilPadsArrived } from './pad';
 
 export type Entry = { [R in RouteName]: { name: R; params?: ParamList[R] } }[RouteName];
 
 /**
  * Renders the real app stack with a real store, starting from the given entries (bottom first).
- * The store is also installed as the app's store, for code that runs outside React.
+ * The store is also installed as the app's store, for code that runs outside React. Resolves
+ * once the screens have arrived (a code pad takes no touch before).
  */
 export async function renderApp(
   entries: Entry[] = [{ name: 'Welcome' }],
@@ -31,6 +37,7 @@ export async function renderApp(
       <FeedbackHost />
     </Provider>,
   );
+  await untilPadsArrived();
   return { ...utils, store, navigation: navigationRef };
 }
 

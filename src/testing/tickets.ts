@@ -41,10 +41,3 @@ export const makeOffer = (over: Partial<DisputeOffer> = {}): DisputeOffer => ({
 export function partsOf(data: unknown): [string, unknown][] {
   return [...(data as { entries(): Iterable<[string, unknown]> }).entries()];
 }
-
-/** A reply the test answers when it chooses. */
-export function heldReply() {
-  let answer: (reply: [number, string?]) => void = () => {};
-  const reply = () => new Promise<[number, string?]>((resolve) => (answer = resolve));
-  return { reply, answer: (status: number, body?: string) => answer([status, body]) };
-}

@@ -2,8 +2,8 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { endpoints } from '../../net/endpoints';
 import { ROUTE_PREFIX, documentTitleOf, linking, pathOf } from '../linking';
-import type { RouteName } from '../params';
-import { routeTable } from '../routes';
+import type { RouteName } from '../../shell/params';
+import { routeTable } from '../../shell/routes';
 
 const stateOf = (...routes: { name: string; params?: object }[]) =>
   ({ index: routes.length - 1, routes }) as PartialState<NavigationState>;

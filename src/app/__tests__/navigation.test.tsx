@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentRoute, renderApp, stackNames } from '../../testing/render';
-import type { RouteName } from '../params';
-import { isRouteName } from '../routes';
+import type { RouteName } from '../../shell/params';
+import { isRouteName } from '../../shell/routes';
 
-type Verbs = ReturnType<typeof import('../navigation').useVerbs>;
+type Verbs = ReturnType<typeof import('../../shell/navigation').useVerbs>;
 
 // Every route's screen is a probe that counts its mounts, keeps a tap counter as its own state and
 // shows its parameters; the stack, its route table and the verbs are the app's own.
@@ -15,8 +15,10 @@ jest.mock('../screens', () => {
   const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text, View } =
     jest.requireActual<typeof import('react-native')>('react-native');
-  const { useVerbs } = jest.requireActual<typeof import('../navigation')>('../navigation');
-  const { routeTable } = jest.requireActual<typeof import('../routes')>('../routes');
+  const { useVerbs } =
+    jest.requireActual<typeof import('../../shell/navigation')>('../../shell/navigation');
+  const { routeTable } =
+    jest.requireActual<typeof import('../../shell/routes')>('../../shell/routes');
 
   function makeProbe(name: string) {
     function Probe({ route }: { route: { params?: unknown } }) {

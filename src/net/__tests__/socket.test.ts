@@ -7,7 +7,7 @@ import {
   setUnreadMessage,
   setUnreadNotification,
   type AppStore,
-} from '../../app/store';
+} from '../../shell/store';
 import type { Message } from '../../domain/message';
 import type { ServerId } from '../../domain/user';
 import { json, mockServer } from '../../testing/http';

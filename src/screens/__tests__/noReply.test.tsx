@@ -4,24 +4,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type AxiosMockAdapter from 'axios-mock-adapter';
 
-import { makeStore, setId } from '../../app/store';
-import type { ParamList } from '../../app/params';
+import { makeStore, setId } from '../../shell/store';
+import type { ParamList } from '../../shell/params';
 import type { PaymentNumber } from '../../domain/payment';
-import { setSocketFactory } from '../../net/socket';
-import { json, mockServer } from '../../testing/http';
-import { makeNotification, recordFrames } from '../../testing/lifecycle';
+import { json } from '../../testing/http';
+import { eachTestServerAndFrames, makeNotification } from '../../testing/lifecycle';
 import { currentRoute, renderApp, stackNames } from '../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
 type Handler = ReturnType<AxiosMockAdapter['onPost']>;
 const failures: [string, (handler: Handler) => void][] = [

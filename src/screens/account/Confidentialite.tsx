@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
+import { useVerbs } from '../../shell/navigation';
 import { endpoints } from '../../net/endpoints';
 import { base_url } from '../../net/urls';
-import { MenuHeader } from '../../ui/chrome';
+import { MenuHeader } from '../shared/headers';
 import { colors, styles as common } from '../../ui/theme';
 import { WebPage } from '../../ui/widgets/WebPage';
 import { Touchable } from '../../ui/widgets/Touchable';

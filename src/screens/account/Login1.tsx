@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { setUsername as storeUsername, useAppDispatch } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { setUsername as storeUsername, useAppDispatch } from '../../shell/store';
 import { CODE_PAYS } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';
-import { logo } from './logo';
+import { Logo } from './Logo';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Sign-in, first step: the phone number, without the country prefix. */
@@ -32,14 +32,7 @@ export function Login1() {
       contentContainerStyle={local.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Image
-        source={logo}
-        style={local.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        role="img"
-        accessibilityLabel="Vantio"
-      />
+      <Logo style={local.logo} />
       <Text style={[common.text, local.title]} role="heading" aria-level={1}>
         Se connecter
       </Text>

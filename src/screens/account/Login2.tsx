@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector, type AppStore } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector, type AppStore } from '../../shell/store';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { CODE_PAYS } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
-import { ForgotCode, Keypad } from '../../ui/widgets';
+import { Keypad } from '../../ui/widgets';
+import { ForgotCode } from '../shared/ForgotCode';
 import { enterAsSignedIn, type SignedInReply } from './session';
 
 /** Sign-in, second step: the secret code for the number typed before. */

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
-  Image,
   Keyboard,
   ScrollView,
   StyleSheet,
@@ -10,15 +9,15 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { setIdRegister, useAppDispatch } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { setIdRegister, useAppDispatch } from '../../shell/store';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { CODE_PAYS } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Input, Text } from '../../ui/widgets';
-import { logo } from './logo';
+import { Logo } from './Logo';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 type Field = 'firstname' | 'lastname' | 'pseudo' | 'email' | 'parrainage' | 'phone';
@@ -154,14 +153,7 @@ export function Register() {
       contentContainerStyle={local.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Image
-        source={logo}
-        style={local.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        role="img"
-        accessibilityLabel="Vantio"
-      />
+      <Logo style={local.logo} />
       <NativeText style={local.title} role="heading" aria-level={1}>
         S&apos;inscrire
       </NativeText>

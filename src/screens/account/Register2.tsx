@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { colors, styles as common } from '../../ui/theme';

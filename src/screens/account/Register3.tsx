@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { CodeStepView } from './CodeStepView';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector, type AppStore } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector, type AppStore } from '../../shell/store';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { CodeStepView } from './CodeStepView';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { setId, setPseudo, useAppDispatch } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { setId, setPseudo, useAppDispatch } from '../../shell/store';
 import type { UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
@@ -11,7 +11,7 @@ import { takeEarlyTouch } from '../../platform/earlyTouch';
 import { isOnline } from '../../platform/network';
 import { colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
-import { logo } from './logo';
+import { Logo } from './Logo';
 
 type Loading = 'login' | 'register' | 'refresh' | null;
 
@@ -142,14 +142,7 @@ export function Welcome() {
       <Text style={local.welcome} role="heading" aria-level={1}>
         Bienvenue sur
       </Text>
-      <Image
-        source={logo}
-        style={local.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        role="img"
-        accessibilityLabel="Vantio"
-      />
+      <Logo style={local.logo} />
       <Text style={local.motto}>Sécurisez vos achats et ventes</Text>
       {accessInternet ? (
         <View style={local.actions}>

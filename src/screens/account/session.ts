@@ -1,6 +1,6 @@
-import type { Navigation } from '../../app/navigation';
-import { goTo } from '../../app/navigation';
-import { setId, setPseudo, type AppStore } from '../../app/store';
+import type { Navigation } from '../../shell/navigation';
+import { goTo } from '../../shell/navigation';
+import { setId, setPseudo, type AppStore } from '../../shell/store';
 import type { ServerId } from '../../domain/user';
 import { VTWebsocket } from '../../net/socket';
 

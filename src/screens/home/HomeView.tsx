@@ -9,14 +9,14 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { jsonGet } from '../../net/http';
 import { shareStorePage } from '../../platform/share';
 import { styles as common } from '../../ui/theme';
-import { EncoursList } from '../tracking/EncoursList';
+import { EncoursList } from '../shared/EncoursList';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** A figure as the server sent it; "" where the reply had no element. */

@@ -9,13 +9,14 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { goTo, type Navigation, type ScreenProps } from '../../app/navigation';
+import { goTo, type Navigation, type ScreenProps } from '../../shell/navigation';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
-import { get, jsonGet } from '../../net/http';
+import { jsonGet } from '../../net/http';
 import { Button } from '../../ui/widgets';
 import { styles as common } from '../../ui/theme';
 import { Touchable } from '../../ui/widgets/Touchable';
+import { signOut } from '../shared/signOut';
 
 /** How long after the menu's last redraw the reduction figure is asked for again. */
 export const REDUCTION_POLL_MS = 1000;
@@ -82,10 +83,7 @@ type Figure = number | string;
 
 /** Sign-out: back to `Welcome` on success and on a refusal; anything else leaves the menu. */
 async function quitter(navigation: Navigation): Promise<void> {
-  const outcome = await get<{ success: boolean }>(endpoints.logout);
-  if ((outcome.kind === 'reply' && outcome.data.success === true) || outcome.kind === 'refusal') {
-    goTo(navigation, 'Welcome');
-  }
+  if (await signOut()) goTo(navigation, 'Welcome');
 }
 
 type MenuProps = { navigation: Navigation; id: ServerId | null };

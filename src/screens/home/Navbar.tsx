@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** The home screen's top bar: the greeting and the menu button. */

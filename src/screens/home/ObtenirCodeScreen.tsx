@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../shell/navigation';
 import { codesOf, type CodeRecord } from '../../domain/livreur';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../shell/navigation';
 import type { ServerId } from '../../domain/user';
 import { textOf } from '../../domain/wire';
 import { endpoints } from '../../net/endpoints';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { goTo, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { goTo, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import {
   isWebAddress,
   promotionsOf,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../shell/navigation';
 import { isWebAddress } from '../../domain/promotion';
 import { get } from '../../net/http';
 import { colors, isDark, styles as common } from '../../ui/theme';

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../shell/navigation';
 import { agentsOf, type DeliveryAgent } from '../../domain/livreur';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';

@@ -1,21 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { activationPreview, readFeeSettings, type FeeSettings } from '../../domain/offer';
+import type { ScreenProps } from '../../shell/navigation';
+import { activationPreview, readFeeSettings } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
-import { get, postForm } from '../../net/http';
+import { postForm } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { capitalize, price } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Confirm } from '../../ui/widgets';
-import { useLifecycle, type LifecycleReply } from './lifecycle';
+import { useLifecycle, type LifecycleReply } from '../shared/lifecycle';
 import { CounterpartyPhoto, InfoLine, QuoteRow, stepOf, stepStyles } from './stepParts';
+import { useFeeSettings } from '../shared/useFeeSettings';
 
 /** The seller activates the payment of an accepted offer, or cancels the offer. */
 export function ActivePaiement({ route }: ScreenProps<'ActivePaiement'>) {
-  const { navigation } = useVerbs();
   const data = stepOf(route.params?.data);
   // Activation and cancellation each have their own request; only activation shows a busy mark.
   const activation = useLifecycle();
@@ -25,24 +24,11 @@ export function ActivePaiement({ route }: ScreenProps<'ActivePaiement'>) {
   const [figures, setFigures] = useState({ frais: 0, pay: 0 });
   const [showConfirm, setShowConfirm] = useState(false);
 
-  useEffect(() => {
-    let left = false;
-    void (async () => {
-      const outcome = await get<FeeSettings>(endpoints.paiementGetConfig);
-      if (left) return;
-      if (outcome.kind === 'reply') {
-        const { fee, receive } = activationPreview(data.montant, readFeeSettings(outcome.data));
-        setFigures({ frais: fee, pay: receive });
-      } else {
-        handleRefusal(outcome, navigation);
-      }
-    })();
-    return () => {
-      left = true;
-    };
-    // Worked out once, when the screen is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Worked out once, when the screen is shown.
+  useFeeSettings((reply) => {
+    const { fee, receive } = activationPreview(data.montant, readFeeSettings(reply));
+    setFigures({ frais: fee, pay: receive });
+  });
 
   const body = () => ({
     idOffre: data.id_offre,

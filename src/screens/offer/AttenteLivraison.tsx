@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { colors, styles as common } from '../../ui/theme';
 import { Counterparty, DeliveryScreen } from './delivery';
 import { Touchable } from '../../ui/widgets';

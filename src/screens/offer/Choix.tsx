@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { setNumeros, useAppDispatch, useAppSelector } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
+import { setNumeros, useAppDispatch, useAppSelector } from '../../shell/store';
 import { operatorLogoPath, type PaymentNumber } from '../../domain/payment';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';

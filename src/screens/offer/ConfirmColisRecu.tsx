@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { showToast } from '../../ui/feedback';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Confirm } from '../../ui/widgets';
 import { Counterparty, DeliveryScreen } from './delivery';
-import { useLifecycle, type LifecycleReply } from './lifecycle';
+import { useLifecycle, type LifecycleReply } from '../shared/lifecycle';
 
 /**
  * The buyer says whether the parcel came (route `ColisRecu`): a conforming parcel closes the

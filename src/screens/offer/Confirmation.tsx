@@ -1,22 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { paymentTotal, readFeeSettings, type FeeSettings } from '../../domain/offer';
-import { endpoints } from '../../net/endpoints';
-import { get } from '../../net/http';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { paymentTotal, readFeeSettings } from '../../domain/offer';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { price } from '../../ui/format';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { BoxedField, stepOf, stepStyles } from './stepParts';
+import { useFeeSettings } from '../shared/useFeeSettings';
 
 const securePayment = require('../../../assets/img/paiement-securise.png') as number;
 
 /** The buyer's total before the secret code: price, commission, and stamp and operator fee inside. */
 export function Confirmation({ route }: ScreenProps<'ConfirmationPaiement'>) {
-  const { navigation, goTo } = useVerbs();
+  const { goTo } = useVerbs();
   const { idNumero, acceptFraisOperateur, id } = route.params;
   const record = route.params.data;
   const data = stepOf(record);
@@ -26,28 +24,15 @@ export function Confirmation({ route }: ScreenProps<'ConfirmationPaiement'>) {
   const [commission, setCommission] = useState(0);
   const [fraisOperateur, setFraisOperateur] = useState(0);
 
-  useEffect(() => {
-    let left = false;
-    void (async () => {
-      const outcome = await get<FeeSettings>(endpoints.paiementGetConfig);
-      if (left) return;
-      if (outcome.kind === 'reply') {
-        const settings = readFeeSettings(outcome.data);
-        const figures = paymentTotal(data.montant, settings, acceptFraisOperateur === true);
-        setLoading(false);
-        setTimbre(settings.timbre);
-        setCommission(figures.commission);
-        setFraisOperateur(figures.fraisOperateur);
-      } else {
-        // Any other failure leaves the indicator turning and the extra amounts at 0.
-        handleRefusal(outcome, navigation);
-      }
-    })();
-    return () => {
-      left = true;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Any failure but a refusal leaves the indicator turning and the extra amounts at 0.
+  useFeeSettings((reply) => {
+    const settings = readFeeSettings(reply);
+    const figures = paymentTotal(data.montant, settings, acceptFraisOperateur === true);
+    setLoading(false);
+    setTimbre(settings.timbre);
+    setCommission(figures.commission);
+    setFraisOperateur(figures.fraisOperateur);
+  });
 
   const total = data.montant + timbre + fraisOperateur + commission;
 

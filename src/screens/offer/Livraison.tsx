@@ -2,8 +2,8 @@ import { Picker } from '@react-native-picker/picker';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { goTo, useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { goTo, useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import { DEFAULT_DURATION, deliveryDurations, hasJustification } from '../../domain/delivery';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
@@ -13,7 +13,7 @@ import { showToast } from '../../ui/feedback';
 import { colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Confirm, Textarea } from '../../ui/widgets';
 import { cancelOrder, DeliveryScreen, useCancelOrder } from './delivery';
-import { finishLifecycleStep } from './lifecycle';
+import { finishLifecycleStep } from '../shared/lifecycle';
 
 type ShipReply = { success: boolean; expired: boolean };
 

@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../shell/navigation';
 import { isSaleOffer } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
@@ -10,8 +10,8 @@ import { ScreenBody } from '../../ui/ScreenBody';
 import { getStars, price, type Star } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, NumberPad, Touchable } from '../../ui/widgets';
-import { Stars } from '../tracking/Stars';
-import { useLifecycle, type LifecycleReply } from './lifecycle';
+import { Stars } from '../../ui/widgets/Stars';
+import { useLifecycle, type LifecycleReply } from '../shared/lifecycle';
 import { CounterpartyPhoto, stepOf, stepStyles } from './stepParts';
 
 const modeRemise = ['main propre', 'livraison'] as const;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { setScreenNotification, useAppDispatch, useAppSelector } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
+import { setScreenNotification, useAppDispatch, useAppSelector } from '../../shell/store';
 import {
   isClosingNotice,
   isUnread,

@@ -1,46 +1,34 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { percentOf, preparationTotal, type FeeSettings } from '../../domain/offer';
-import { endpoints } from '../../net/endpoints';
-import { get } from '../../net/http';
 import { price } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Confirm } from '../../ui/widgets';
 import { Counterparty, DeliveryScreen, InfoRow, useCancelOrder } from './delivery';
+import { useFeeSettings } from '../shared/useFeeSettings';
 
 /**
  * The seller's side once the buyer has paid (route `ValidationCommande`): what the seller will
  * receive, then "Valider" to declare the shipment, or "Annuler" to cancel the offer.
  */
 export function Validation({ route }: ScreenProps<'ValidationCommande'>) {
-  const { navigation, goTo } = useVerbs();
+  const { goTo } = useVerbs();
   const { data } = route.params;
   const [loading, setLoading] = useState(true);
   const [config, setConfig] = useState<Pick<FeeSettings, 'commission_vendeur'> | null>(null);
   const { askCancel, confirm } = useCancelOrder(data);
 
   // The fee settings are read afresh each time the screen is shown.
-  useEffect(() => {
-    let left = false;
-    void (async () => {
-      const outcome = await get<FeeSettings>(endpoints.paiementGetConfig);
-      if (left) return;
-      if (outcome.kind === 'reply') {
-        const rate = outcome.data.commission_vendeur;
-        // A reply without a numeric rate shows no figure rather than "NaN FCFA".
-        if (typeof rate === 'number') setConfig({ commission_vendeur: rate });
-      } else {
-        handleRefusal(outcome, navigation);
-      }
-      setLoading(false);
-    })();
-    return () => {
-      left = true;
-    };
-  }, [navigation]);
+  useFeeSettings(
+    (reply) => {
+      const rate = reply.commission_vendeur;
+      // A reply without a numeric rate shows no figure rather than "NaN FCFA".
+      if (typeof rate === 'number') setConfig({ commission_vendeur: rate });
+    },
+    () => setLoading(false),
+  );
 
   const figure = (value: (settings: Pick<FeeSettings, 'commission_vendeur'>) => number) => {
     if (loading)

@@ -1,28 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import {
-  readFeeSettings,
-  validationPreview,
-  type FeeSettings,
-  type ValidationPreview,
-} from '../../domain/offer';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { readFeeSettings, validationPreview, type ValidationPreview } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
-import { get, postForm } from '../../net/http';
+import { postForm } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { capitalize, price } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
-import { useLifecycle, type LifecycleReply } from './lifecycle';
+import { useLifecycle, type LifecycleReply } from '../shared/lifecycle';
 import { CounterpartyPhoto, InfoLine, QuoteRow, stepOf, stepStyles } from './stepParts';
+import { useFeeSettings } from '../shared/useFeeSettings';
 
 type Loading = 'accept' | 'reject' | null;
 
 /** A party answers a new offer (state 100) or a counter-proposal (state 110). */
 export function WaitValidation({ route }: ScreenProps<'WaitValidation'>) {
-  const { navigation, goTo } = useVerbs();
+  const { goTo } = useVerbs();
   const data = stepOf(route.params?.data);
   const { busy, run } = useLifecycle();
   const [pressed, setPressed] = useState<Loading>(null);
@@ -35,25 +30,10 @@ export function WaitValidation({ route }: ScreenProps<'WaitValidation'>) {
   });
   const { fee: frais, figure: pay, label: titleInfoPaiement } = preview;
 
-  useEffect(() => {
-    let left = false;
-    void (async () => {
-      const outcome = await get<FeeSettings>(endpoints.paiementGetConfig);
-      if (left) return;
-      if (outcome.kind === 'reply') {
-        setPreview(
-          validationPreview(data.montant, data.offre ?? { etat: 0 }, readFeeSettings(outcome.data)),
-        );
-      } else {
-        handleRefusal(outcome, navigation);
-      }
-    })();
-    return () => {
-      left = true;
-    };
-    // Worked out once, when the screen is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Worked out once, when the screen is shown.
+  useFeeSettings((reply) =>
+    setPreview(validationPreview(data.montant, data.offre ?? { etat: 0 }, readFeeSettings(reply))),
+  );
 
   const body = () => ({
     idOffre: data.id_offre,

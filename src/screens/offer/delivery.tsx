@@ -7,12 +7,12 @@ import { profilePicturePath } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { public_url } from '../../net/urls';
-import { TallHeader } from '../../ui/chrome';
+import { TallHeader } from '../shared/headers';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
 import type { ConfirmProps } from '../../ui/widgets';
-import { stepLayout } from '../trade/stepLayout';
-import { useLifecycle, type LifecycleReply, type LifecycleStep } from './lifecycle';
+import { stepLayout } from '../shared/stepLayout';
+import { useLifecycle, type LifecycleReply, type LifecycleStep } from '../shared/lifecycle';
 
 /**
  * The frame of the delivery and receipt screens: the tall header with its back arrow and

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { StepRecord } from '../../app/params';
+import type { StepRecord } from '../../shell/params';
 import type { Notification, Party } from '../../domain/offer';
 import { profilePicturePath } from '../../domain/user';
 import { public_url } from '../../net/urls';

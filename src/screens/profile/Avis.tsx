@@ -2,14 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import { profilePicturePath, type UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get, postForm } from '../../net/http';
 import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { MenuHeader } from '../../ui/chrome';
+import { MenuHeader } from '../shared/headers';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Touchable } from '../../ui/widgets';
 

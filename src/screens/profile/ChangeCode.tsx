@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import { checkCodeChange, codeDigits, type CodeField } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';

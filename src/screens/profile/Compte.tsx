@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { MenuHeader } from '../../ui/chrome';
+import { MenuHeader } from '../shared/headers';
 import { longDate } from '../../ui/format';
 import { colors, isDark, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';

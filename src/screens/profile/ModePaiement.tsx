@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { setNumeros, useAppDispatch, useAppSelector } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
+import { setNumeros, useAppDispatch, useAppSelector } from '../../shell/store';
 import type { PaymentNumber } from '../../domain/payment';
 import { emptyProfile, profilePicturePath, type UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
@@ -13,7 +13,7 @@ import { public_url } from '../../net/urls';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { getStars, type Star } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
-import { Stars } from '../tracking/Stars';
+import { Stars } from '../../ui/widgets/Stars';
 import { Touchable } from '../../ui/widgets';
 
 type ProfilReply = { profil: UserProfile; numeros: PaymentNumber[] };

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import {
   transactionMessage,
   type PaymentNumber,
@@ -12,7 +12,7 @@ import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get, postForm, type Outcome } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { MenuHeader } from '../../ui/chrome';
+import { MenuHeader } from '../shared/headers';
 import { showToast } from '../../ui/feedback';
 import { colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Input, Touchable } from '../../ui/widgets';

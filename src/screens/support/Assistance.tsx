@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import { endpoints } from '../../net/endpoints';
 import { postMultipart, type MultipartPart } from '../../net/http';
 import { photoPart } from '../../platform/photoLibrary';

@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import {
   pushContent,
   setContents,
@@ -24,7 +24,7 @@ import {
   useAppDispatch,
   useAppSelector,
   type RootState,
-} from '../../app/store';
+} from '../../shell/store';
 import { isFromUser, type Message } from '../../domain/message';
 import { isClosed } from '../../domain/ticket';
 import type { ServerId } from '../../domain/user';

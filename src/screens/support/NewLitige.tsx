@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import { endpoints } from '../../net/endpoints';
 import { postMultipart, type MultipartPart } from '../../net/http';
 import { sendNotification } from '../../net/socket';
 import { photoPart } from '../../platform/photoLibrary';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { TallHeader } from '../../ui/chrome';
+import { TallHeader } from '../shared/headers';
 import { colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Touchable } from '../../ui/widgets';
 import {

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import type { DisputeOffer } from '../../domain/ticket';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { MenuHeader } from '../../ui/chrome';
+import { MenuHeader } from '../shared/headers';
 import { price, shortDate } from '../../ui/format';
 import { colors, isDark, styles as common } from '../../ui/theme';
 import { Touchable } from '../../ui/widgets';

@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import { styles as common } from '../../ui/theme';
-import { EncoursList } from './EncoursList';
+import { EncoursList } from '../shared/EncoursList';
 
 /** Route `Encours`: the offers in progress of the signed-in user. */
 export function Encours() {

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import type { OfferListEntry, StateLabels } from '../../domain/offer';
 import { profilePicturePath } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
@@ -18,8 +18,8 @@ import {
   SectionHeading,
   stateLabel,
   type OfferSection,
-} from './OfferRow';
-import { Stars } from './Stars';
+} from '../shared/OfferRow';
+import { Stars } from '../../ui/widgets/Stars';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 type HistoryReply = { histories: OfferSection[]; states: StateLabels };

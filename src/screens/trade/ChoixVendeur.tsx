@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { setUser, useAppDispatch } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
+import { setUser, useAppDispatch } from '../../shell/store';
 import { tradeTypeFromParams } from '../../domain/offer';
 import { profilePicturePath, type UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';

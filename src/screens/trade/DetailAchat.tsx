@@ -1,26 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
-import { useAppSelector, type AchatSlice } from '../../app/store';
-import {
-  amountValue,
-  proposalFees,
-  tradeTypeOf,
-  type FeeSettings,
-  type TradeType,
-} from '../../domain/offer';
+import type { ScreenProps } from '../../shell/navigation';
+import { useAppSelector, type AchatSlice } from '../../shell/store';
+import { amountValue, proposalFees, tradeTypeOf, type TradeType } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
-import { get, postForm, type FormFields } from '../../net/http';
-import { StepHeader } from '../../ui/chrome';
+import { postForm, type FormFields } from '../../net/http';
+import { StepHeader } from '../shared/headers';
 import { getStars, longDate, price, type Star } from '../../ui/format';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
-import { useLifecycle } from '../offer/lifecycle';
-import { stepLayout } from './stepLayout';
+import { useLifecycle } from '../shared/lifecycle';
+import { stepLayout } from '../shared/stepLayout';
+import { useFeeSettings } from '../shared/useFeeSettings';
 
 const avatar = require('../../../assets/img/avatar.png') as number;
 
@@ -44,7 +38,6 @@ const starIcon = { full: 'star', half: 'star-half', empty: 'star-outline' } as c
 
 /** The summary of the pending trade with its fees, and the proposal itself. */
 export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
-  const { navigation } = useVerbs();
   const type = tradeTypeOf(route.params?.type);
   const sale = type === 'vente';
   const achat = useAppSelector((state) => state.achat);
@@ -57,28 +50,16 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
   const [fees, setFees] = useState({ frais: 0, pay: 0, receive: 0 });
 
   // Worked out once, when the screen is first shown.
-  useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      const outcome = await get<FeeSettings>(endpoints.paiementGetConfig);
-      if (cancelled) return;
-      if (outcome.kind === 'reply') {
-        setFees(
-          proposalFees(amountValue(achat.montant), type, {
-            commission_acheteur: Number(outcome.data.commission_acheteur ?? 0),
-            commission_vendeur: Number(outcome.data.commission_vendeur ?? 0),
-          }),
-        );
-      } else {
-        handleRefusal(outcome, navigation);
-      }
-      setLoadingInfo(false);
-    })();
-    return () => {
-      cancelled = true;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFeeSettings(
+    (reply) =>
+      setFees(
+        proposalFees(amountValue(achat.montant), type, {
+          commission_acheteur: Number(reply.commission_acheteur ?? 0),
+          commission_vendeur: Number(reply.commission_vendeur ?? 0),
+        }),
+      ),
+    () => setLoadingInfo(false),
+  );
 
   const submit = () =>
     run({

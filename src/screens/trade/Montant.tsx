@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { setMontant, useAppDispatch } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { setMontant, useAppDispatch } from '../../shell/store';
 import { amountValue, tradeTypeOf } from '../../domain/offer';
-import { StepHeader } from '../../ui/chrome';
+import { StepHeader } from '../shared/headers';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, NumberPad } from '../../ui/widgets';
-import { stepLayout } from './stepLayout';
+import { stepLayout } from '../shared/stepLayout';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Bounds of a proposal's amount in FCFA, both inclusive. */

@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import {
   setCategorie,
   setMessage,
@@ -20,15 +20,15 @@ import {
   setRemise,
   useAppDispatch,
   useAppSelector,
-} from '../../app/store';
+} from '../../shell/store';
 import { tradeTypeOf, type Category, type CategoryKind } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { public_url } from '../../net/urls';
-import { StepHeader } from '../../ui/chrome';
+import { StepHeader } from '../shared/headers';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';
-import { stepLayout } from './stepLayout';
+import { stepLayout } from '../shared/stepLayout';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** Longest object name and message, counted in UTF-16 units as the text fields count them. */

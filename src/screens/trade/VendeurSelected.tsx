@@ -1,11 +1,11 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs, type ScreenProps } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
+import { useVerbs, type ScreenProps } from '../../shell/navigation';
+import { useAppSelector } from '../../shell/store';
 import { tradeTypeOf } from '../../domain/offer';
 import { profilePicturePath } from '../../domain/user';
 import { public_url } from '../../net/urls';
-import { StepHeader } from '../../ui/chrome';
+import { StepHeader } from '../shared/headers';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { Touchable } from '../../ui/widgets/Touchable';

@@ -1,6 +1,7 @@
-export { MenuHeader } from './MenuHeader';
-export type { MenuHeaderProps } from './MenuHeader';
-export { StepHeader } from './StepHeader';
-export type { StepHeaderProps } from './StepHeader';
-export { TallHeader } from './TallHeader';
+export { MenuBar } from './MenuBar';
+export type { MenuBarProps, MenuEntry } from './MenuBar';
+export { StepBar } from './StepBar';
+export type { StepBarProps } from './StepBar';
+export { TallBar } from './TallBar';
+export type { TallBarProps } from './TallBar';
 export { badgeText } from './badge';

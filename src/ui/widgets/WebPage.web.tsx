@@ -1,11 +1,8 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export type WebPageProps = {
-  uri: string;
-  style?: StyleProp<ViewStyle>;
-  /** What the page is, for assistive technologies. */
-  title?: string;
-};
+import type { WebPageProps } from './webPageProps';
+
+export type { WebPageProps } from './webPageProps';
 
 /** A web page shown by address inside the screen: the browser's own frame. */
 export function WebPage({ uri, style, title }: WebPageProps) {

@@ -1,4 +1,6 @@
-export type PadKey = { kind: 'digit'; digit: string } | { kind: 'erase' };
+import type { PadKey } from './padKey';
+
+export type { PadKey } from './padKey';
 
 /**
  * The keys of a physical keyboard typed on an on-screen pad. Phones type on the pad itself, so

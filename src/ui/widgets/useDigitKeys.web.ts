@@ -1,9 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent } from 'react';
 
-import type { PadKey } from './useDigitKeys';
+import type { PadKey } from './padKey';
 
-export type { PadKey } from './useDigitKeys';
+export type { PadKey } from './padKey';
 
 function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;

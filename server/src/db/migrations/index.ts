@@ -2,8 +2,9 @@
  * The schema migrations, in order. Kysely's migrator runs the ones not yet recorded (table
  * `kysely_migration`), each in a transaction, on SQLite and PostgreSQL alike.
  *
- * Never edit a migration that has shipped: add the next file ("0004_<what>.ts": an `up`
- * written with the schema builder, dialect differences through ./shared.ts) and list it here.
+ * Never edit a migration that has shipped: add the next file ("NNNN_<what>.ts", numbered after
+ * the highest one listed below: an `up` written with the schema builder, dialect differences
+ * through ./shared.ts) and list it here.
  */
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';

@@ -3,13 +3,14 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { goBack, navigationRef } from '../../../app/navigation';
-import { makeStore, setSocket, setUsername } from '../../../app/store';
+import { goBack, navigationRef } from '../../../shell/navigation';
+import { makeStore, setSocket, setUsername } from '../../../shell/store';
 import { VTWebsocket } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
+import { held, json, mockServer } from '../../../testing/http';
+import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
-import { ForgotCode, RESET_DONE } from '../../../ui/widgets/ForgotCode';
+import { ForgotCode, RESET_DONE } from '../../shared/ForgotCode';
 
 let server: ReturnType<typeof mockServer>;
 let initialize: jest.SpyInstance;
@@ -25,21 +26,13 @@ afterEach(() => {
 
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url);
 
-function held(status: number, body: unknown) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    reply: () => gate.then(() => [status, json(body)] as [number, string]),
-    release: () => act(async () => release()),
-  };
-}
-
 const cells = () =>
   [1, 2, 3, 4].map((k) =>
     within(screen.getByTestId(`keypad-cell-${k}`)).queryByText('*') ? '*' : '',
   );
 
 async function type(digits: string) {
+  await untilPadsArrived();
   for (const d of digits) await fireEvent.press(screen.getByText(d));
 }
 

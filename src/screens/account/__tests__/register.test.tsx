@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { makeStore, setIdRegister, setSocket } from '../../../app/store';
+import { makeStore, setIdRegister, setSocket } from '../../../shell/store';
 import { VTWebsocket } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
+import { held, json, mockServer } from '../../../testing/http';
+import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 
@@ -21,15 +22,6 @@ afterEach(() => {
 
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url);
 const bodies = (url: string) => sentTo(url).map((r) => r.data);
-
-function held(status: number, body: unknown) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    reply: () => gate.then(() => [status, json(body)] as [number, string]),
-    release: () => act(async () => release()),
-  };
-}
 
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const border = (placeholder: string) =>
@@ -146,6 +138,7 @@ async function renderStep(
 }
 
 async function type(digits: string) {
+  await untilPadsArrived();
   for (const d of digits) await fireEvent.press(screen.getByText(d));
 }
 

@@ -1,8 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { goBack, navigationRef } from '../../../app/navigation';
-import { json, mockServer } from '../../../testing/http';
+import { goBack, navigationRef } from '../../../shell/navigation';
+import { held, json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
 let server: ReturnType<typeof mockServer>;
@@ -21,15 +21,6 @@ const offline = () =>
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url);
 
 /** A reply held back until the test releases it. */
-function held(status: number, body: unknown) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    reply: () => gate.then(() => [status, json(body)] as [number, string]),
-    release: () => act(async () => release()),
-  };
-}
-
 const OFFLINE_TEXT = 'Vérifiez votre connexion internet';
 
 describe('Welcome, "Se connecter"', () => {
@@ -165,9 +156,8 @@ describe('Welcome, a touch made before the app took over the page', () => {
     server.mock.onGet('user/profil').reply(200, json({}));
     server.mock.onGet('register').reply(200, json({ success: true }));
     await renderApp();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    // Welcome acts on the touch once it has started: wait for the move, then count.
+    await waitFor(() => expect(stackNames()).toEqual(stack));
     expect(take).toHaveBeenCalledTimes(1);
     expect(sentTo(url)).toHaveLength(1);
     expect(stackNames()).toEqual(stack);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Share } from 'react-native';
 
-import { navigationRef } from '../../../app/navigation';
-import { makeStore, setId, setPseudo } from '../../../app/store';
+import { navigationRef } from '../../../shell/navigation';
+import { makeStore, setId, setPseudo } from '../../../shell/store';
 import { DEFAULT_STORE_PAGE_URL } from '../../../platform/share';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';

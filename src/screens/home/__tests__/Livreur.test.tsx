@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { json, mockServer } from '../../../testing/http';
+import { held, json, mockServer } from '../../../testing/http';
 import { renderApp, stackNames, type Entry } from '../../../testing/render';
 
 type Mock = ReturnType<typeof mockServer>['mock'];
@@ -18,16 +18,6 @@ afterEach(() => {
 });
 
 const settle = () => act(async () => {});
-
-/** A reply that waits until the test lets it go. */
-function held(status: number, body: unknown) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    reply: () => gate.then(() => [status, json(body)] as [number, string]),
-    release: () => act(async () => release()),
-  };
-}
 
 const agent = (pseudo: string, zone: string) => ({
   pseudo,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../app/navigation';
-import type { ParamList, RouteName } from '../../../app/params';
-import { makeStore, setId } from '../../../app/store';
+import { navigationRef } from '../../../shell/navigation';
+import type { ParamList, RouteName } from '../../../shell/params';
+import { makeStore, setId } from '../../../shell/store';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 

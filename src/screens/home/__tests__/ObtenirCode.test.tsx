@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../../shell/navigation';
 import { json, mockServer } from '../../../testing/http';
 import { renderApp, stackNames } from '../../../testing/render';
 

@@ -1,21 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Notification } from '../../../domain/offer';
-import { setSocketFactory } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
-import { makeNotification, recordFrames } from '../../../testing/lifecycle';
+import { heldReply, json } from '../../../testing/http';
+import { eachTestServerAndFrames, makeNotification } from '../../../testing/lifecycle';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
 const posts = () => server.sent().filter((r) => r.method === 'POST');
 const rowOf = (label: string) => within(screen.getByText(label).parent!);
@@ -36,15 +26,6 @@ const accepted = (fields: Partial<Notification> = {}) =>
 
 const activate = (data: Notification = accepted()) =>
   renderApp([{ name: 'Login1' }, { name: 'Home' }, { name: 'ActivePaiement', params: { data } }]);
-
-function held() {
-  let release: (reply: [number, string]) => void = () => {};
-  const reply = () =>
-    new Promise<[number, string]>((resolve) => {
-      release = resolve;
-    });
-  return { reply, release: (status: number, body: string) => release([status, body]) };
-}
 
 describe('preview', () => {
   test.each([
@@ -95,7 +76,7 @@ describe('decisions', () => {
   });
 
   test('while activation runs both buttons are inert; a refusal leaves them usable', async () => {
-    const reply = held();
+    const reply = heldReply();
     server.mock.onPost('offre/activatePaiement').reply(reply.reply);
     await activate();
     await fireEvent.press(button('Activer le paiement'));
@@ -104,7 +85,7 @@ describe('decisions', () => {
     await fireEvent.press(button('Annuler'));
     expect(screen.queryByText('Voulez-vous vraiment poursuivre ?')).toBeNull();
 
-    await act(async () => reply.release(200, json({ success: false })));
+    await act(async () => reply.answer(200, json({ success: false })));
     expect(button('Annuler').props.accessibilityState).toMatchObject({ disabled: false });
     expect(button('Activer le paiement').props.accessibilityState).toMatchObject({ busy: false });
     expect(currentRoute()?.name).toBe('ActivePaiement');
@@ -120,7 +101,7 @@ describe('decisions', () => {
   });
 
   test('"OUI" refuses the offer at once: the dialog stays, unbusy, until the reply; then notice, nudge, Home', async () => {
-    const reply = held();
+    const reply = heldReply();
     server.mock.onPost('offre/reject').reply(reply.reply);
     await activate();
     await fireEvent.press(button('Annuler'));
@@ -135,7 +116,7 @@ describe('decisions', () => {
     await fireEvent.press(button('OUI'));
     expect(posts()).toHaveLength(1);
 
-    await act(async () => reply.release(200, json({ success: true })));
+    await act(async () => reply.answer(200, json({ success: true })));
     expect(await screen.findByText('Offre réfusé! Offre fermé')).toBeTruthy();
     expect(frames).toEqual([{ userId: null, to: 2, type: 'notification' }]);
     expect(stackNames()).toEqual(['Login1', 'Home']);

@@ -1,52 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { StepData } from '../../../domain/delivery';
-import type { Offre } from '../../../domain/offer';
-import { setSocketFactory } from '../../../net/socket';
-import { recordFrames } from '../../../testing/lifecycle';
-import { json, mockServer } from '../../../testing/http';
+import { eachTestServerAndFrames, makeStep } from '../../../testing/lifecycle';
+import { json } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
-
-/** A "preparation" notification of offer 40, as the seller awa (id 1) receives it. */
-function makeStep(fields: Partial<StepData> = {}, offre: Partial<Offre> = {}): StepData {
-  return {
-    id: 77,
-    montant: 10001,
-    id_offre: 40,
-    id_user: 1,
-    ref: 'VT2026000040',
-    client: { id: 2, pseudo: 'yao', photo: '', total_note: 0, nbre_avis: 0 },
-    offre: {
-      id: 40,
-      nom_objet: 'Chemise bleue',
-      montant: 10001,
-      mode_remise: 'livraison',
-      etat: 310,
-      action: 'vente',
-      id_vendeur: 1,
-      id_acheteur: 2,
-      duree_livraison: null,
-      ...offre,
-    },
-    ...fields,
-  };
-}
 
 const settings = { commission_acheteur: 2, commission_vendeur: 2, frais_operateur: 1, timbre: 100 };
 const nudge = { userId: 1, to: 2, type: 'notification' };
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
 function signedIn() {
   const store = makeStore();

@@ -4,33 +4,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { navigationRef } from '../../../app/navigation';
-import type { ParamList } from '../../../app/params';
-import { installStore, makeStore, setId } from '../../../app/store';
+import { navigationRef } from '../../../shell/navigation';
+import type { ParamList } from '../../../shell/params';
+import { installStore, makeStore, setId } from '../../../shell/store';
 import { endpoints } from '../../../net/endpoints';
 import { postForm } from '../../../net/http';
-import { setSocketFactory, type WebSocketLike } from '../../../net/socket';
+import { setSocketFactory } from '../../../net/socket';
 import { json, mockServer } from '../../../testing/http';
+import { recordFrames } from '../../../testing/lifecycle';
 import { FeedbackHost } from '../../../ui/feedback';
-import { useLifecycle } from '../lifecycle';
-
-/** An open socket that records the frames the app sends. */
-function openSocket() {
-  const frames: unknown[] = [];
-  const socket: WebSocketLike = {
-    readyState: 1,
-    onopen: null,
-    onmessage: null,
-    onclose: null,
-    onerror: null,
-    send: (data: string) => {
-      frames.push(JSON.parse(data));
-    },
-    close: () => {},
-  };
-  setSocketFactory(() => socket);
-  return frames;
-}
+import { useLifecycle } from '../../shared/lifecycle';
 
 /** A lifecycle screen reduced to one control using the shared step handling. */
 function Host() {
@@ -85,7 +68,7 @@ let server: ReturnType<typeof mockServer>;
 let frames: unknown[];
 beforeEach(() => {
   server = mockServer();
-  frames = openSocket();
+  frames = recordFrames();
 });
 afterEach(() => {
   server.restore();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { Notification } from '../../../domain/offer';
 import { json, mockServer } from '../../../testing/http';
 import { makeNotification } from '../../../testing/lifecycle';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { makeStore, setNumeros } from '../../../app/store';
+import { makeStore, setNumeros } from '../../../shell/store';
 import type { Entry } from '../../../testing/render';
 import { json, mockServer } from '../../../testing/http';
 import { makeNotification } from '../../../testing/lifecycle';

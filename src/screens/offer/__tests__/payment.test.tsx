@@ -1,24 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
-import type { ParamList } from '../../../app/params';
+import { makeStore, setId } from '../../../shell/store';
+import type { ParamList } from '../../../shell/params';
 import { transactionMessages } from '../../../domain/payment';
-import { setSocketFactory } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
-import { makeNotification, recordFrames } from '../../../testing/lifecycle';
+import { json } from '../../../testing/http';
+import { eachTestServerAndFrames, makeNotification } from '../../../testing/lifecycle';
+import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
+const SETTINGS = { commission_acheteur: 2, commission_vendeur: 3, frais_operateur: 1, timbre: 100 };
 const button = (name: string) => screen.getByRole('button', { name });
 const boxOf = (label: string) => within(screen.getByText(label).parent!);
 
@@ -298,5 +290,32 @@ describe('CodePaiement', () => {
     await pay();
     await keys('1', 'Envoyer');
     expect(stackNames()).toEqual(['Login1']);
+  });
+});
+
+describe('a double tap on "Valider"', () => {
+  test('the second tap lands on the arriving code pad and types nothing', async () => {
+    server.mock.onGet('paiement/getConfig').reply(200, json({ ...SETTINGS }));
+    server.mock.onPost('paiement/run/2').reply(200, json({ success: false }));
+    await renderApp([
+      { name: 'Login1' },
+      { name: 'Home' },
+      {
+        name: 'ConfirmationPaiement',
+        params: { data: step(10000), idNumero: 5, acceptFraisOperateur: true, id: 2 },
+      },
+    ]);
+    await screen.findByText('Total à payer');
+    await fireEvent.press(button('Valider'));
+    expect(currentRoute()?.name).toBe('CodePaiement');
+    // The second tap of the double tap, where the new screen's "0" now stands.
+    await fireEvent.press(button('0'));
+    expect(screen.queryAllByText('*')).toHaveLength(0);
+
+    await untilPadsArrived();
+    for (const k of ['1', '2', '3', '4', 'Envoyer']) await fireEvent.press(button(k));
+    expect(server.sent().filter((r) => r.url === 'paiement/run/2')).toMatchObject([
+      { data: expect.stringMatching(/^code=1234&/) },
+    ]);
   });
 });

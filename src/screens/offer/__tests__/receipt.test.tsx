@@ -1,50 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { StepData } from '../../../domain/delivery';
-import { setSocketFactory } from '../../../net/socket';
-import { recordFrames } from '../../../testing/lifecycle';
-import { json, mockServer } from '../../../testing/http';
+import { eachTestServerAndFrames, makeStep } from '../../../testing/lifecycle';
+import { json } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
 /** A "livraison" notification of offer 40, as the buyer yao (id 2) receives it. */
-function makeStep(fields: Partial<StepData> = {}): StepData {
-  return {
+const deliveredStep = (): StepData =>
+  makeStep({
     id: 78,
     montant: 10000,
-    id_offre: 40,
     id_user: 2,
-    ref: 'VT2026000040',
     client: { id: 1, pseudo: 'awa', photo: 'awa.png', total_note: 9, nbre_avis: 2 },
-    offre: {
-      id: 40,
-      nom_objet: 'Chemise bleue',
-      montant: 10000,
-      mode_remise: 'livraison',
-      etat: 500,
-      action: 'vente',
-      id_vendeur: 1,
-      id_acheteur: 2,
-      duree_livraison: 48,
-    },
-    ...fields,
-  };
-}
+    offre: { montant: 10000, etat: 500, duree_livraison: 48 },
+  });
 
 const nudge = { userId: 2, to: 1, type: 'notification' };
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
-function open(name: 'AttenteLivraison' | 'ColisRecu', data: StepData = makeStep()) {
+function open(name: 'AttenteLivraison' | 'ColisRecu', data: StepData = deliveredStep()) {
   const store = makeStore();
   store.dispatch(setId(2));
   return renderApp([{ name: 'Login1' }, { name: 'Home' }, { name, params: { data } }], store);
@@ -57,7 +33,7 @@ const conformity = 'Le colis est-il conforme ?';
 
 describe('waiting for the parcel (route AttenteLivraison)', () => {
   test('the sentence carries the chosen duration in hours; "OK" opens the receipt with the record', async () => {
-    const data = makeStep();
+    const data = deliveredStep();
     await open('AttenteLivraison', data);
     expect(
       screen.getByText(

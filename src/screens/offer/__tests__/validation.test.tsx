@@ -1,21 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Notification } from '../../../domain/offer';
-import { setSocketFactory } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
-import { makeNotification, recordFrames } from '../../../testing/lifecycle';
+import { heldReply, json } from '../../../testing/http';
+import { eachTestServerAndFrames, makeNotification } from '../../../testing/lifecycle';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-let frames: unknown[];
-beforeEach(() => {
-  server = mockServer();
-  frames = recordFrames();
-});
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+const { server, frames } = eachTestServerAndFrames();
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const posts = () => server.sent().filter((r) => r.method === 'POST');
@@ -30,16 +20,6 @@ function settings(commission_acheteur: number, commission_vendeur: number) {
 
 const answer = (data: Notification) =>
   renderApp([{ name: 'Login1' }, { name: 'Home' }, { name: 'WaitValidation', params: { data } }]);
-
-/** A reply that waits until the test lets it go. */
-function held() {
-  let release: (reply: [number, string]) => void = () => {};
-  const reply = () =>
-    new Promise<[number, string]>((resolve) => {
-      release = resolve;
-    });
-  return { reply, release: (status: number, body: string) => release([status, body]) };
-}
 
 describe('WaitValidation preview', () => {
   test.each([
@@ -187,7 +167,7 @@ describe('WaitValidation answers', () => {
   });
 
   test('while a step runs every button is inert and only the pressed one is busy', async () => {
-    const accept = held();
+    const accept = heldReply();
     server.mock.onPost('offre/accept').reply(accept.reply);
     await answer(makeNotification());
     await fireEvent.press(button('Accepter'));
@@ -202,7 +182,7 @@ describe('WaitValidation answers', () => {
     expect(currentRoute()?.name).toBe('WaitValidation');
 
     // a step the server does not take leaves the screen usable, with nothing shown
-    await act(async () => accept.release(200, json({ success: false })));
+    await act(async () => accept.answer(200, json({ success: false })));
     expect(button('Accepter').props.accessibilityState).toMatchObject({
       busy: false,
       disabled: false,
@@ -337,14 +317,14 @@ describe('ModificationOffre', () => {
   });
 
   test('the button is busy while the request runs; a refusal leaves the form as it was', async () => {
-    const reply = held();
+    const reply = heldReply();
     server.mock.onPost('offre/contreProposition').reply(reply.reply);
     await modify();
     await send();
     expect(within(button('Envoyer la modification')).getByTestId('button-busy')).toBeTruthy();
     await send();
     expect(posts()).toHaveLength(1);
-    await act(async () => reply.release(200, json({ success: false })));
+    await act(async () => reply.answer(200, json({ success: false })));
     expect(within(button('Envoyer la modification')).queryByTestId('button-busy')).toBeNull();
     expect(currentRoute()?.name).toBe('ModificationOffre');
     expect(frames).toEqual([]);

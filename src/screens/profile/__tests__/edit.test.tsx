@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { UserProfile } from '../../../domain/user';
-import { json, mockServer } from '../../../testing/http';
+import { holdNext, json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 
@@ -44,16 +44,7 @@ const isFlagged = (label: string) =>
 const photo = () => (screen.getByTestId('edit-photo').props.source as { uri: string }).uri;
 
 /** Makes the next POST to `url` wait until the returned function is called. */
-function held(url: string) {
-  let answer: (reply: [number, string]) => void = () => {};
-  server.mock.onPost(url).replyOnce(
-    () =>
-      new Promise<[number, string]>((resolve) => {
-        answer = resolve;
-      }),
-  );
-  return (reply: [number, string]) => act(async () => answer(reply));
-}
+const held = (url: string) => holdNext(server.mock.onPost(url));
 
 describe('profile editor', () => {
   const openEditor = async (profil: UserProfile = awa) => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { makeStore, setId, setNumeros } from '../../../app/store';
+import { makeStore, setId, setNumeros } from '../../../shell/store';
 import type { PaymentNumber } from '../../../domain/payment';
 import type { UserProfile } from '../../../domain/user';
-import { json, mockServer } from '../../../testing/http';
+import { holdNext, json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 
@@ -79,16 +79,7 @@ const photoOf = (testID: string) =>
 const gets = () => server.sent().filter((r) => r.method === 'GET');
 
 /** Makes the next answer to `url` wait until the returned function is called. */
-function held(url: string) {
-  let answer: (reply: [number, string]) => void = () => {};
-  server.mock.onGet(url).replyOnce(
-    () =>
-      new Promise<[number, string]>((resolve) => {
-        answer = resolve;
-      }),
-  );
-  return (reply: [number, string]) => act(async () => answer(reply));
-}
+const held = (url: string) => holdNext(server.mock.onGet(url));
 
 describe('profile card', () => {
   const F = 'full gold';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { PaymentNumber } from '../../../domain/payment';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';

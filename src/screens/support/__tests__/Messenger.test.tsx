@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Keyboard } from 'react-native';
 
-import type { ParamList } from '../../../app/params';
-import { makeStore, setContents, setId, type AppStore } from '../../../app/store';
+import type { ParamList } from '../../../shell/params';
+import { makeStore, setContents, setId, type AppStore } from '../../../shell/store';
 import type { Message } from '../../../domain/message';
 import { VTWebsocket, setSocketFactory } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
+import { heldReply, json, mockServer } from '../../../testing/http';
 import { renderApp, stackNames, type Entry } from '../../../testing/render';
 import { FakeSocket } from '../../../testing/socket';
-import { heldReply, makeMessage, makeTicket, partsOf } from '../../../testing/tickets';
+import { makeMessage, makeTicket, partsOf } from '../../../testing/tickets';
 import { colors } from '../../../ui/theme';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

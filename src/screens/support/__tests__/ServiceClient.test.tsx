@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { ServerId } from '../../../domain/user';
-import { json, mockServer } from '../../../testing/http';
+import { heldReply, json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
-import { heldReply, makeTicket } from '../../../testing/tickets';
+import { makeTicket } from '../../../testing/tickets';
 
 let server: ReturnType<typeof mockServer>;
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import { VTWebsocket, setSocketFactory } from '../../../net/socket';
-import { json, mockServer } from '../../../testing/http';
+import { heldReply, json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { FakeSocket } from '../../../testing/socket';
-import { heldReply, makeOffer, partsOf } from '../../../testing/tickets';
+import { makeOffer, partsOf } from '../../../testing/tickets';
 import { colors } from '../../../ui/theme';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { StepData } from '../../../domain/delivery';
 import type { Offre } from '../../../domain/offer';
 import type { ServerId } from '../../../domain/user';

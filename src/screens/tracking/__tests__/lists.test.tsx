@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { makeStore, setId } from '../../../app/store';
+import { makeStore, setId } from '../../../shell/store';
 import type { OfferListEntry } from '../../../domain/offer';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';

@@ -8,7 +8,7 @@ import {
   setNomObjet,
   setRemise,
   setUser,
-} from '../../../app/store';
+} from '../../../shell/store';
 import { json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 

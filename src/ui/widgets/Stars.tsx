@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
-import type { Star, StarKind } from '../../ui/format';
+import type { Star, StarKind } from '../format';
 
 const glyph: Record<StarKind, 'star' | 'star-half' | 'star-outline'> = {
   full: 'star',

@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { endpoints } from '../../net/endpoints';
 import { get, postForm } from '../../net/http';
-import { Touchable } from './Touchable';
-import { showAlert } from '../feedback';
-import { colors, styles as common } from '../theme';
+import { showAlert } from '../../ui/feedback';
+import { ForgotCodeLink } from '../../ui/widgets/ForgotCodeLink';
 
 export type ForgotCodeProps = {
   /** The number to reset, before sign-in. Without it the signed-in user's code is reset. */
@@ -53,30 +51,5 @@ export function ForgotCode({ username }: ForgotCodeProps) {
     }
   };
 
-  return (
-    <View style={local.container}>
-      {message !== null ? <Text style={[common.text, local.centered]}>{message}</Text> : null}
-      <Touchable
-        role="button"
-        disabled={loading}
-        aria-busy={loading}
-        aria-disabled={loading}
-        onPress={() => void reset()}
-        style={local.link}
-      >
-        {loading ? (
-          <ActivityIndicator size="small" color={colors.secondary} style={local.indicator} />
-        ) : null}
-        <Text style={local.linkText}>Code oublié ?</Text>
-      </Touchable>
-    </View>
-  );
+  return <ForgotCodeLink loading={loading} message={message} onPress={() => void reset()} />;
 }
-
-const local = StyleSheet.create({
-  container: { alignItems: 'center', marginTop: 10 },
-  centered: { textAlign: 'center', marginBottom: 6 },
-  link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 6 },
-  indicator: { marginRight: 6 },
-  linkText: { fontSize: 18, color: colors.secondary, textAlign: 'center' },
-});

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { TallBar } from './TallBar';
+import { TallBar, type TallBarProps } from './TallBar';
 import { colors } from '../theme';
 
-export type StepHeaderProps = {
+export type StepBarProps = Omit<TallBarProps, 'children'> & {
   /** Step of the trade flow, 1 to 4 (read as a number). */
   progress: number | string;
 };
@@ -11,10 +11,10 @@ export type StepHeaderProps = {
 const STEPS = [1, 2, 3, 4] as const;
 
 /** Top bar of the trade-creation steps: four segments, those reached in the success colour. */
-export function StepHeader({ progress }: StepHeaderProps) {
+export function StepBar({ progress, onBack, onCancel }: StepBarProps) {
   const reached = Number(progress);
   return (
-    <TallBar>
+    <TallBar onBack={onBack} onCancel={onCancel}>
       {STEPS.map((k) => (
         <View
           key={k}

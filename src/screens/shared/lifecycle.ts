@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { goTo, useVerbs, type Navigation } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { goTo, useVerbs, type Navigation } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import type { ServerId } from '../../domain/user';
 import type { Outcome } from '../../net/http';
 import { sendNotification } from '../../net/socket';

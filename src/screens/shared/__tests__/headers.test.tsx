@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 
-import { makeStore, setId, setUnreadNotification } from '../../../app/store';
+import { makeStore, setId, setUnreadNotification } from '../../../shell/store';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 import { json, mockServer } from '../../../testing/http';
-import { colors } from '../../theme';
-import { StepHeader } from '../index';
+import { colors } from '../../../ui/theme';
+import { StepHeader } from '../headers';
 
 // The real stack and route table, with plain screens: Compte and Retrait carry the menu header.
 jest.mock('../../../app/screens', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { MenuHeader } = jest.requireActual<typeof import('../MenuHeader')>('../MenuHeader');
+  const { MenuHeader } = jest.requireActual<typeof import('../headers')>('../headers');
   const { routeTable } =
-    jest.requireActual<typeof import('../../../app/routes')>('../../../app/routes');
+    jest.requireActual<typeof import('../../../shell/routes')>('../../../shell/routes');
   const withHeader = new Set(['Compte', 'Retrait']);
   const screens: Record<string, () => React.JSX.Element> = {};
   for (const { name } of routeTable) {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { goTo, type Navigation } from '../../app/navigation';
-import { handleRefusal } from '../../app/refusal';
+import { goTo, type Navigation } from '../../shell/navigation';
+import { handleRefusal } from '../../shell/refusal';
 import type { OfferListEntry, StateLabels } from '../../domain/offer';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';

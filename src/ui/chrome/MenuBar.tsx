@@ -11,64 +11,54 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { badgeText } from './badge';
-import { useVerbs } from '../../app/navigation';
-import { useAppSelector } from '../../app/store';
-import { endpoints } from '../../net/endpoints';
-import { get } from '../../net/http';
 import { boxShadow, colors, isDark } from '../theme';
 import { Touchable } from '../widgets/Touchable';
 
-export type MenuHeaderProps = {
+/** What the menu offers; the bar reports the one chosen and leaves the move to its owner. */
+export type MenuEntry = 'profile' | 'transactions' | 'notifications' | 'signOut';
+
+export type MenuBarProps = {
   title: string;
   /** When given, no back arrow is shown. */
   home?: boolean;
+  /** The unread notifications figure, as the store holds it. */
+  unread: number | string;
+  /** While true, a busy overlay covers the screen ("Déconnexion..."). */
+  isSigningOut: boolean;
+  onBack: () => void;
+  onEntry: (entry: MenuEntry) => void;
 };
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const BAR_HEIGHT = 100;
 
-/** Top bar with a back arrow, a title and the menu (profile, transactions, notifications, sign-out). */
-export function MenuHeader({ title, home }: MenuHeaderProps) {
-  const { goTo, goBack } = useVerbs();
+/**
+ * Top bar with a back arrow, a title and the menu (profile, transactions, notifications,
+ * sign-out). It opens and closes its panel itself and reports the entry chosen.
+ */
+export function MenuBar({ title, home, unread, isSigningOut, onBack, onEntry }: MenuBarProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const unread = useAppSelector((s) => s.unread.notification);
-  const userId = useAppSelector((s) => s.logged.id);
   const [isMenuOpen, setMenuOpen] = useState(false);
-  const [isSigningOut, setSigningOut] = useState(false);
   const badge = badgeText(unread);
 
-  const signOut = async () => {
-    setMenuOpen(false);
-    setSigningOut(true);
-    const outcome = await get<{ success: boolean }>(endpoints.logout);
-    setSigningOut(false);
-    const signedOut =
-      outcome.kind === 'refusal' || (outcome.kind === 'reply' && outcome.data.success === true);
-    if (signedOut) goTo('Welcome');
+  /** Reports the entry; `close` folds the panel first ("Mes transactions" leaves it open). */
+  const choose = (entry: MenuEntry, close: boolean) => () => {
+    if (close) setMenuOpen(false);
+    onEntry(entry);
   };
 
   const entries: { label: string; icon: IconName; onPress: () => void; badge?: string | null }[] = [
-    {
-      label: 'Mon profil',
-      icon: 'person',
-      onPress: () => {
-        setMenuOpen(false);
-        goTo('Profil', { me: true });
-      },
-    },
-    { label: 'Mes transactions', icon: 'swap-horizontal', onPress: () => goTo('Compte') },
+    { label: 'Mon profil', icon: 'person', onPress: choose('profile', true) },
+    { label: 'Mes transactions', icon: 'swap-horizontal', onPress: choose('transactions', false) },
     {
       label: 'Notifications',
       icon: 'notifications',
       badge,
-      onPress: () => {
-        setMenuOpen(false);
-        goTo('NotificationList', { id: userId });
-      },
+      onPress: choose('notifications', true),
     },
-    { label: 'Déconnexion', icon: 'power', onPress: () => void signOut() },
+    { label: 'Déconnexion', icon: 'power', onPress: choose('signOut', true) },
   ];
 
   const top = BAR_HEIGHT + insets.top;
@@ -76,7 +66,7 @@ export function MenuHeader({ title, home }: MenuHeaderProps) {
     <View style={[local.bar, { height: top, paddingTop: insets.top }]}>
       <View style={local.row}>
         {home ? null : (
-          <Touchable role="button" accessibilityLabel="Retour" onPress={goBack}>
+          <Touchable role="button" accessibilityLabel="Retour" onPress={onBack}>
             <Ionicons name="arrow-back" size={32} color={colors.light} />
           </Touchable>
         )}
