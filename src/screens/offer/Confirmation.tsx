@@ -22,7 +22,8 @@ export function Confirmation({ route }: ScreenProps<'ConfirmationPaiement'>) {
   const data = stepOf(record);
 
   const [loading, setLoading] = useState(true);
-  const [timbre, setTimbre] = useState(0);
+  // The price alone until the fee settings are read (stamp, fee and commission at 0).
+  const [total, setTotal] = useState(data.montant);
   const [commission, setCommission] = useState(0);
   const [fraisOperateur, setFraisOperateur] = useState(0);
 
@@ -35,7 +36,7 @@ export function Confirmation({ route }: ScreenProps<'ConfirmationPaiement'>) {
         const settings = readFeeSettings(outcome.data);
         const figures = paymentTotal(data.montant, settings, acceptFraisOperateur === true);
         setLoading(false);
-        setTimbre(settings.timbre);
+        setTotal(figures.total);
         setCommission(figures.commission);
         setFraisOperateur(figures.fraisOperateur);
       } else {
@@ -48,8 +49,6 @@ export function Confirmation({ route }: ScreenProps<'ConfirmationPaiement'>) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const total = data.montant + timbre + fraisOperateur + commission;
 
   // The amounts held when the button is pressed, as computed (not rounded).
   const validate = () =>

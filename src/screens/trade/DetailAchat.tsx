@@ -9,6 +9,7 @@ import { useAppSelector, type AchatSlice } from '../../app/store';
 import {
   amountValue,
   proposalFees,
+  readFeeSettings,
   tradeTypeOf,
   type FeeSettings,
   type TradeType,
@@ -64,10 +65,7 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
       if (cancelled) return;
       if (outcome.kind === 'reply') {
         setFees(
-          proposalFees(amountValue(achat.montant), type, {
-            commission_acheteur: Number(outcome.data.commission_acheteur ?? 0),
-            commission_vendeur: Number(outcome.data.commission_vendeur ?? 0),
-          }),
+          proposalFees(amountValue(achat.montant), type, readFeeSettings(outcome.data)),
         );
       } else {
         handleRefusal(outcome, navigation);

@@ -52,7 +52,8 @@ describe('WaitValidation preview', () => {
       settings(3, 3),
       '600',
       'Vous payerez :',
-      '20 600',
+      // what the payment will charge: 20 000 + 600 commission + 100 stamp + 200 operator fee
+      '20 900',
     ],
     [
       'a new purchase offer, both rates 1.5 (15.015 up)',
@@ -73,7 +74,7 @@ describe('WaitValidation preview', () => {
       settings(2, 3),
       '200',
       'Vous payerez :',
-      '10 200',
+      '10 400',
     ],
     [
       'a new purchase offer, buyer 2 / seller 3',
@@ -103,7 +104,7 @@ describe('WaitValidation preview', () => {
       settings(2, 3),
       '200',
       'Vous payerez :',
-      '10 200',
+      '10 400',
     ],
     ['an offer in another state', 200, 'vente', 10000, settings(2, 3), '0', 'A payer :', '0'],
   ] as const)('%s', async (_case, etat, action, montant, rates, frais, label, pay) => {
