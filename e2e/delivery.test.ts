@@ -167,7 +167,12 @@ test('a shipment declared after 30 minutes answers "Offre expiré!!!", closes th
   await settled(seller);
   await seller.screenshot('delivery-expired');
   assert.equal((await cancelled).postData(), `idOffre=${offer.id}&idNotif=${offer.preparationId}`);
-  await seller.see("Fermeture de l'offre effectué");
+  const cancelReply = await seller.page.waitForResponse((response) =>
+    response.url().endsWith('/offre/cancel'),
+  );
+  assert.deepEqual(await cancelReply.json(), { success: true });
+  // The expiry stays in place of the closing notice, so the seller reads why the sale is gone.
+  await seller.see('Offre expiré!!!');
 
   const closed = await harness.server.db
     .selectFrom('offers')
