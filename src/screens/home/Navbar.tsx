@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useVerbs } from '../../app/navigation';
 import { useAppSelector } from '../../app/store';
 import { Touchable } from '../../ui/widgets/Touchable';
+import { UnreadBadge } from './UnreadBadge';
 
 /** The home screen's top bar: the greeting and the menu button. */
 export function Navbar() {
@@ -17,6 +18,7 @@ export function Navbar() {
       </Text>
       <Touchable role="button" accessibilityLabel="Menu" onPress={() => goTo('Menu', { id })}>
         <Ionicons name="menu" size={25} color="white" />
+        <UnreadBadge testID="menu-badge" />
       </Touchable>
     </View>
   );
