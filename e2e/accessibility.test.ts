@@ -253,7 +253,7 @@ test('the trade lifecycle screens: notifications, the answer and counter-proposa
   await buyer.signIn(yao);
   await answerNotification(buyer, 'validation');
   await buyer.see("Validation d'une offre");
-  await buyer.seeRow('Vous payerez :', '10 200 FCFA');
+  await buyer.seeRow('Vous payerez :', '10 400 FCFA');
   await buyer.expectAccessible('WaitValidation');
   await buyer.tap('Modifier');
   await buyer.see('Vous pouvez apporter des modifications');

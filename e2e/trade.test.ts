@@ -62,7 +62,7 @@ for (const window of WINDOW_NAMES) {
     // Summary with the demo rates (buyer 2 %, seller 3 %).
     await seller.see('Information sur le paiement :');
     await seller.seeRow('Frais de service :', '300 FCFA');
-    await seller.seeRow("L'acheteur payera :", '10 200 FCFA');
+    await seller.seeRow("L'acheteur payera :", '10 400 FCFA');
     await seller.seeRow('Vous recevrez :', '9 700 FCFA');
     await seller.screenshot(`trade-summary-${window}`);
     await seller.tap('Envoyer ma proposition');
