@@ -131,7 +131,14 @@ export function Home() {
 
       <View style={local.tiles}>
         {tiles.map((tile) => (
-          <Touchable key={tile.label} role="button" style={local.tile} onPress={tile.onPress}>
+          <Touchable
+            key={tile.label}
+            role="button"
+            // Named by its label alone: the unread badge beside it does not rename it.
+            accessibilityLabel={tile.label}
+            style={local.tile}
+            onPress={tile.onPress}
+          >
             <View>
               <Image source={tile.icon} style={local.tileIcon} />
               {tile.label === 'Notifications' ? <UnreadBadge testID="tile-badge" /> : null}

@@ -36,14 +36,19 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
   const [montantError, setMontantError] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
 
-  // The pad takes the lower part of the window: the price field is brought up into what is left.
+  // The pad takes the lower part of the window: once it is drawn, the body is scrolled so that
+  // the price field ends just above it (the controls below stay out of view until it goes).
   const body = useRef<ScrollView>(null);
   const cardTop = useRef(0);
-  const priceTop = useRef(0);
+  const priceBottom = useRef(0);
   useEffect(() => {
     if (!showKP) return;
     const frame = requestAnimationFrame(() =>
-      body.current?.scrollTo({ y: Math.max(0, cardTop.current + priceTop.current - 8), animated: false }),
+      // The scroll view's host view: its height, the part of the window left above the pad.
+      (body.current as unknown as View | null)?.measure((_x, _y, _width, height) => {
+        const y = cardTop.current + priceBottom.current + 8 - height;
+        if (y > 0) body.current?.scrollTo({ y, animated: false });
+      }),
     );
     return () => cancelAnimationFrame(frame);
   }, [showKP]);
@@ -114,14 +119,7 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
             </Picker>
           </View>
 
-          <Text
-            style={[common.text, local.label]}
-            onLayout={(e) => {
-              priceTop.current = e.nativeEvent.layout.y;
-            }}
-          >
-            Prix
-          </Text>
+          <Text style={[common.text, local.label]}>Prix</Text>
           <Touchable
             role="button"
             accessibilityLabel={
@@ -129,6 +127,9 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
             }
             onPress={() => setShowKP(true)}
             style={[common.input, local.amountBox, montantError ? local.amountError : null]}
+            onLayout={(e) => {
+              priceBottom.current = e.nativeEvent.layout.y + e.nativeEvent.layout.height;
+            }}
           >
             <Text style={[common.text, local.amountText]}>{montant ?? ''}</Text>
             <Text style={common.text}>FCFA</Text>
