@@ -69,11 +69,12 @@ for (const window of WINDOW_NAMES) {
     await seller.see('Demande envoyée');
     await seller.see('Quoi de neuf ?');
 
-    // The buyer's list, loaded before the proposal, shows it only after "Actualiser".
-    assert.equal(await buyer.text('Montre connectée').count(), 0);
-    await buyer.tap('Actualiser');
+    // The buyer's Home, open before the proposal, reads its list again when the notification
+    // frame comes, and its menu button and "Notifications" tile carry the unread badge.
     await buyer.see('Montre connectée');
     await buyer.see('En attente de validation');
+    assert.equal(await buyer.page.getByTestId('menu-badge').textContent(), '1');
+    assert.equal(await buyer.page.getByTestId('tile-badge').textContent(), '1');
     await buyer.screenshot(`trade-buyer-home-${window}`);
 
     assert.deepEqual([...seller.errors, ...buyer.errors], []);

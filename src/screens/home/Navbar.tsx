@@ -18,7 +18,8 @@ export function Navbar() {
       </Text>
       <Touchable role="button" accessibilityLabel="Menu" onPress={() => goTo('Menu', { id })}>
         <Ionicons name="menu" size={25} color="white" />
-        <UnreadBadge testID="menu-badge" />
+        {/* Held inside the bar, which is lower than the menu header's. */}
+        <UnreadBadge testID="menu-badge" style={local.badge} />
       </Touchable>
     </View>
   );
@@ -36,4 +37,5 @@ const local = StyleSheet.create({
     zIndex: 1,
   },
   hello: { color: 'white', fontSize: 15 },
+  badge: { top: -4 },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppSelector } from '../../app/store';
 import { badgeText } from '../../ui/chrome/badge';
@@ -8,11 +8,11 @@ import { colors } from '../../ui/theme';
  * The unread-notification badge of the menu header, for Home's own controls (its menu button and
  * its "Notifications" tile): drawn over the upper left of its parent, by the same rule.
  */
-export function UnreadBadge({ testID }: { testID: string }) {
+export function UnreadBadge({ testID, style }: { testID: string; style?: StyleProp<ViewStyle> }) {
   const badge = badgeText(useAppSelector((s) => s.unread.notification));
   if (badge === null) return null;
   return (
-    <View style={local.badge} testID={testID} pointerEvents="none">
+    <View style={[local.badge, style]} testID={testID} pointerEvents="none">
       <Text style={local.text}>{badge}</Text>
     </View>
   );
