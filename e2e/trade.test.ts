@@ -73,8 +73,8 @@ for (const window of WINDOW_NAMES) {
     // frame comes, and its menu button and "Notifications" tile carry the unread badge.
     await buyer.see('Montre connectée');
     await buyer.see('En attente de validation');
-    assert.equal(await buyer.page.getByTestId('menu-badge').textContent(), '1');
-    assert.equal(await buyer.page.getByTestId('tile-badge').textContent(), '1');
+    assert.equal(await buyer.page.getByTestId('home-menu-badge').textContent(), '1');
+    assert.equal(await buyer.page.getByTestId('home-tile-badge').textContent(), '1');
     await buyer.screenshot(`trade-buyer-home-${window}`);
 
     assert.deepEqual([...seller.errors, ...buyer.errors], []);

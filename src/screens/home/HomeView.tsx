@@ -141,7 +141,7 @@ export function Home() {
           >
             <View>
               <Image source={tile.icon} style={local.tileIcon} />
-              {tile.label === 'Notifications' ? <UnreadBadge testID="tile-badge" /> : null}
+              {tile.label === 'Notifications' ? <UnreadBadge testID="home-tile-badge" /> : null}
             </View>
             <Text style={[common.text, local.tileText]}>{tile.label}</Text>
           </Touchable>

@@ -19,7 +19,7 @@ export function Navbar() {
       <Touchable role="button" accessibilityLabel="Menu" onPress={() => goTo('Menu', { id })}>
         <Ionicons name="menu" size={25} color="white" />
         {/* Held inside the bar, which is lower than the menu header's. */}
-        <UnreadBadge testID="menu-badge" style={local.badge} />
+        <UnreadBadge testID="home-menu-badge" style={local.badge} />
       </Touchable>
     </View>
   );

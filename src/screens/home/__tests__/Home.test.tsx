@@ -198,7 +198,7 @@ describe('a step waiting on Home', () => {
 
   // what each badge reads, or null where none is drawn
   const badges = () =>
-    ['menu-badge', 'tile-badge'].map((id) => {
+    ['home-menu-badge', 'home-tile-badge'].map((id) => {
       const badge = screen.queryByTestId(id);
       return badge === null ? null : within(badge).getByText(/.*/).props.children;
     });
