@@ -245,13 +245,21 @@ test('the trade lifecycle screens: notifications, the answer and counter-proposa
   await buyer.signIn(yao);
   await buyer.answerNotification(() => buyer.expectAccessible('NotificationList (validation)'));
   await buyer.see("Validation d'une offre");
-  await buyer.seeRow('Vous payerez :', '10 200 FCFA');
+  await buyer.seeRow('Vous payerez :', '10 400 FCFA');
   await buyer.expectAccessible('WaitValidation');
   await buyer.tap('Modifier');
   await buyer.see('Vous pouvez apporter des modifications');
   await buyer.expectAccessible('ModificationOffre');
   await buyer.tap(/^Montant( \d+)? FCFA$/);
   await buyer.seeControl('Masquer le clavier');
+  // The price field being typed stays in view above the pad.
+  await buyer.tap('1');
+  const field = await buyer.page.getByRole('button', { name: 'Montant 1 FCFA' }).boundingBox();
+  const firstKey = await buyer.page.getByRole('button', { name: '1', exact: true }).boundingBox();
+  assert.ok(field && firstKey, 'the price field and the pad are drawn');
+  assert.ok(field.y >= 0 && field.y + field.height <= firstKey.y, `price field at ${field.y}, pad at ${firstKey.y}`);
+  await buyer.screenshot('counter-proposal-pad-small');
+  await buyer.tap('Effacer');
   await buyer.expectAccessible('ModificationOffre amount pad');
   await buyer.tap('Masquer le clavier');
   await buyer.tap('Retour');

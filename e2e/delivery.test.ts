@@ -156,13 +156,18 @@ test('a shipment declared after 30 minutes answers "Offre expiré!!!", closes th
   const cancelled = seller.page.waitForRequest((request) =>
     request.url().endsWith('/offre/cancel'),
   );
+  const cancelReply = seller.page.waitForResponse((response) =>
+    response.url().endsWith('/offre/cancel'),
+  );
   await seller.tap('Envoyer');
   assert.deepEqual(await (await shipped).json(), { success: false, expired: true });
   await seller.see('Offre expiré!!!');
   await seller.settled();
   await seller.screenshot('delivery-expired');
   assert.equal((await cancelled).postData(), `idOffre=${offer.id}&idNotif=${offer.preparationId}`);
-  await seller.see("Fermeture de l'offre effectué");
+  assert.deepEqual(await (await cancelReply).json(), { success: true });
+  // The expiry stays in place of the closing notice, so the seller reads why the sale is gone.
+  await seller.see('Offre expiré!!!');
 
   const closed = await harness.server.db
     .selectFrom('offers')

@@ -213,6 +213,16 @@ test('an installable app: the manifest, and a service worker that keeps only the
   );
   assert.deepEqual(notApp, []);
 
+  // The server's own pages are not the app's addresses: the terms come from the network, in
+  // their frame as on their own.
+  await phone.page.goto('/confidentialite');
+  await phone.page
+    .getByRole('heading', { name: "Conditions générales d'utilisation et politique de confidentialité" })
+    .waitFor();
+  assert.equal(await phone.page.getByText('Sécurisez vos achats et ventes').count(), 0);
+  await phone.page.goto('/app/home');
+  await phone.see('Sécurisez vos achats et ventes');
+
   // Without network, an app address still opens the app at Welcome, which says to check the connection.
   await phone.context.setOffline(true);
   await phone.page.goto('/app/home');

@@ -48,7 +48,7 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.answerNotification();
   await buyer.see('Validation d\'une offre');
   await buyer.seeRow('Frais de service :', '200 FCFA');
-  await buyer.seeRow('Vous payerez :', '10 200 FCFA');
+  await buyer.seeRow('Vous payerez :', '10 400 FCFA');
   await buyer.screenshot('payment-wait-validation');
   await buyer.tap('Accepter');
   await buyer.see('Offre accepté');

@@ -135,9 +135,7 @@ test('a proposal made on one server process reaches the buyer signed in on the o
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
-  // The list loaded before the proposal shows it after "Actualiser".
-  assert.equal(await buyer.text('Montre connectée').count(), 0);
-  await buyer.tap('Actualiser');
+  // The list loaded before the proposal is read again on the frame, without "Actualiser".
   await buyer.see('Montre connectée');
   await buyer.see('En attente de validation');
   await buyer.screenshot('processes-buyer-home');

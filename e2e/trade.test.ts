@@ -62,18 +62,19 @@ for (const window of WINDOW_NAMES) {
     // Summary with the demo rates (buyer 2 %, seller 3 %).
     await seller.see('Information sur le paiement :');
     await seller.seeRow('Frais de service :', '300 FCFA');
-    await seller.seeRow("L'acheteur payera :", '10 200 FCFA');
+    await seller.seeRow("L'acheteur payera :", '10 400 FCFA');
     await seller.seeRow('Vous recevrez :', '9 700 FCFA');
     await seller.screenshot(`trade-summary-${window}`);
     await seller.tap('Envoyer ma proposition');
     await seller.see('Demande envoyée');
     await seller.see('Quoi de neuf ?');
 
-    // The buyer's list, loaded before the proposal, shows it only after "Actualiser".
-    assert.equal(await buyer.text('Montre connectée').count(), 0);
-    await buyer.tap('Actualiser');
+    // The buyer's Home, open before the proposal, reads its list again when the notification
+    // frame comes, and its menu button and "Notifications" tile carry the unread badge.
     await buyer.see('Montre connectée');
     await buyer.see('En attente de validation');
+    assert.equal(await buyer.page.getByTestId('home-menu-badge').textContent(), '1');
+    assert.equal(await buyer.page.getByTestId('home-tile-badge').textContent(), '1');
     await buyer.screenshot(`trade-buyer-home-${window}`);
 
     assert.deepEqual([...seller.errors, ...buyer.errors], []);

@@ -32,6 +32,10 @@ export function appFiles(dir) {
 const WORKER = String.raw`
 const CACHE = 'vantio-' + VERSION;
 const PAGE = '/index.html';
+// The app's own addresses: the first screen at "/" and every other route under "/app/" (see
+// ROUTE_PREFIX in src/app/linking.ts). Any other page of the server (the terms in their frame,
+// for one) is the server's own and always comes from the network.
+const isAppAddress = (pathname) => pathname === '/' || pathname === PAGE || pathname.startsWith('/app/');
 const APP_FILES = new Set(FILES);
 
 self.addEventListener('install', (event) => {
@@ -57,8 +61,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  // A page load of any app address opens the app; other files only when they are the app's.
-  const isPage = request.mode === 'navigate' && !/\.[a-z0-9]+$/i.test(url.pathname);
+  // A page load of an app address opens the app; other files only when they are the app's.
+  const isPage = request.mode === 'navigate' && isAppAddress(url.pathname);
   const key = isPage ? PAGE : url.pathname;
   if (!isPage && !APP_FILES.has(url.pathname)) return;
   event.respondWith(

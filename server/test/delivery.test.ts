@@ -474,23 +474,24 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       case_: string,
       etat: 310 | 500 | 600 | 610 | 700,
       who: 'awa' | 'yao' | 'moussa',
+      message: string,
     ][] = [
-      ['before shipping', 310, 'yao'],
-      ['under dispute', 700, 'yao'],
-      ['closed', 600, 'yao'],
-      ['cancelled', 610, 'yao'],
-      ['asked by the seller', 500, 'awa'],
-      ['asked by a stranger', 500, 'moussa'],
+      ['before shipping', 310, 'yao', "Cette offre vient de changer d'état : rouvrez-la pour voir où elle en est."],
+      ['under dispute', 700, 'yao', 'Cette offre est en litige : suivez-la depuis le service client.'],
+      ['closed', 600, 'yao', 'Cette offre est déjà clôturée.'],
+      ['cancelled', 610, 'yao', 'Cette offre est déjà clôturée.'],
+      ['asked by the seller', 500, 'awa', 'Offre introuvable'],
+      ['asked by a stranger', 500, 'moussa', 'Offre introuvable'],
     ];
-    for (const [name, etat, who] of notReceivedRefused) {
-      it(`answers success false and expired false to "not received" ${name}`, async () => {
+    for (const [name, etat, who, message] of notReceivedRefused) {
+      it(`answers success false, expired false and the reason in French to "not received" ${name}`, async () => {
         const offer = await paid();
         await bringTo(offer, etat);
         ctx.clock.advance(100 * HOUR);
         const reply = await { awa, yao, moussa }[who].post('/offre/notReceived', {
           idOffre: offer.id,
         });
-        assert.deepEqual(reply.json(), { success: false, expired: false });
+        assert.deepEqual(reply.json(), { success: false, expired: false, message });
       });
     }
   });

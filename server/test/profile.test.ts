@@ -435,11 +435,14 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
     it('shares the lockout of every code check', async () => {
       // Four wrong sign-ins and one wrong change: the fifth wrong code locks.
       for (let i = 0; i < 4; i += 1) assert.equal((await signIn('0000')).json().success, false);
-      assert.equal((await awa.post('/user/changeCode', { newCode: '4321', code: '0000' })).json().success, false);
-      assert.equal(
-        (await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json().success,
-        false,
-      );
+      const locking = (await awa.post('/user/changeCode', { newCode: '4321', code: '0000' })).json();
+      assert.equal(locking.success, false);
+      assert.match(locking.error, /^Trop de codes erronés : réessayez à partir de \d{2}:\d{2}\.$/);
+      // the right code during the lockout is refused with the lockout's reason, not as wrong
+      assert.deepEqual((await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json(), {
+        success: false,
+        error: locking.error,
+      });
       assert.equal((await signIn(DEMO.awa.code)).json().success, false);
       ctx.clock.advance(15 * MINUTE);
       assert.equal((await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json().success, true);

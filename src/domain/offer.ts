@@ -171,7 +171,7 @@ export function amountValue(montant: string | number | null | undefined): number
 export type ProposalFees = {
   /** The proposer's own service fee. */
   frais: number;
-  /** What the buyer pays. */
+  /** What the payment will charge the buyer (see `paymentTotal`). */
   pay: number;
   /** What the seller receives. */
   receive: number;
@@ -180,19 +180,20 @@ export type ProposalFees = {
 type Rates = Pick<FeeSettings, 'commission_acheteur' | 'commission_vendeur'>;
 
 /**
- * Fees follow the party, whatever the offer's mode: the payer's figure adds the buyer's
- * commission, the receiver's figure takes off the seller's, and a "Frais de service :" line
- * shows the viewer's own rate. So the buyer reads the total the payment will ask for.
+ * Fees follow the party, whatever the offer's mode: the receiver's figure takes off the seller's
+ * commission, and a "Frais de service :" line shows the viewer's own rate. The payer's figure is
+ * the charge of the payment itself (amount, stamp, operator fee and the buyer's commission), so
+ * the buyer reads before answering the total the payment screen will ask for.
  */
 function partyFee(montant: number, buyer: boolean, settings: Rates): number {
   return percentUp(montant, buyer ? settings.commission_acheteur : settings.commission_vendeur);
 }
 
 /** The fee display of a new proposal, seen by its creator. */
-export function proposalFees(montant: number, type: TradeType, settings: Rates): ProposalFees {
+export function proposalFees(montant: number, type: TradeType, settings: FeeSettings): ProposalFees {
   return {
     frais: partyFee(montant, type === 'achat', settings),
-    pay: montant + partyFee(montant, true, settings),
+    pay: paymentTotal(montant, settings).total,
     receive: montant - partyFee(montant, false, settings),
   };
 }
@@ -212,7 +213,7 @@ export type ValidationPreview = {
 export function validationPreview(
   montant: number,
   offre: Pick<Offre, 'action' | 'etat'>,
-  settings: Rates,
+  settings: FeeSettings,
 ): ValidationPreview {
   const sale = isSaleOffer(offre);
   // At 100 the viewer is the counterparty (buys a sale offer); at 110 the creator (sells it).
@@ -222,7 +223,7 @@ export function validationPreview(
   else return { fee: 0, figure: 0, label: 'A payer :' };
   const fee = partyFee(montant, viewerBuys, settings);
   return viewerBuys
-    ? { fee, figure: montant + fee, label: 'Vous payerez :' }
+    ? { fee, figure: paymentTotal(montant, settings).total, label: 'Vous payerez :' }
     : { fee, figure: montant - fee, label: 'Vous recevrez :' };
 }
 

@@ -1,4 +1,4 @@
-import { isSaleOffer, state_offre, type Offre } from './offer';
+import { state_offre, type Offre } from './offer';
 import { sameId, type ServerId } from './user';
 
 /** The six progress steps of an offer, top to bottom. */
@@ -51,9 +51,11 @@ export function stepMarker(status: string): StepMarker {
 }
 
 export type DetailAction =
+  | { title: 'Activer le paiement'; route: 'ActivePaiement' }
   | { title: 'Passer au paiement'; route: 'ChoixPaiement' }
   | { title: 'Preparer la commande'; route: 'ValidationCommande' };
 
+const activate: DetailAction = { title: 'Activer le paiement', route: 'ActivePaiement' };
 const pay: DetailAction = { title: 'Passer au paiement', route: 'ChoixPaiement' };
 const prepare: DetailAction = { title: 'Preparer la commande', route: 'ValidationCommande' };
 
@@ -62,6 +64,8 @@ type Parties = Pick<Offre, 'id_vendeur' | 'id_acheteur' | 'action'>;
 /**
  * The one step the signed-in user can open from the offer detail, or null. The user is the
  * seller when `userId` is the offer's `id_vendeur`, the buyer when it is its `id_acheteur`.
+ * An accepted offer (200) waits for its seller to activate the payment, whoever proposed it;
+ * the buyer can pay only once that is done.
  */
 export function setAction(
   etat: unknown,
@@ -72,7 +76,7 @@ export function setAction(
   const isBuyer = sameId(userId, offre?.id_acheteur);
   switch (codeOf(etat)) {
     case state_offre.ACCEPTED:
-      return !isSaleOffer(offre) && isSeller ? pay : null;
+      return isSeller ? activate : null;
     case state_offre.ACCEPTED_AND_PAY_ACTIVE:
     case state_offre.PAY_ACTIVE:
       return isSeller ? null : pay;

@@ -29,6 +29,8 @@ export type PaymentReply = {
   passwordError: boolean;
   nopending: boolean;
   transaction: Transaction;
+  /** The server's reason for a refusal that never reached the processor. */
+  message?: unknown;
 };
 
 /** Messages of the processor's refusal codes. 500 shows the processor's own text. */
@@ -64,7 +66,8 @@ export function transactionMessage(
 /**
  * How a payment reply that did not succeed reads, first match winning: a wrong code; no pending
  * request (the processor's own text); otherwise the refusal code's message. A refusal that came
- * before any charge carries no `transaction` and shows nothing.
+ * before any charge carries no `transaction` and shows the server's own `message` (an offer that
+ * no longer waits for a payment, a notification already handled, a payment already under way).
  */
 export type PaymentRefusal = { kind: 'wrongCode' } | { kind: 'message'; text: string | null };
 
@@ -75,5 +78,6 @@ export function paymentRefusal(reply: Partial<PaymentReply>): PaymentRefusal {
       ? reply.transaction
       : undefined;
   if (reply.nopending === true) return { kind: 'message', text: text(transaction?.statusMessage) };
+  if (transaction === undefined) return { kind: 'message', text: text(reply.message) };
   return { kind: 'message', text: transactionMessage(transaction) };
 }

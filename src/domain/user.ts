@@ -78,8 +78,13 @@ export function codeDigits(text: string): string {
 
 export type CodeField = 'new' | 'confirm' | 'code';
 
-/** What the code form may send, or why not: the blank fields, or the two new codes differing. */
+/**
+ * What the code form may send, or why not: the blank fields, the two new codes differing, or a
+ * new code that is not four digits (the server would refuse it as a wrong code).
+ */
 export type CodeCheck = { ok: true } | { ok: false; message: string; errors: CodeField[] };
+
+export const NEW_CODE_LENGTH = 'Le nouveau code doit comporter 4 chiffres !';
 
 export function checkCodeChange(newCode: string, confirmCode: string, code: string): CodeCheck {
   const blanks: CodeField[] = [];
@@ -91,6 +96,9 @@ export function checkCodeChange(newCode: string, confirmCode: string, code: stri
   }
   if (newCode !== confirmCode) {
     return { ok: false, message: 'Les deux codes sont differents !', errors: ['new', 'confirm'] };
+  }
+  if (!/^\d{4}$/.test(newCode)) {
+    return { ok: false, message: NEW_CODE_LENGTH, errors: ['new', 'confirm'] };
   }
   return { ok: true };
 }

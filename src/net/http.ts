@@ -13,8 +13,15 @@ export type Outcome<T> =
       text: string;
     }
   | { kind: 'refusal' }
-  | { kind: 'error'; status: number }
+  /** `error`: the body's own `error` text, when it carries one (the server's reason). */
+  | { kind: 'error'; status: number; error?: string }
   | { kind: 'noReply'; code: 'ERR_NETWORK' };
+
+/** The `error` text of a refused request's body, if any. */
+function errorOf(text: string): string | undefined {
+  const { error } = parse<{ error: unknown }>(text);
+  return typeof error === 'string' && error !== '' ? error : undefined;
+}
 
 export type FormValue = string | number | boolean | null | undefined;
 /** Fields in the order they are sent; an object keeps the order its keys were written in. */
@@ -107,8 +114,11 @@ async function send<T>(config: AxiosRequestConfig): Promise<Outcome<T>> {
     const response = await client().request<unknown>(config);
     const { status } = response;
     if (status === 403) return { kind: 'refusal' };
-    if (status < 200 || status > 299) return { kind: 'error', status };
     const text = bodyText(response.data);
+    if (status < 200 || status > 299) {
+      const error = errorOf(text);
+      return error === undefined ? { kind: 'error', status } : { kind: 'error', status, error };
+    }
     return { kind: 'reply', status, data: parse<T>(text), text };
   } catch {
     return { kind: 'noReply', code: 'ERR_NETWORK' };

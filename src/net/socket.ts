@@ -36,6 +36,7 @@ import type { Message } from '../domain/message';
 import { sameId, type ServerId } from '../domain/user';
 import { endpoints } from './endpoints';
 import { get } from './http';
+import { notificationFrameArrived } from './notificationFrames';
 import { ws_url } from './urls';
 
 /** The part of a WebSocket the channel uses (the platform's WebSocket fits it). */
@@ -164,6 +165,7 @@ function handleFrame(data: unknown): void {
     void getUnreadMessage();
   } else {
     void getUnreadNotification();
+    notificationFrameArrived();
   }
 }
 

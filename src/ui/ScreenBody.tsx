@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
@@ -10,15 +10,18 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   /** The content box; it grows to the window so short content can still centre or pin. */
   contentStyle?: StyleProp<ViewStyle>;
+  /** The scroll view, for a screen that brings a field into view itself. */
+  ref?: Ref<ScrollView>;
 };
 
 /**
  * The body of a screen: it scrolls whenever its content is taller than the window (a 320 × 568
  * phone), and keeps touches on buttons while the keyboard is open.
  */
-export function ScreenBody({ children, style, contentStyle }: Props) {
+export function ScreenBody({ children, style, contentStyle, ref }: Props) {
   return (
     <ScrollView
+      ref={ref}
       style={[common.wrapper, style]}
       contentContainerStyle={[local.content, contentStyle]}
       keyboardShouldPersistTaps="handled"

@@ -255,8 +255,12 @@ export function deliveryRoutes(app: FastifyInstance): void {
       idNotif: optionalId(fields, 'idNotif'),
       idClient: optionalId(fields, 'idClient'),
     });
-    if (!access.ok || access.role !== 'acheteur' || access.offer.etat !== state_offre.LIVRAISON) {
-      return { success: false, expired: false };
+    if (!access.ok || access.role !== 'acheteur') {
+      return { success: false, expired: false, message: 'Offre introuvable' };
+    }
+    if (access.offer.etat !== state_offre.LIVRAISON) {
+      // Closed or in dispute: the texts of a refused cancel say why; any other state has moved.
+      return { success: false, expired: false, message: CANCEL_REFUSALS[access.offer.etat] ?? STATE_CHANGED };
     }
     return { success: true, expired: deliveryExpired(access.offer, now()) };
   });

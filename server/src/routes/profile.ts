@@ -13,7 +13,7 @@ import { balanceCentimes, paymentNumberRecords, reconcileWithdrawals } from '../
 import type { MobileMoneyOutcome } from '../providers/mobileMoney.js';
 import { formFields, idField, parseId, textField } from '../http/input.js';
 import { perMinute } from '../http/limits.js';
-import { checkSecretCode } from '../lockout.js';
+import { checkSecretCode, lockoutEnd, minuteFrom } from '../lockout.js';
 import { hashSecret, isFourDigits } from '../security/secrets.js';
 import { currentUser, requireUser } from '../sessions.js';
 
@@ -225,7 +225,14 @@ export function profileRoutes(app: FastifyInstance): void {
     const code = textField(fields, 'code') ?? '';
     if (!isFourDigits(newCode)) return { success: false };
     const user = await findUserById(db, currentUser(request).id);
-    if (!user || !(await checkSecretCode(db, user, code, now))) return { success: false };
+    if (!user) return { success: false };
+    if (!(await checkSecretCode(db, user, code, now))) {
+      // A running lockout is not a wrong code: the screen shows this reason instead.
+      const lockedUntil = await lockoutEnd(db, user.id, now());
+      return lockedUntil === undefined
+        ? { success: false }
+        : { success: false, error: `Trop de codes erronés : réessayez à partir de ${minuteFrom(lockedUntil)}.` };
+    }
     const hash = await hashSecret(newCode);
     const result = await db
       .updateTable('users')

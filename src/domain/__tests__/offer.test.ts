@@ -11,17 +11,35 @@ import {
   validationPreview,
 } from '../offer';
 
-const demo = { commission_acheteur: 2, commission_vendeur: 3 };
+const demo = { commission_acheteur: 2, commission_vendeur: 3, frais_operateur: 1, timbre: 100 };
 
 describe('fee of a proposal', () => {
-  // The buyer pays with the buyer's rate and the seller receives with the seller's, in both
-  // modes; only the fee line follows the proposer. A buyer proposing 10 000 reads 10 200, the
-  // total the payment will ask for (not 10 300 at the seller's rate).
+  // The buyer's line is what the payment will charge: amount, stamp, operator fee and the buyer's
+  // commission; the seller receives with the seller's rate, in both modes; only the fee line
+  // follows the proposer.
   test.each([
-    ['vente', { frais: 300, pay: 10200, receive: 9700 }],
-    ['achat', { frais: 200, pay: 10200, receive: 9700 }],
+    ['vente', { frais: 300, pay: 10400, receive: 9700 }],
+    ['achat', { frais: 200, pay: 10400, receive: 9700 }],
   ] as const)('M = 10000 with rates 2 (buyer) and 3 (seller) in mode %s', (type, expected) => {
     expect(proposalFees(10000, type, demo)).toEqual(expected);
+  });
+
+  test.each([15000, 4000, 110000, 3333])(
+    'the payer line of %d is the total the payment screen asks for',
+    (amount) => {
+      expect(proposalFees(amount, 'vente', demo).pay).toBe(paymentTotal(amount, demo).total);
+      expect(validationPreview(amount, { etat: 100, action: 'vente' }, demo).figure).toBe(
+        paymentTotal(amount, demo).total,
+      );
+    },
+  );
+
+  test.each([
+    [15000, 15550],
+    [4000, 4220],
+    [110000, 113400],
+  ])('a purchase of %d charges %d', (amount, charged) => {
+    expect(proposalFees(amount, 'achat', demo).pay).toBe(charged);
   });
 
   test.each([
@@ -34,10 +52,12 @@ describe('fee of a proposal', () => {
     expect(percentUp(amount, rate)).toBe(fee);
   });
 
-  test('with equal rates the payer line minus the receiver line is twice the fee', () => {
-    const { frais, pay, receive } = proposalFees(7777, 'achat', {
+  test('with equal rates, no stamp and no operator fee, the payer line minus the receiver line is twice the fee', () => {
+    const { frais, pay, receive } = proposalFees(7000, 'achat', {
       commission_acheteur: 1.5,
       commission_vendeur: 1.5,
+      frais_operateur: 0,
+      timbre: 0,
     });
     expect(pay - receive).toBe(2 * frais);
   });
@@ -59,27 +79,28 @@ test.each([
 });
 
 describe('previews of the lifecycle screens', () => {
-  const rates = { commission_acheteur: 2, commission_vendeur: 2.5 };
+  const rates = { commission_acheteur: 2, commission_vendeur: 2.5, frais_operateur: 1, timbre: 100 };
 
   test.each([
     // at 100 the counterparty answers: it buys a sale offer and sells to a purchase offer
-    [100, 'vente', { fee: 200, figure: 10200, label: 'Vous payerez :' }],
+    [100, 'vente', { fee: 200, figure: 10400, label: 'Vous payerez :' }],
     [100, 'achat', { fee: 250, figure: 9750, label: 'Vous recevrez :' }],
     [100, undefined, { fee: 250, figure: 9750, label: 'Vous recevrez :' }],
     // at 110 the creator answers the counter-proposal
     [110, 'vente', { fee: 250, figure: 9750, label: 'Vous recevrez :' }],
-    [110, 'achat', { fee: 200, figure: 10200, label: 'Vous payerez :' }],
+    [110, 'achat', { fee: 200, figure: 10400, label: 'Vous payerez :' }],
     [200, 'vente', { fee: 0, figure: 0, label: 'A payer :' }],
   ] as const)('validation at %d of a %s offer takes the viewer’s own rate', (etat, action, expected) => {
     expect(validationPreview(10000, { etat, action }, rates)).toEqual(expected);
   });
 
   test.each([
-    [20000, 'vente', 3, { fee: 600, figure: 20600, label: 'Vous payerez :' }],
+    // 20 000 + 600 commission + 100 stamp + 200 operator fee
+    [20000, 'vente', 3, { fee: 600, figure: 20900, label: 'Vous payerez :' }],
     // 15.015 taken up
     [1001, 'achat', 1.5, { fee: 16, figure: 985, label: 'Vous recevrez :' }],
   ] as const)('validation of %d (%s) with both rates at %d', (amount, action, rate, expected) => {
-    const equal = { commission_acheteur: rate, commission_vendeur: rate };
+    const equal = { commission_acheteur: rate, commission_vendeur: rate, frais_operateur: 1, timbre: 100 };
     expect(validationPreview(amount, { etat: 100, action }, equal)).toEqual(expected);
   });
 

@@ -43,8 +43,18 @@ describe('a refused payment', () => {
       { transaction },
       { kind: 'message', text: 'Le solde du compte de paiement du payeur est faible' },
     ],
-    // refused before any charge: no transaction at all
-    ['no transaction shows nothing', { success: false }, { kind: 'message', text: null }],
+    // refused before any charge: no transaction, the server's own reason
+    [
+      'no transaction shows the server message',
+      { success: false, message: "Cette offre n'attend pas de paiement" },
+      { kind: 'message', text: "Cette offre n'attend pas de paiement" },
+    ],
+    ['no transaction and no message shows nothing', { success: false }, { kind: 'message', text: null }],
+    [
+      'a transaction wins over a message',
+      { transaction, message: 'autre' },
+      { kind: 'message', text: 'Le solde du compte de paiement du payeur est faible' },
+    ],
     [
       'no pending request without a transaction shows nothing',
       { nopending: true },

@@ -57,8 +57,13 @@ test.each([
     ['1234', '1235', '5678'],
     { ok: false, message: 'Les deux codes sont differents !', errors: ['new', 'confirm'] },
   ],
-  // shorter codes are the server's to judge
-  [['12', '12', '5'], { ok: true }],
+  // a new code of fewer than four digits is asked again; the current one is the server's to judge
+  [
+    ['12', '12', '5'],
+    { ok: false, message: 'Le nouveau code doit comporter 4 chiffres !', errors: ['new', 'confirm'] },
+  ],
+  [['123', '123', '5678'], { ok: false, message: 'Le nouveau code doit comporter 4 chiffres !', errors: ['new', 'confirm'] }],
+  [['1234', '1234', '5'], { ok: true }],
 ] as const)('code change %p', ([newCode, confirmCode, code], expected) => {
   expect(checkCodeChange(newCode, confirmCode, code)).toEqual(expected);
 });

@@ -17,6 +17,7 @@ import { jsonGet } from '../../net/http';
 import { shareStorePage } from '../../platform/share';
 import { styles as common } from '../../ui/theme';
 import { EncoursList } from '../shared/EncoursList';
+import { UnreadBadge } from './UnreadBadge';
 import { Touchable } from '../../ui/widgets/Touchable';
 
 /** A figure as the server sent it; "" where the reply had no element. */
@@ -125,13 +126,23 @@ export function Home() {
       </View>
 
       <View style={[local.listBox, { height: Math.max(0, height - 310) }]}>
-        <EncoursList navigation={navigation} id={id} />
+        <EncoursList navigation={navigation} id={id} live />
       </View>
 
       <View style={local.tiles}>
         {tiles.map((tile) => (
-          <Touchable key={tile.label} role="button" style={local.tile} onPress={tile.onPress}>
-            <Image source={tile.icon} style={local.tileIcon} />
+          <Touchable
+            key={tile.label}
+            role="button"
+            // Named by its label alone: the unread badge beside it does not rename it.
+            accessibilityLabel={tile.label}
+            style={local.tile}
+            onPress={tile.onPress}
+          >
+            <View>
+              <Image source={tile.icon} style={local.tileIcon} />
+              {tile.label === 'Notifications' ? <UnreadBadge testID="home-tile-badge" /> : null}
+            </View>
             <Text style={[common.text, local.tileText]}>{tile.label}</Text>
           </Touchable>
         ))}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useVerbs } from '../../shell/navigation';
 import { useAppSelector } from '../../shell/store';
 import { Touchable } from '../../ui/widgets/Touchable';
+import { UnreadBadge } from './UnreadBadge';
 
 /** The home screen's top bar: the greeting and the menu button. */
 export function Navbar() {
@@ -17,6 +18,8 @@ export function Navbar() {
       </Text>
       <Touchable role="button" accessibilityLabel="Menu" onPress={() => goTo('Menu', { id })}>
         <Ionicons name="menu" size={25} color="white" />
+        {/* Held inside the bar, which is lower than the menu header's. */}
+        <UnreadBadge testID="home-menu-badge" style={local.badge} />
       </Touchable>
     </View>
   );
@@ -34,4 +37,5 @@ const local = StyleSheet.create({
     zIndex: 1,
   },
   hello: { color: 'white', fontSize: 15 },
+  badge: { top: -4 },
 });

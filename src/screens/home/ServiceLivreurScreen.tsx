@@ -36,14 +36,20 @@ export function ServiceLivreur() {
     setZoneIntervention((zones) => zones.filter((_, i) => i !== index));
 
   const submit = async () => {
+    // A zone still in its field, Enter not pressed, counts as added.
+    const zones = zone === '' ? zone_intervention : [...zone_intervention, zone];
+    if (zone !== '') {
+      setZoneIntervention(zones);
+      setZone('');
+    }
     // Exact emptiness: a field holding only blanks goes to the server.
-    if (moyen_livraison === '' || zone_intervention.length === 0 || num_phone === '') {
+    if (moyen_livraison === '' || zones.length === 0 || num_phone === '') {
       showAlert('Attention', 'Certains champs sont obligatoires');
       return;
     }
     const outcome = await jsonPostOutcome<ApplicationReply>(endpoints.createLivreur, {
       moyen_livraison,
-      zone_intervention,
+      zone_intervention: zones,
       num_phone,
     });
     if (outcome.kind === 'error') return;

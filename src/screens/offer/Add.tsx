@@ -21,7 +21,9 @@ import { Button, Input, Touchable } from '../../ui/widgets';
 import { stepStyles } from './stepParts';
 
 type OperatorsReply = { operateurs: Operator[] };
-type AddReply = { success: boolean; lists: PaymentNumber[] };
+type AddReply = { success: boolean; lists: PaymentNumber[]; error?: unknown };
+
+const NUMBER_USED = 'Ce numéro est déjà utilisé';
 
 const blank = (text: string) => text.trim() === '';
 
@@ -41,6 +43,8 @@ export function Add({ route }: ScreenProps<'AddPaiement'>) {
   const [proprietairePrenomError, setProprietairePrenomError] = useState(false);
   const [numeroError, setNumeroError] = useState(false);
   const [numero_used, setNumeroUsed] = useState(false);
+  // The server's reason for any other refusal (a number of the wrong length, an unknown operator).
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [submitLoading, setSubmitLoading] = useState(false);
   // A second touch can come before the busy mark is drawn; this keeps it to one request.
   const running = useRef(false);
@@ -79,6 +83,7 @@ export function Add({ route }: ScreenProps<'AddPaiement'>) {
     if (running.current) return;
     clearMarks();
     setNumeroUsed(false);
+    setRefusal(null);
     const marks = {
       numero: blank(numero),
       proprietaire: blank(proprietaire),
@@ -107,8 +112,13 @@ export function Add({ route }: ScreenProps<'AddPaiement'>) {
           if (Array.isArray(lists)) dispatch(setNumeros(lists));
           leave();
         } else {
-          setNumeroUsed(true);
-          setNumeroError(true);
+          const { error } = outcome.data;
+          if (typeof error === 'string' && error !== '' && error !== NUMBER_USED) {
+            setRefusal(error);
+          } else {
+            setNumeroUsed(true);
+            setNumeroError(true);
+          }
         }
       } else {
         handleRefusal(outcome, navigation);
@@ -183,7 +193,8 @@ export function Add({ route }: ScreenProps<'AddPaiement'>) {
             style={local.number}
           />
         </View>
-        {numero_used ? <Text style={local.used}>Ce numéro est déjà utilisé</Text> : null}
+        {numero_used ? <Text style={local.used}>{NUMBER_USED}</Text> : null}
+        {refusal !== null ? <Text style={local.used}>{refusal}</Text> : null}
 
         <Button
           title="Ajouter"

@@ -5,6 +5,7 @@ import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { handleRefusal } from '../../shell/refusal';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
+import { refusalReason } from '../../net/refusalReason';
 import { showToast } from '../../ui/feedback';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Confirm } from '../../ui/widgets';
@@ -40,15 +41,19 @@ export function ConfirmColisRecu({ route }: ScreenProps<'ColisRecu'>) {
 
   // Sent at once, with no busy mark.
   const notReceived = async () => {
-    const outcome = await postForm<{ expired: boolean }>(endpoints.offreNotReceived, {
-      idNotif: data.id,
-      idOffre: offre?.id,
-      idClient: data.client?.id,
-    });
+    const outcome = await postForm<{ success: boolean; expired: boolean; message: unknown }>(
+      endpoints.offreNotReceived,
+      { idNotif: data.id, idOffre: offre?.id, idClient: data.client?.id },
+    );
     if (handleRefusal(outcome, navigation)) return;
     if (outcome.kind !== 'reply') return;
     if (outcome.data.expired === true) {
       dispute();
+    } else if (outcome.data.success === false) {
+      // Not a "not yet": the offer is no longer in delivery (closed, in dispute). Its reason
+      // shows, and the screen stays.
+      const reason = refusalReason(outcome);
+      if (reason !== null) showToast(reason, true);
     } else {
       showToast("La durée de livraison n'est pas encore expiré", true);
       goTo('Home');

@@ -20,7 +20,8 @@ export function Confirmation({ route }: ScreenProps<'ConfirmationPaiement'>) {
   const data = stepOf(record);
 
   const [loading, setLoading] = useState(true);
-  const [timbre, setTimbre] = useState(0);
+  // The price alone until the fee settings are read (stamp, fee and commission at 0).
+  const [total, setTotal] = useState(data.montant);
   const [commission, setCommission] = useState(0);
   const [fraisOperateur, setFraisOperateur] = useState(0);
 
@@ -29,12 +30,10 @@ export function Confirmation({ route }: ScreenProps<'ConfirmationPaiement'>) {
     const settings = readFeeSettings(reply);
     const figures = paymentTotal(data.montant, settings, acceptFraisOperateur === true);
     setLoading(false);
-    setTimbre(settings.timbre);
+    setTotal(figures.total);
     setCommission(figures.commission);
     setFraisOperateur(figures.fraisOperateur);
   });
-
-  const total = data.montant + timbre + fraisOperateur + commission;
 
   // The amounts held when the button is pressed, as computed (not rounded).
   const validate = () =>

@@ -62,9 +62,10 @@ export function Livraison({ route }: ScreenProps<'LivraisonCommande'>) {
     if (outcome.data.success === true) {
       showToast('Preparation de la livraison enregistré', true);
     } else if (outcome.data.expired === true) {
-      // Too late to ship: the offer is cancelled with the same notification.
+      // Too late to ship: the offer is cancelled with the same notification. The expiry notice
+      // takes the place of the closing one, so it stays its whole time and says why.
       showToast('Offre expiré!!!', true);
-      const step = cancelOrder(data);
+      const step = { ...cancelOrder(data), toast: 'Offre expiré!!!' };
       finishLifecycleStep(await step.send(), navigation, step);
     }
   };

@@ -1,11 +1,13 @@
 import { Picker } from '@react-native-picker/picker';
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../shell/navigation';
+import { montantProblem } from '../../domain/amount';
 import { isSaleOffer } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
+import { refusalReason } from '../../net/refusalReason';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { getStars, price, type Star } from '../../ui/format';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
@@ -31,6 +33,25 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
   const [message, setMessage] = useState<string | null>(null);
   const [stars] = useState<Star[]>(() => getStars(offre.client ?? {}));
   const [showKP, setShowKP] = useState(false);
+  const [montantError, setMontantError] = useState<string | null>(null);
+  const [refusal, setRefusal] = useState<string | null>(null);
+
+  // The pad takes the lower part of the window: once it is drawn, the body is scrolled so that
+  // the price field ends just above it (the controls below stay out of view until it goes).
+  const body = useRef<ScrollView>(null);
+  const cardTop = useRef(0);
+  const priceBottom = useRef(0);
+  useEffect(() => {
+    if (!showKP) return;
+    const frame = requestAnimationFrame(() =>
+      // The scroll view's host view: its height, the part of the window left above the pad.
+      (body.current as unknown as View | null)?.measure((_x, _y, _width, height) => {
+        const y = cardTop.current + priceBottom.current + 8 - height;
+        if (y > 0) body.current?.scrollTo({ y, animated: false });
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [showKP]);
 
   const changeMessage = (text: string) => {
     // A change that would go past the limit is refused whole: the box keeps its text.
@@ -38,10 +59,15 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
     setMessage(text);
   };
 
-  const submit = () =>
-    void run({
+  const submit = async () => {
+    // Bounded as a proposal's amount is; an untouched field sends the offer's own amount.
+    const problem = montantProblem(montant !== null && montant !== '' ? montant : String(offre.montant));
+    setMontantError(problem);
+    setRefusal(null);
+    if (problem) return;
+    const outcome = await run({
       send: () =>
-        postForm<LifecycleReply>(endpoints.offreContreProposition, {
+        postForm<LifecycleReply & { message?: unknown }>(endpoints.offreContreProposition, {
           montant: montant !== null && montant !== '' ? montant : offre.montant,
           modeRemise: remise ?? offre.offre?.mode_remise,
           message,
@@ -52,11 +78,18 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
       toast: 'Offre modifié',
       nudge: offre.client?.id,
     });
+    if (outcome) setRefusal(refusalReason(outcome));
+  };
 
   return (
     <View style={common.wrapper}>
-      <ScreenBody contentStyle={stepStyles.content}>
-        <View style={[stepStyles.card, boxShadow.depth_4]}>
+      <ScreenBody ref={body} contentStyle={stepStyles.content}>
+        <View
+          style={[stepStyles.card, boxShadow.depth_4]}
+          onLayout={(e) => {
+            cardTop.current = e.nativeEvent.layout.y;
+          }}
+        >
           <CounterpartyPhoto client={offre.client} />
           <View style={local.stars}>
             <Stars stars={stars} />
@@ -93,11 +126,17 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
               montant === null || montant === '' ? 'Montant FCFA' : `Montant ${montant} FCFA`
             }
             onPress={() => setShowKP(true)}
-            style={[common.input, local.amountBox]}
+            style={[common.input, local.amountBox, montantError ? local.amountError : null]}
+            onLayout={(e) => {
+              priceBottom.current = e.nativeEvent.layout.y + e.nativeEvent.layout.height;
+            }}
           >
             <Text style={[common.text, local.amountText]}>{montant ?? ''}</Text>
             <Text style={common.text}>FCFA</Text>
           </Touchable>
+          {montantError ? (
+            <Text style={[common.text_error, local.error]}>{montantError}</Text>
+          ) : null}
 
           <Text style={[common.text, local.label]}>
             {'Laissez un message' + '   ' + '(100 caractères max)'}
@@ -112,11 +151,14 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
             style={[common.input, local.message]}
           />
 
+          {refusal !== null ? (
+            <Text style={[common.text_error, local.error, local.refusal]}>{refusal}</Text>
+          ) : null}
           <Button
             title="Envoyer la modification"
             bg={colors.success}
             loading={loadingVisible}
-            onPress={submit}
+            onPress={() => void submit()}
             style={local.send}
           />
         </View>
@@ -151,6 +193,9 @@ const local = StyleSheet.create({
     paddingHorizontal: 10,
   },
   amountText: { flex: 1 },
+  amountError: { borderColor: colors.danger },
+  error: { alignSelf: 'stretch', marginTop: 6 },
+  refusal: { textAlign: 'center' },
   message: { height: 4 * 18 + 16, padding: 8 },
   send: { marginTop: 18 },
 });

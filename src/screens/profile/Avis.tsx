@@ -14,6 +14,8 @@ import { colors, styles as common } from '../../ui/theme';
 import { Button, Touchable } from '../../ui/widgets';
 
 type ProfilReply = { profil: UserProfile };
+/** A refused review says why in `error`. */
+type AvisReply = { success?: boolean; error?: unknown };
 
 const NOTES = [1, 2, 3, 4, 5] as const;
 
@@ -30,6 +32,7 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
   const [note, setNote] = useState(0);
   // null until the field is first touched: the request then leaves the comment out.
   const [comment, setComment] = useState<string | null>(null);
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   useEffect(() => {
     void (async () => {
@@ -46,9 +49,14 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
 
   const submit = async () => {
     setSubmitted(true);
-    const outcome = await postForm(endpoints.avisAdd, { note, comment, idUser });
+    setRefusal(null);
+    const outcome = await postForm<AvisReply>(endpoints.avisAdd, { note, comment, idUser });
     setSubmitted(false);
-    if (outcome.kind === 'reply') {
+    if (outcome.kind === 'reply' && outcome.data.success === false) {
+      // Not posted: the review stays as typed, with the server's reason.
+      const { error } = outcome.data;
+      setRefusal(typeof error === 'string' && error !== '' ? error : null);
+    } else if (outcome.kind === 'reply') {
       setNote(0);
       setComment(null);
       goBack();
@@ -96,6 +104,7 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
           style={[common.input, common.text, local.comment]}
         />
 
+        {refusal !== null ? <Text style={[common.text_error, local.refusal]}>{refusal}</Text> : null}
         <Button
           title="Envoyer mon avis"
           bg={colors.primary}
@@ -119,4 +128,5 @@ const local = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   comment: { height: 100, padding: 8 },
   send: { marginTop: 20 },
+  refusal: { marginTop: 14, textAlign: 'center' },
 });

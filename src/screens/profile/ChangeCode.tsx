@@ -10,7 +10,8 @@ import { ScreenBody } from '../../ui/ScreenBody';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Input } from '../../ui/widgets';
 
-type ChangeCodeReply = { success: boolean };
+/** `error` is the server's reason when the refusal is not a wrong code (a lockout running). */
+type ChangeCodeReply = { success: boolean; error?: unknown };
 
 /** Replaces the four-digit secret code, given the current one. */
 export function ChangeCode() {
@@ -43,6 +44,8 @@ export function ChangeCode() {
     if (outcome.kind === 'reply') {
       if (outcome.data.success === true) {
         goTo('Profil', { me: true });
+      } else if (typeof outcome.data.error === 'string' && outcome.data.error !== '') {
+        setErrorMessage(outcome.data.error);
       } else {
         setErrorMessage('Code incorrect !');
         setErrors(['code']);

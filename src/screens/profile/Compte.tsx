@@ -7,7 +7,7 @@ import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { MenuHeader } from '../shared/headers';
-import { longDate } from '../../ui/format';
+import { longDate, price } from '../../ui/format';
 import { colors, isDark, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 
@@ -46,8 +46,8 @@ export function Compte({ route }: ScreenProps<'Compte'>) {
   const updated = route.params?.updated;
 
   const [transactions, setTransactions] = useState<Movement[]>([]);
-  // Held for the withdrawal's sake; the balance itself is not shown on this list.
-  const [, setSolde] = useState(0);
+  // Shown at the top once read, so a withdrawal is asked for knowing what is held.
+  const [solde, setSolde] = useState<number | null>(null);
   const latest = useRef(0);
   const lastSeen = useRef(updated);
   const isLoaded = useRef(false);
@@ -75,6 +75,9 @@ export function Compte({ route }: ScreenProps<'Compte'>) {
     <View style={common.wrapper}>
       <MenuHeader title="Historiques des transactions" />
       <ScreenBody contentStyle={local.content}>
+        {solde !== null ? (
+          <Text style={[common.text, local.balance]}>{`Solde : ${price(solde)} FCFA`}</Text>
+        ) : null}
         <Button
           title="Retrait"
           bg={colors.primary}
@@ -99,6 +102,7 @@ export function Compte({ route }: ScreenProps<'Compte'>) {
 const local = StyleSheet.create({
   content: { padding: 12, paddingBottom: 32 },
   withdraw: { marginBottom: 12 },
+  balance: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   box: {
     borderWidth: 1,
     borderColor: isDark ? colors.darkgray : colors.lightgray,

@@ -22,7 +22,20 @@ import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, ChooseCamera, Input, Touchable } from '../../ui/widgets';
 
 type PhotoReply = { success: boolean; user: UserProfile };
-type UpdateReply = { profil: UserProfile };
+/** A refused update (`success` false) says in `listErrors` which fields, and why. */
+type UpdateReply = { success?: boolean; profil: UserProfile; listErrors?: unknown };
+
+/** The server's reason for each field of a refused update; a key without a text is no error. */
+function fieldReasons(listErrors: unknown): Partial<Record<keyof ProfileForm, string>> {
+  if (typeof listErrors !== 'object' || listErrors === null) return {};
+  const list = listErrors as Partial<Record<keyof ProfileForm, unknown>>;
+  const reasons: Partial<Record<keyof ProfileForm, string>> = {};
+  for (const name of ['pseudo', 'firstname', 'lastname', 'email', 'contact'] as const) {
+    const reason = list[name];
+    if (typeof reason === 'string' && reason !== '') reasons[name] = reason;
+  }
+  return reasons;
+}
 
 const text = (value: string | null | undefined) => value ?? '';
 
@@ -47,13 +60,17 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
     contact: withoutCountryCode(received.phone, CODE_PAYS),
   }));
   const [errors, setErrors] = useState<RequiredProfileField[]>([]);
+  const [reasons, setReasons] = useState<Partial<Record<keyof ProfileForm, string>>>({});
   const [choiceVisible, setChoiceVisible] = useState(false);
   const [submitting, setSubmitting] = useState(false);
 
   const type = (name: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [name]: value }));
-  // The e-mail address is optional, so it is never among them.
-  const flagged = (name: keyof ProfileForm) => (errors as readonly string[]).includes(name);
+  // The e-mail address is optional, so it is never among them; the server may still refuse it.
+  const flagged = (name: keyof ProfileForm) =>
+    (errors as readonly string[]).includes(name) || reasons[name] !== undefined;
+  const reasonOf = (name: keyof ProfileForm) =>
+    reasons[name] !== undefined ? <Text style={common.text_error}>{reasons[name]}</Text> : null;
 
   const changePhoto = async () => {
     setChoiceVisible(false);
@@ -70,6 +87,7 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
   const submit = async () => {
     const blanks = blankProfileFields(form);
     setErrors(blanks);
+    setReasons({});
     if (blanks.length > 0) return;
     setSubmitting(true);
     const outcome = await postForm<UpdateReply>(endpoints.userUpdate, {
@@ -81,7 +99,9 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
     });
     setSubmitting(false);
     if (outcome.kind === 'reply') {
-      goTo('Profil', { me: true, updatedProfil: outcome.data.profil });
+      // A refusal keeps the editor and what was typed, with the server's reasons under the fields.
+      if (outcome.data.success === false) setReasons(fieldReasons(outcome.data.listErrors));
+      else goTo('Profil', { me: true, updatedProfil: outcome.data.profil });
     } else {
       handleRefusal(outcome, navigation);
     }
@@ -119,6 +139,7 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
             keyboard={name === 'email' ? 'email-address' : undefined}
             styleError={flagged(name)}
           />
+          {reasonOf(name)}
         </View>
       ))}
       <View style={local.field}>
@@ -136,6 +157,7 @@ export function EditProfil({ route }: ScreenProps<'EditProfil'>) {
             style={local.contactInput}
           />
         </View>
+        {reasonOf('contact')}
       </View>
 
       <View style={local.field}>

@@ -42,6 +42,9 @@ export function Retrait() {
   const [errorTransaction, setErrorTransaction] = useState<string | null>(null);
   const [submit, setSubmit] = useState(false);
   const latest = useRef(0);
+  // Set at once on the first touch, before the busy button is drawn: a second touch in the same
+  // moment sends no second withdrawal.
+  const sending = useRef(false);
 
   const showNumeros = useCallback(
     (outcome: Outcome<PaymentNumber[]>) => {
@@ -84,18 +87,25 @@ export function Retrait() {
   }, [navigation, showNumeros]);
 
   const withdraw = async () => {
+    if (sending.current) return;
     if (montant.trim() === '') {
       setErrorMontant('Veuillez indiquer le montant !');
       return;
     }
     setErrorMontant(null);
     setErrorTransaction(null);
+    sending.current = true;
     setSubmit(true);
-    const outcome = await postForm<RetraitReply>(endpoints.paiementRetrait, {
-      montant,
-      idNumero: selectedNumero,
-    });
-    setSubmit(false);
+    let outcome: Outcome<RetraitReply>;
+    try {
+      outcome = await postForm<RetraitReply>(endpoints.paiementRetrait, {
+        montant,
+        idNumero: selectedNumero,
+      });
+    } finally {
+      sending.current = false;
+      setSubmit(false);
+    }
     if (outcome.kind === 'reply') {
       if (outcome.data.success === true) {
         showToast('Retrait effectué avec succès', true);

@@ -7,6 +7,7 @@ import type { OfferListEntry, StateLabels } from '../../domain/offer';
 import type { ServerId } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get, type Outcome } from '../../net/http';
+import { onNotificationFrame } from '../../net/notificationFrames';
 import { colors } from '../../ui/theme';
 import {
   OfferRow,
@@ -50,13 +51,15 @@ type Props = {
   navigation: Navigation;
   /** The user whose offers are listed. */
   id: ServerId | null;
+  /** Read again on each notification frame, as a step of an offer came in. */
+  live?: boolean;
 };
 
 /**
  * The offers in progress of a user, grouped by date. Loads when created and on each
  * "Actualiser"; a tap on a row opens its detail.
  */
-export function EncoursList({ navigation, id }: Props) {
+export function EncoursList({ navigation, id, live = false }: Props) {
   const hasUser = id !== null && id !== undefined;
   const [loading, setLoading] = useState(hasUser);
   const [data, setData] = useState<OfferSection[]>([]);
@@ -80,9 +83,25 @@ export function EncoursList({ navigation, id }: Props) {
 
   useEffect(() => {
     if (hasUser) void get<InProgressReply>(endpoints.offreInprogress(id)).then(apply);
-    // Loaded once when the list is created; later loads come from "Actualiser" only.
+    // Loaded once when the list is created; later loads come from "Actualiser" only, and from
+    // notification frames when `live`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (!live || !hasUser) return;
+    let left = false;
+    const stop = onNotificationFrame(() => {
+      void get<InProgressReply>(endpoints.offreInprogress(id)).then((outcome) => {
+        if (!left) apply(outcome);
+      });
+    });
+    return () => {
+      left = true;
+      stop();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [live, hasUser, id]);
 
   const open = (item: OfferListEntry) =>
     goTo(navigation, 'EncoursDetail', { idOffre: item.id, id: item.id_user });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { OfferListEntry, StateLabels } from '../../domain/offer';
+import { state_offre, type OfferListEntry, type StateLabels } from '../../domain/offer';
 import { price } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Touchable } from '../../ui/widgets/Touchable';
@@ -39,14 +39,16 @@ export function readStates(value: unknown): StateLabels {
 type OfferRowProps = {
   item: OfferListEntry;
   label: string;
-  /** The history list shows the label "Annuler" in the danger colour. */
+  /** The history list draws a cancelled offer's label in the danger colour. */
   isHistory?: boolean;
   onPress: () => void;
 };
 
 /** A row of the offer lists: object, seller → buyer, reference, amount and state. */
 export function OfferRow({ item, label, isHistory = false, onPress }: OfferRowProps) {
-  const labelColor = isHistory && label === 'Annuler' ? colors.danger : colors.success;
+  // Chosen by the state, not by the label's wording.
+  const labelColor =
+    isHistory && item.etat === state_offre.CLOSE_NOT_SUCCESS ? colors.danger : colors.success;
   return (
     <Touchable role="button" onPress={onPress} style={local.row}>
       <View style={local.dot} />

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { handleRefusal } from '../../shell/refusal';
 import { endpoints } from '../../net/endpoints';
 import { postMultipart, type MultipartPart } from '../../net/http';
+import { refusalReason } from '../../net/refusalReason';
 import { photoPart } from '../../platform/photoLibrary';
 import { ScreenBody } from '../../ui/ScreenBody';
 import { colors, styles as common } from '../../ui/theme';
@@ -20,7 +21,7 @@ import {
 } from './TicketForm';
 
 type Errors = { objet: boolean; message: boolean };
-type StoredReply = { success: boolean };
+type StoredReply = { success: boolean; error?: unknown };
 
 /** The technical-assistance ticket: a subject, a message and an optional photo. */
 export function Assistance(_props: ScreenProps<'Assistance'>) {
@@ -31,6 +32,7 @@ export function Assistance(_props: ScreenProps<'Assistance'>) {
   const [loadingVisible, setLoadingVisible] = useState(false);
   const [errors, setErrors] = useState<Errors>({ objet: false, message: false });
   const [success, setSuccess] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const isSending = useRef(false);
 
   const submit = async () => {
@@ -45,6 +47,7 @@ export function Assistance(_props: ScreenProps<'Assistance'>) {
 
     isSending.current = true;
     setLoadingVisible(true);
+    setRefusal(null);
     const parts: MultipartPart[] = [
       ...(file ? [photoPart(file)] : []),
       { name: 'objet', value: objet },
@@ -56,7 +59,8 @@ export function Assistance(_props: ScreenProps<'Assistance'>) {
     isSending.current = false;
     setLoadingVisible(false);
     if (handleRefusal(outcome, navigation)) return;
-    // Stored only on a 2xx reply that does not say `success` false.
+    // Stored only on a 2xx reply that does not say `success` false; a refusal shows its reason.
+    setRefusal(refusalReason(outcome));
     if (outcome.kind !== 'reply' || outcome.data.success === false) return;
     setSuccess(true);
   };
@@ -74,6 +78,7 @@ export function Assistance(_props: ScreenProps<'Assistance'>) {
           </BoxedField>
           <AttachmentControls file={file} onAttach={showChooser} />
         </View>
+        {refusal !== null ? <Text style={[common.text_error, local.refusal]}>{refusal}</Text> : null}
         <Button
           title="Envoyer"
           bg={colors.primary}
@@ -96,4 +101,7 @@ export function Assistance(_props: ScreenProps<'Assistance'>) {
   );
 }
 
-const local = StyleSheet.create({ content: { paddingTop: 12 } });
+const local = StyleSheet.create({
+  content: { paddingTop: 12 },
+  refusal: { marginTop: 14, textAlign: 'center' },
+});

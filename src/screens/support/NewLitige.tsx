@@ -5,6 +5,7 @@ import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { handleRefusal } from '../../shell/refusal';
 import { endpoints } from '../../net/endpoints';
 import { postMultipart, type MultipartPart } from '../../net/http';
+import { refusalReason } from '../../net/refusalReason';
 import { sendNotification } from '../../net/socket';
 import { photoPart } from '../../platform/photoLibrary';
 import { ScreenBody } from '../../ui/ScreenBody';
@@ -22,7 +23,7 @@ import {
 } from './TicketForm';
 
 type Errors = { objet: boolean; ref: boolean; pseudo: boolean; message: boolean };
-type StoredReply = { success: boolean };
+type StoredReply = { success: boolean; error?: unknown };
 
 /**
  * The dispute form: subject, offer concerned (picked on `SelectOffre`, which hands it back with
@@ -43,6 +44,7 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
     message: false,
   });
   const [success, setSuccess] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const isSending = useRef(false);
 
   const submit = async () => {
@@ -64,6 +66,7 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
 
     isSending.current = true;
     setLoadingVisible(true);
+    setRefusal(null);
     const parts: MultipartPart[] = [
       ...(file ? [photoPart(file)] : []),
       { name: 'objet', value: objet },
@@ -76,7 +79,8 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
     isSending.current = false;
     setLoadingVisible(false);
     if (handleRefusal(outcome, navigation)) return;
-    // Stored only on a 2xx reply that does not say `success` false.
+    // Stored only on a 2xx reply that does not say `success` false; a refusal shows its reason.
+    setRefusal(refusalReason(outcome));
     if (outcome.kind !== 'reply' || outcome.data.success === false) return;
     sendNotification(selected.user_id);
     setSuccess(true);
@@ -112,6 +116,7 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
           </BoxedField>
           <AttachmentControls file={file} onAttach={showChooser} />
         </View>
+        {refusal !== null ? <Text style={[common.text_error, local.refusal]}>{refusal}</Text> : null}
         <Button
           title="Envoyer"
           bg={colors.primary}
@@ -139,4 +144,5 @@ const local = StyleSheet.create({
   pick: { flex: 1, justifyContent: 'center' },
   value: { fontSize: 14, color: isDark ? colors.light : colors.dark },
   placeholder: { fontSize: 14, color: colors.gray },
+  refusal: { marginTop: 14, textAlign: 'center' },
 });

@@ -115,7 +115,11 @@ export function EncoursDetail({ route }: ScreenProps<'EncoursDetail'>) {
           <Button
             title={action.title}
             bg={colors.primary}
-            onPress={() => goTo(action.route, { data, id: userId ?? undefined })}
+            onPress={() =>
+              action.route === 'ActivePaiement'
+                ? goTo('ActivePaiement', { data })
+                : goTo(action.route, { data, id: userId ?? undefined })
+            }
             style={local.button}
           />
         ) : null}

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 
 import type { ScreenProps } from '../../shell/navigation';
 import { useAppSelector, type AchatSlice } from '../../shell/store';
-import { amountValue, proposalFees, tradeTypeOf, type TradeType } from '../../domain/offer';
+import { amountValue, proposalFees, readFeeSettings, tradeTypeOf, type TradeType } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { postForm, type FormFields } from '../../net/http';
 import { StepHeader } from '../shared/headers';
@@ -51,13 +51,7 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
 
   // Worked out once, when the screen is first shown.
   useFeeSettings(
-    (reply) =>
-      setFees(
-        proposalFees(amountValue(achat.montant), type, {
-          commission_acheteur: Number(reply.commission_acheteur ?? 0),
-          commission_vendeur: Number(reply.commission_vendeur ?? 0),
-        }),
-      ),
+    (reply) => setFees(proposalFees(amountValue(achat.montant), type, readFeeSettings(reply))),
     () => setLoadingInfo(false),
   );
 

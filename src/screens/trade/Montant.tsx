@@ -3,24 +3,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { setMontant, useAppDispatch } from '../../shell/store';
-import { amountValue, tradeTypeOf } from '../../domain/offer';
+import { montantProblem } from '../../domain/amount';
+import { tradeTypeOf } from '../../domain/offer';
 import { StepHeader } from '../shared/headers';
 import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, NumberPad } from '../../ui/widgets';
 import { stepLayout } from '../shared/stepLayout';
 import { Touchable } from '../../ui/widgets/Touchable';
 
-/** Bounds of a proposal's amount in FCFA, both inclusive. */
-export const MONTANT_MIN = 1500;
-export const MONTANT_MAX = 1500000;
-
-/** Why an amount typed on the pad cannot be proposed, or null when it can. */
-export function montantProblem(montant: string): string | null {
-  if (montant.trim() === '') return 'Veuillez indiquer le montant';
-  const value = amountValue(montant);
-  if (!(value >= MONTANT_MIN && value <= MONTANT_MAX)) return 'Montant incorrect';
-  return null;
-}
+export { MONTANT_MAX, MONTANT_MIN, montantProblem } from '../../domain/amount';
 
 /** The price of the trade, typed on the amount pad. */
 export function Montant({ route }: ScreenProps<'Montant'>) {

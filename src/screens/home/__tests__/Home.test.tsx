@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Share } from 'react-native';
 
 import { navigationRef } from '../../../shell/navigation';
-import { makeStore, setId, setPseudo } from '../../../shell/store';
+import { makeStore, setId, setPseudo, setUnreadNotification } from '../../../shell/store';
+import { VTWebsocket, setSocketFactory } from '../../../net/socket';
 import { DEFAULT_STORE_PAGE_URL } from '../../../platform/share';
 import { json, mockServer } from '../../../testing/http';
+import { FakeSocket } from '../../../testing/socket';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
 let server: ReturnType<typeof mockServer>;
@@ -179,5 +181,55 @@ describe('home controls', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
     await act(async () => {});
     expect(alert).toHaveBeenCalledWith('Partage indisponible', undefined, [{ text: 'OK' }]);
+  });
+});
+
+describe('a step waiting on Home', () => {
+  let sockets: FakeSocket[];
+  beforeEach(() => {
+    sockets = [];
+    setSocketFactory((url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    });
+  });
+  afterEach(() => setSocketFactory());
+
+  // what each badge reads, or null where none is drawn
+  const badges = () =>
+    ['home-menu-badge', 'home-tile-badge'].map((id) => {
+      const badge = screen.queryByTestId(id);
+      return badge === null ? null : within(badge).getByText(/.*/).props.children;
+    });
+
+  it.each([
+    [0, [null, null]],
+    [12, ['12', '12']],
+    // a text is shown as stored, "0" too
+    ['0', ['0', '0']],
+    ['', [null, null]],
+  ] as const)('an unread value of %p: badges %p on the menu button and on "Notifications"', async (value, shown) => {
+    const store = signedIn(1);
+    store.dispatch(setUnreadNotification(value));
+    await openHome(store);
+    expect(badges()).toEqual(shown);
+  });
+
+  it('a notification frame shows the badge and reads the offers in progress again', async () => {
+    server.mock.onGet('notification/getUnread').reply(200, json({ count: 1 }));
+    await openHome();
+    VTWebsocket.initialize();
+    sockets[0].open();
+    const listReads = () => server.sent().filter((r) => r.url === 'offre/inprogress/1').length;
+    expect(listReads()).toBe(1);
+    expect(badges()).toEqual([null, null]);
+    await act(async () => sockets[0].receive({ type: 'notification' }));
+    expect(listReads()).toBe(2);
+    expect(badges()).toEqual(['1', '1']);
+    // a message frame is not a step
+    server.mock.onGet('messages/unreadCount').reply(200, json({ count: 0 }));
+    await act(async () => sockets[0].receive({ type: 'message', idService: 4 }));
+    expect(listReads()).toBe(2);
   });
 });

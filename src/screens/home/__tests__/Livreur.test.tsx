@@ -178,7 +178,8 @@ describe('delivery-agent application', () => {
   it.each<[string, string, string[], string, string]>([
     ['no vehicle', '', ['Cocody'], '0700000009', ''],
     ['no zone', 'vélo', [], '0700000009', ''],
-    ['a zone typed but not validated', 'vélo', [], '0700000009', 'Cocody'],
+    // a zone still in its field counts, and joins the list even though nothing is sent
+    ['no phone, a zone typed but not validated', 'vélo', [], '', 'Cocody'],
     ['no phone', 'vélo', ['Cocody'], '', ''],
   ])(
     'with %s it says "Certains champs sont obligatoires" and sends nothing',
@@ -191,8 +192,22 @@ describe('delivery-agent application', () => {
         { text: 'OK' },
       ]);
       expect(applications()).toEqual([]);
+      if (typed !== '') expect(zones()).toEqual([`Retirer ${typed}`]);
     },
   );
+
+  it('counts a zone typed but not validated as added on "Enregistrer"', async () => {
+    server.mock.reset();
+    server.mock.onPost(CREATE).reply(200, json({ success: true }));
+    await renderApp(FORM);
+    await fill('vélo', [], '0700000009');
+    await fireEvent.changeText(field('ex: Abidjan'), 'Cocody');
+    await submit();
+    expect(alert).toHaveBeenCalledWith('Succès', 'Enregistrement avec succès', [{ text: 'OK' }]);
+    expect(applications().map((r) => r.data)).toEqual([
+      '{"moyen_livraison":"vélo","zone_intervention":["Cocody"],"num_phone":"0700000009"}',
+    ]);
+  });
 
   it('sends fields holding only blanks as they are, the phone without the country prefix', async () => {
     server.mock.reset();
@@ -207,11 +222,12 @@ describe('delivery-agent application', () => {
 
   type Fields = { moyen: string; zone: string; phone: string; zones: string[] };
   const EMPTY: Fields = { moyen: '', zone: '', phone: '', zones: [] };
+  // the zone left in its field joined the list when "Enregistrer" was pressed
   const KEPT: Fields = {
     moyen: 'vélo',
-    zone: 'Bingerville',
+    zone: '',
     phone: '0700000009',
-    zones: ['Retirer Cocody', 'Retirer Yopougon'],
+    zones: ['Retirer Cocody', 'Retirer Yopougon', 'Retirer Bingerville'],
   };
 
   it.each<[string, (m: Mock) => void, unknown[] | null, Fields]>([
@@ -256,7 +272,7 @@ describe('delivery-agent application', () => {
       await submit();
 
       expect(applications().map((r) => r.data)).toEqual([
-        '{"moyen_livraison":"vélo","zone_intervention":["Cocody","Yopougon"],"num_phone":"0700000009"}',
+        '{"moyen_livraison":"vélo","zone_intervention":["Cocody","Yopougon","Bingerville"],"num_phone":"0700000009"}',
       ]);
       if (shown) expect(alert.mock.calls).toEqual([shown]);
       else expect(alert).not.toHaveBeenCalled();

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
 
 import { makeStore, setId } from '../../../shell/store';
 import type { StepData } from '../../../domain/delivery';
@@ -234,9 +235,14 @@ describe('shipment (route LivraisonCommande)', () => {
       { url: 'offre/livraison', data: shipBody(24) },
       { url: 'offre/cancel', data: 'idOffre=40&idNotif=77' },
     ]);
+    const shown = jest.spyOn(Toast, 'show');
     await held.answer(200, json({ success: true }));
-    expect(await screen.findByText("Fermeture de l'offre effectué")).toBeTruthy();
+    // the expiry stays on screen in place of the closing notice, shown again for its whole time
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Offre expiré!!!', visibilityTime: 3500 }));
+    expect(screen.getByText('Offre expiré!!!')).toBeTruthy();
+    expect(screen.queryByText("Fermeture de l'offre effectué")).toBeNull();
     expect(frames).toEqual([nudge, nudge]);
+    shown.mockRestore();
   });
 
   test('a refused self-cancel after the expiry still goes to Login1', async () => {
@@ -282,7 +288,8 @@ describe('shipment (route LivraisonCommande)', () => {
     await open('LivraisonCommande', makeStep({ id: null }));
     await justify('x');
     await press('Envoyer');
-    expect(await screen.findByText("Fermeture de l'offre effectué")).toBeTruthy();
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    expect(await screen.findByText('Offre expiré!!!')).toBeTruthy();
     expect(posts()).toMatchObject([
       { url: 'offre/livraison', data: 'idOffre=40&idClient=2&duration=24&justification=x' },
       { url: 'offre/cancel', data: 'idOffre=40' },

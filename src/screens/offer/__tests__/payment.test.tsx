@@ -212,6 +212,21 @@ describe('CodePaiement', () => {
     },
   );
 
+  test.each([
+    "Cette offre n'attend pas de paiement",
+    'Cette notification a déjà été traitée',
+    'Un paiement de cette offre est déjà en cours ou effectué',
+  ])('a refusal before the processor shows its reason: %s', async (message) => {
+    server.mock.onPost(RUN).reply(200, json({ success: false, message }));
+    await pay();
+    await keys('1', '2', '3', '4', 'Envoyer');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Code incorrect !')).toBeNull();
+    expect(stars()).toBe(4);
+    expect(currentRoute()?.name).toBe('CodePaiement');
+    expect(frames).toEqual([]);
+  });
+
   test('no pending request shows the processor’s text', async () => {
     server.mock.onPost(RUN).reply(
       200,

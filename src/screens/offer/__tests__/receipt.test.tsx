@@ -142,6 +142,16 @@ describe('receipt (route ColisRecu)', () => {
     });
 
     test.each([
+      ['in dispute', 'Cette offre est en litige : suivez-la depuis le service client.'],
+      ['closed', 'Cette offre est déjà clôturée.'],
+    ])('refused, the offer being %s: its reason, and the screen stays', async (_c, message) => {
+      await notReceived(200, json({ success: false, expired: false, message }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByText("La durée de livraison n'est pas encore expiré")).toBeNull();
+      expect(stackNames()).toEqual(['Login1', 'Home', 'ColisRecu']);
+    });
+
+    test.each([
       ['a refusal goes to Login1', 403, ['Login1']],
       ['a server error changes nothing', 500, ['Login1', 'Home', 'ColisRecu']],
     ])('%s', async (_c, status, stack) => {

@@ -32,7 +32,8 @@ describe('WaitValidation preview', () => {
       settings(3, 3),
       '600',
       'Vous payerez :',
-      '20 600',
+      // what the payment will charge: 20 000 + 600 commission + 100 stamp + 200 operator fee
+      '20 900',
     ],
     [
       'a new purchase offer, both rates 1.5 (15.015 up)',
@@ -53,7 +54,7 @@ describe('WaitValidation preview', () => {
       settings(2, 3),
       '200',
       'Vous payerez :',
-      '10 200',
+      '10 400',
     ],
     [
       'a new purchase offer, buyer 2 / seller 3',
@@ -83,7 +84,7 @@ describe('WaitValidation preview', () => {
       settings(2, 3),
       '200',
       'Vous payerez :',
-      '10 200',
+      '10 400',
     ],
     ['an offer in another state', 200, 'vente', 10000, settings(2, 3), '0', 'A payer :', '0'],
   ] as const)('%s', async (_case, etat, action, montant, rates, frais, label, pay) => {
@@ -282,7 +283,8 @@ describe('ModificationOffre', () => {
   });
 
   test.each([
-    ['"0" typed', 'montant=0', ['0']],
+    ['the lower bound', 'montant=1500', ['1', '5', '0', '0']],
+    ['the upper bound', 'montant=1500000', ['1', '5', '0', '0', '0', '0', '0']],
     // erased back to nothing: the step amount again
     ['digits typed then erased', 'montant=20000', ['4', '2', 'Effacer', 'Effacer']],
   ])('%s sends %s', async (_case, montant, keys) => {
@@ -293,6 +295,39 @@ describe('ModificationOffre', () => {
     expect(sentBody()).toEqual([
       `${montant}&modeRemise=main+propre&idOffre=31&idClient=1&idNotif=71`,
     ]);
+    expect(screen.queryByText('Montant incorrect')).toBeNull();
+  });
+
+  // bounded as a proposal's amount is, with the same text, and nothing sent
+  test.each([
+    ['"0"', ['0']],
+    ['1 499', ['1', '4', '9', '9']],
+    ['1 500 001', ['1', '5', '0', '0', '0', '0', '1']],
+  ])('%s is refused with "Montant incorrect" and not sent', async (_case, keys) => {
+    await modify();
+    await fireEvent.press(screen.getByRole('button', { name: AMOUNT_BOX }));
+    await pad(...keys, 'Masquer le clavier');
+    await send();
+    expect(screen.getByText('Montant incorrect')).toBeTruthy();
+    expect(posts()).toEqual([]);
+    // corrected, it goes
+    await fireEvent.press(screen.getByRole('button', { name: AMOUNT_BOX }));
+    for (let i = 0; i < keys.length; i += 1) await pad('Effacer');
+    await pad('2', '0', '0', '0', 'Masquer le clavier');
+    await send();
+    expect(sentBody()).toEqual(['montant=2000&modeRemise=main+propre&idOffre=31&idClient=1&idNotif=71']);
+  });
+
+  test('a refusal by the server shows its message and keeps the form', async () => {
+    const message = 'Le montant doit être compris entre 1 500 et 1 500 000 FCFA';
+    server.mock.onPost('offre/contreProposition').reply(200, json({ success: false, message }));
+    await modify();
+    await fireEvent.changeText(screen.getByLabelText('Laissez un message'), 'Dernier prix');
+    await send();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(currentRoute()?.name).toBe('ModificationOffre');
+    expect(screen.getByLabelText('Laissez un message').props.value).toBe('Dernier prix');
+    expect(frames).toEqual([]);
   });
 
   test('a message typed then erased is sent as an empty text', async () => {

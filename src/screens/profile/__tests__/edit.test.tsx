@@ -130,6 +130,37 @@ describe('profile editor', () => {
     expect(screen.getByText('+2250700000009')).toBeTruthy();
   });
 
+  const noErrors = { pseudo: false, firstname: false, lastname: false, email: false, contact: false };
+  test.each([
+    ['Pseudo', 'pseudo', 'Ce pseudo est déjà utilisé'],
+    ['Email', 'email', 'Cette adresse e-mail est déjà utilisée'],
+    ['Contact', 'contact', 'Ce numéro de téléphone est déjà utilisé'],
+  ] as const)('a refused %s stays on the form with the typing and the reason under it', async (label, key, reason) => {
+    await openEditor();
+    await fireEvent.changeText(field('Pseudo'), 'yao');
+    await fireEvent.changeText(field('Email'), 'yao@vantio.ci');
+    await fireEvent.changeText(field('Contact'), '0700000002');
+    server.mock
+      .onPost('user/update')
+      .replyOnce(200, json({ success: false, profil: awa, listErrors: { ...noErrors, [key]: reason } }));
+    await save();
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(currentRoute()?.name).toBe('EditProfil');
+    expect([valueOf('Pseudo'), valueOf('Email'), valueOf('Contact')]).toEqual([
+      'yao',
+      'yao@vantio.ci',
+      '0700000002',
+    ]);
+    for (const other of ['Pseudo', 'Nom', 'Prénoms', 'Email', 'Contact']) {
+      expect([other, isFlagged(other)]).toEqual([other, other === label]);
+    }
+    // the next save clears the reason and, accepted, goes on to the profile
+    server.mock.onPost('user/update').replyOnce(200, json({ success: true, profil: awa, listErrors: noErrors }));
+    await save();
+    expect(screen.queryByText(reason)).toBeNull();
+    expect(currentRoute()?.name).toBe('Profil');
+  });
+
   test('a failed save stays with the fields; a refused one goes to Login1', async () => {
     server.mock.onPost('user/update').replyOnce(500, '');
     server.mock.onPost('user/update').replyOnce(403, '');
@@ -268,6 +299,12 @@ describe('code change', () => {
       'Les deux codes sont differents !',
       ['Nouveau code', 'Retapez le code'],
     ],
+    // the server refuses a new code of fewer than four digits: asked for before sending
+    [
+      ['123', '123', '5678'],
+      'Le nouveau code doit comporter 4 chiffres !',
+      ['Nouveau code', 'Retapez le code'],
+    ],
   ])('%p gives %p and sends nothing', async ([newCode, confirmCode, code], message, flagged) => {
     await openCode();
     await type(newCode, confirmCode, code);
@@ -288,6 +325,19 @@ describe('code change', () => {
     expect(screen.getByText('Code incorrect !')).toBeTruthy();
     expect(flags()).toEqual(['Votre code actuelle']);
     expect(valueOf('Nouveau code')).toBe('1234');
+    expect(currentRoute()?.name).toBe('ChangeCode');
+  });
+
+  test('a lockout shows its own reason, not "Code incorrect !"', async () => {
+    const reason = 'Trop de codes erronés : réessayez à partir de 10:15.';
+    server.mock.onPost('user/changeCode').reply(200, json({ success: false, error: reason }));
+    await openCode();
+    await type('1234', '1234', '5678');
+    await submit();
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Code incorrect !')).toBeNull();
+    expect(flags()).toEqual([]);
+    expect(posted()).toHaveLength(1);
     expect(currentRoute()?.name).toBe('ChangeCode');
   });
 

@@ -331,9 +331,30 @@ describe('review', () => {
   });
 
   test.each([
-    ['a refusal of the review', json({ success: false })],
+    ['no star', 0, 'Choisissez une note de 1 à 5 étoiles'],
+    ['no closed trade with that user', 4, 'Un avis suit un échange terminé avec cet utilisateur, un seul par échange'],
+    ['a second review', 5, 'Vous avez déjà donné votre avis sur cet échange'],
+  ])('a review refused for %s stays, with its stars and the reason', async (_, stars, reason) => {
+    server.mock.onPost('avis/add').replyOnce(200, json({ success: false, error: reason }));
+    await openReview();
+    if (stars > 0) await fireEvent.press(star(stars));
+    await fireEvent.changeText(screen.getByLabelText('Laissez un commentaire'), 'Bien');
+    await send();
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(currentRoute()?.name).toBe('Avis');
+    expect(goldStars()).toEqual([1, 2, 3, 4, 5].slice(0, stars));
+    expect(screen.getByLabelText('Laissez un commentaire').props.value).toBe('Bien');
+    expect(posted()[0].data).toBe(`note=${stars}&comment=Bien&idUser=2`);
+    // sent again and posted: the reason goes with the screen
+    server.mock.onPost('avis/add').replyOnce(200, json({ success: true }));
+    await send();
+    expect(stackNames()).toEqual(['Login1', 'Profil']);
+  });
+
+  test.each([
+    ['a posted review', json({ success: true })],
     ['a body that is not JSON', 'ok'],
-  ])('any reply goes back: %s', async (_, body) => {
+  ])('any other reply goes back: %s', async (_, body) => {
     server.mock.onPost('avis/add').reply(200, body);
     await openReview();
     await fireEvent.press(star(4));

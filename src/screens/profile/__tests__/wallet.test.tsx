@@ -107,6 +107,8 @@ describe('movements', () => {
     );
     const { navigation } = await open([{ name: 'Compte' }]);
     expect(await screen.findByText('Vous avez reçu un paiement de 9700 fcfa')).toBeTruthy();
+    // the balance heads the list, and follows it when it is read again
+    expect(screen.getByText('Solde : 9 700 FCFA')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Retrait' }));
     expect(currentRoute()?.name).toBe('Retrait');
@@ -116,6 +118,8 @@ describe('movements', () => {
 
     await act(async () => navigation.navigate('Compte', { updated: 1772600000000 }, { pop: true }));
     expect(await screen.findByText('Vous avez fait un retrait de 5000 fcfa')).toBeTruthy();
+    expect(screen.getByText('Solde : 4 700 FCFA')).toBeTruthy();
+    expect(screen.queryByText('Solde : 9 700 FCFA')).toBeNull();
     await act(async () => navigation.navigate('Compte', { updated: 1772600000000 }, { pop: true }));
     expect(requests('user/compte')).toHaveLength(2);
   });
@@ -126,6 +130,8 @@ describe('movements', () => {
     const { navigation } = await open([{ name: 'Compte' }]);
     await act(async () => {});
     expect(boxes()).toEqual([]);
+    // a balance not read is not shown as 0
+    expect(screen.queryByText(/^Solde : /)).toBeNull();
     expect(currentRoute()?.name).toBe('Compte');
     await act(async () => navigation.navigate('Compte', { updated: 1 }, { pop: true }));
     expect(stackNames()).toEqual(['Login1']);
@@ -184,6 +190,24 @@ describe('withdrawal', () => {
     await act(async () => answer([200, json({ success: false, insuffisant: true })]));
     expect(within(button()).getByText('Retrait')).toBeTruthy();
     expect(screen.getByText('Votre solde est insuffisant !')).toBeTruthy();
+  });
+
+  test('two touches in the same moment, before the busy button is drawn, send one withdrawal', async () => {
+    server.mock.onPost('paiement/retrait').reply(200, json({ success: false, insuffisant: true }));
+    await openRetrait();
+    await choose('0100000001');
+    await amount('5000');
+    // the handler of the button as drawn before the first touch, touched twice
+    const touch = button().props.onClick ?? button().props.onPress;
+    await act(async () => {
+      touch();
+      touch();
+    });
+    expect(posted()).toHaveLength(1);
+    expect(await screen.findByText('Votre solde est insuffisant !')).toBeTruthy();
+    // once the reply is in, a new touch sends again
+    await withdraw();
+    expect(posted()).toHaveLength(2);
   });
 
   test('an amount of spaces is asked for and nothing is sent; the next try clears the messages', async () => {

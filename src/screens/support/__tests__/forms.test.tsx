@@ -261,19 +261,25 @@ describe('a reply that stored nothing', () => {
     ],
     ['ticket', 'ServiceClient/add/ticket', [{ name: 'Login1' }, { name: 'Assistance' }]],
   ] as const;
+  const LATE = 'Un litige ne peut être ouvert que sur une offre en cours de livraison';
+  // the last column is the server's reason the form shows, when it gave one
   const replies = [
-    ['success false', 200, json({ success: false })],
-    ['a server error', 500, json({ success: true })],
-    ['a refusal of the input', 422, json({ success: false, error: 'objet' })],
+    ['success false', 200, json({ success: false }), null],
+    ['success false with a reason', 200, json({ success: false, error: 'Le message est obligatoire' }), 'Le message est obligatoire'],
+    ['a server error', 500, json({ success: true }), null],
+    ['a refusal of the input', 400, json({ success: false, error: "L'objet est obligatoire" }), "L'objet est obligatoire"],
+    ['an offer that can no longer be disputed', 409, json({ success: false, error: LATE }), LATE],
   ] as const;
 
   test.each(
     forms.flatMap(([form, path, entries]) =>
-      replies.map(([reply, status, body]) => [form, reply, path, entries, status, body] as const),
+      replies.map(
+        ([reply, status, body, reason]) => [form, reply, path, entries, status, body, reason] as const,
+      ),
     ),
   )(
-    '%s form, %s: no confirmation, no nudge, fields kept, "Envoyer" usable again',
-    async (_form, _reply, path, entries, status, body) => {
+    '%s form, %s: no confirmation, no nudge, fields kept, the reason shown, "Envoyer" usable again',
+    async (_form, _reply, path, entries, status, body, reason) => {
       server.mock.onPost(path).reply(status, body);
       await render([...entries]);
       const channel = openChannel();
@@ -287,9 +293,14 @@ describe('a reply that stored nothing', () => {
       expect(screen.getByLabelText('Votre message').props.value).toBe('Le carton était ouvert.');
       const parts = partsOf(posts()[0].data).map(([name]) => name);
       expect(parts).not.toContain('photo');
+      if (reason !== null) expect(screen.getByText(reason)).toBeTruthy();
+      else expect(screen.queryByText(LATE)).toBeNull();
 
+      // a new try clears the last reason
+      server.mock.onPost(path).reply(200, json({ success: true }));
       await press('Envoyer');
       await waitFor(() => expect(posts()).toHaveLength(2));
+      if (reason !== null) await waitFor(() => expect(screen.queryByText(reason)).toBeNull());
     },
   );
 

@@ -65,7 +65,7 @@ async function loaded(offre: Partial<Offre>, viewer: ServerId = SELLER) {
 /** Lifecycle requests (the home screen under the stack polls its own paths). */
 const cancels = () => server.sent().filter((r) => r.url.startsWith('offre/cancel'));
 const button = (name: string) => screen.getByRole('button', { name });
-const actions = ['Passer au paiement', 'Preparer la commande'];
+const actions = ['Activer le paiement', 'Passer au paiement', 'Preparer la commande'];
 const shownAction = () => actions.filter((a) => screen.queryByRole('button', { name: a }));
 
 /** Each step's status text and marker, top to bottom. */
@@ -118,10 +118,11 @@ describe('progress steps by state', () => {
 
 describe('the next step, by state and role', () => {
   test.each([
-    // At 200 only the seller of an offer its buyer proposed is sent to the payment.
-    [200, 'achat', 'seller', 'Passer au paiement', 'ChoixPaiement'],
+    // At 200 the offer waits for its seller to activate the payment, whoever proposed it; the
+    // buyer has nothing to do yet (a payment would be refused).
+    [200, 'achat', 'seller', 'Activer le paiement', 'ActivePaiement'],
+    [200, 'vente', 'seller', 'Activer le paiement', 'ActivePaiement'],
     [200, 'achat', 'buyer', null, null],
-    [200, 'vente', 'seller', null, null],
     [200, 'vente', 'buyer', null, null],
     [250, 'vente', 'buyer', 'Passer au paiement', 'ChoixPaiement'],
     [250, 'vente', 'seller', null, null],
@@ -141,7 +142,21 @@ describe('the next step, by state and role', () => {
     expect(shownAction()).toEqual(title ? [title] : []);
     if (!title) return;
     await fireEvent.press(button(title));
-    expect(currentRoute()).toMatchObject({ name: route, params: { data: reply, id: viewer } });
+    // the activation screen takes the record alone, as from its notification
+    const params = route === 'ActivePaiement' ? { data: reply } : { data: reply, id: viewer };
+    expect(currentRoute()).toMatchObject({ name: route, params });
+  });
+
+  test('the seller activates an accepted offer from its detail: the request carries the offer and its notification', async () => {
+    server.mock.onGet('paiement/getConfig').reply(200, json({ commission_vendeur: 3 }));
+    server.mock.onPost('offre/activatePaiement').reply(200, json({ success: true }));
+    const reply = await loaded({ etat: 200, action: 'achat' }, SELLER);
+    await fireEvent.press(button('Activer le paiement'));
+    expect(await screen.findByText('Vous recevrez :')).toBeTruthy();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Activer le paiement' }));
+    expect(server.sent().filter((r) => r.url === 'offre/activatePaiement')).toMatchObject([
+      { method: 'POST', data: `idOffre=12&idNotif=${String(reply.id)}&idClient=${BUYER}&montant=15000` },
+    ]);
   });
 
   test.each([

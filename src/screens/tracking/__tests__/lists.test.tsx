@@ -186,13 +186,25 @@ describe('history (route Historique)', () => {
     expect(await screen.findByText('Ordinateur')).toBeTruthy();
   }
 
-  it('shows the label "Annuler" in the danger colour and others in the success colour', async () => {
-    await openHistory();
-    const colorOf = (text: string) =>
-      (screen.getByText(text).props.style as object[]).find((s) => s && 'color' in s);
-    expect(colorOf('Annuler')).toEqual({ color: colors.danger });
-    expect(colorOf('Terminée')).toEqual({ color: colors.success });
-  });
+  // The colour follows the state: the server's label for 610 may read "Annuler" or "Annulée".
+  it.each(['Annuler', 'Annulée'])(
+    'shows a cancelled offer (label %p) in the danger colour and others in the success colour',
+    async (cancelledLabel) => {
+      server.mock.onGet('offre/history').reply(
+        200,
+        json({
+          histories: [{ date: '04/07/2023', data: [card, cancelled] }],
+          states: { ...states, 610: cancelledLabel },
+        }),
+      );
+      await renderApp([{ name: 'Welcome' }, { name: 'Historique' }], signedIn(1));
+      expect(await screen.findByText('Ordinateur')).toBeTruthy();
+      const colorOf = (text: string) =>
+        (screen.getAllByText(text).at(-1)!.props.style as object[]).find((s) => s && 'color' in s);
+      expect(colorOf(cancelledLabel)).toEqual({ color: colors.danger });
+      expect(colorOf('Terminée')).toEqual({ color: colors.success });
+    },
+  );
 
   it('opens a card with the six rows, the stars and the photo of the client', async () => {
     await openHistory();

@@ -98,11 +98,12 @@ describe('code check', () => {
 
 describe('summary and fees', () => {
   test.each([
-    ['vente', '10000', ["L'acheteur payera :", 'Vous recevrez :'], ['300', '10 200', '9 700']],
+    // the payer's line is the payment's charge: 10 000 + 100 stamp + 100 operator fee + 200 commission
+    ['vente', '10000', ["L'acheteur payera :", 'Vous recevrez :'], ['300', '10 400', '9 700']],
     // the buyer pays at the buyer's rate and the seller receives at the seller's, as the payment will
-    ['achat', '10000', ['Vous payerez :', 'Le vendeur recevra :'], ['200', '10 200', '9 700']],
-    // shown as typed, counted by its value
-    ['vente', '01500', ["L'acheteur payera :", 'Vous recevrez :'], ['45', '1 530', '1 455']],
+    ['achat', '10000', ['Vous payerez :', 'Le vendeur recevra :'], ['200', '10 400', '9 700']],
+    // shown as typed, counted by its value: 1 500 + 100 + 15 + 30
+    ['vente', '01500', ["L'acheteur payera :", 'Vous recevrez :'], ['45', '1 645', '1 455']],
   ] as const)('mode %s, amount %s', async (type, montant, [payer, receiver], [frais, pay, receive]) => {
     server.mock.onGet('paiement/getConfig').reply(200, json(settings));
     await summary(type, pendingTrade(montant));
@@ -113,6 +114,16 @@ describe('summary and fees', () => {
     expect(screen.getByText(`vous souhaiterez ${type === 'vente' ? 'vendre' : 'acheter'} à yao`)).toBeTruthy();
     expect(screen.getByText('CHEMISE BLEUE')).toBeTruthy();
     expect(rowOf('Paiement :').getByText('+2250700000002')).toBeTruthy();
+  });
+
+  test('a setting that is not a number counts as 0 rather than showing NaN', async () => {
+    server.mock
+      .onGet('paiement/getConfig')
+      .reply(200, json({ ...settings, commission_acheteur: 'deux', frais_operateur: null }));
+    await summary('vente', pendingTrade('10000'));
+    expect(await rowOf("L'acheteur payera :").findByText('10 100 FCFA')).toBeTruthy();
+    expect(rowOf('Frais de service :').getByText('300 FCFA')).toBeTruthy();
+    expect(screen.queryByText(/NaN/)).toBeNull();
   });
 
   test('the fees show a busy mark until the settings come, and 0 FCFA when they fail', async () => {
