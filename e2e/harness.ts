@@ -191,6 +191,20 @@ export class Phone {
     });
   }
 
+  /** Two taps on one spot, 150 ms apart, as a hurried thumb makes them on a button that moves on. */
+  async doubleTap(name: string | RegExp): Promise<void> {
+    await this.act(`double-tapping "${String(name)}"`, async () => {
+      const target = this.control(name, 'button');
+      await this.reach(target);
+      const box = await target.boundingBox();
+      if (box === null) throw new Error('the button has no box');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await this.page.mouse.click(x, y);
+      await this.page.waitForTimeout(150);
+      await this.page.mouse.click(x, y);
+    });
+  }
+
   /** Taps a button of the open confirmation box (the screen under it has buttons of the same name). */
   async tapInDialog(name: string): Promise<void> {
     await this.act(`tapping "${name}" in the open box`, () =>

@@ -84,9 +84,12 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.seeRow('Commission', '200 FCFA');
   await buyer.seeRow('Total à payer', '10 400 FCFA');
   await buyer.screenshot('payment-confirmation');
-  await buyer.tap('Valider');
+  // A double tap: the second touch meets the arriving code pad, which takes nothing yet.
+  await buyer.doubleTap('Valider');
 
   await buyer.see('Saisissez votre code secret');
+  const cells = await buyer.page.locator('[data-testid^="keypad-cell-"]').allInnerTexts();
+  assert.deepEqual(cells.map((cell) => cell.trim()), ['', '', '', '']);
   for (const digit of yao.code) await buyer.tap(digit);
   await buyer.screenshot('payment-code');
   await buyer.tap('Envoyer');
