@@ -778,7 +778,8 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
           .execute();
         await db
           .updateTable('payment_claims')
-          .set({ status: 'pending', settled_at: null })
+          // In flight on some process: its lease keeps the reconciler away.
+          .set({ status: 'pending', settled_at: null, lease_until: Date.now() + 10 * 60_000 })
           .where('offer_id', '=', offer.id)
           .execute();
         const before = await snapshot(offer.id);
@@ -853,6 +854,7 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         reference: offer.ref,
         created_at: at,
         status: 'done' as const,
+        lease_until: null,
       });
       const achat = movement('achat', DEMO.yao.id, 1_040_000);
       const vente = movement('vente', DEMO.awa.id, 970_000);
