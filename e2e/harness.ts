@@ -8,8 +8,11 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildApp } from '../server/src/app.js';
 import type { VantioServer } from '../server/src/app.js';
+import { ProcessorClient } from '../server/src/providers/processorClient.js';
 import { MemorySmsProvider } from '../server/src/providers/sms.js';
 import type { ServerSettings } from '../server/src/settings.js';
+import type { ProcessorProcess } from '../server/test/processor.js';
+import { startProcessor } from '../server/test/processor.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
@@ -432,6 +435,8 @@ export type Harness = {
   /** The server's address, ending with "/". */
   url: string;
   sms: MemorySmsProvider;
+  /** The mobile-money processor service the server pays through (a process of its own). */
+  processor: ProcessorProcess;
   browser: Browser;
   /**
    * A new browser context (its own cookies) with the app open, in a phone window. Its service
@@ -455,7 +460,10 @@ export type HarnessOptions = {
   prepare?: (server: VantioServer) => void | Promise<void>;
 };
 
-/** Starts a fresh server on a free port and a browser; `close` stops both and removes the database. */
+/**
+ * Starts a fresh server on a free port, the processor service beside it, and a browser; `close`
+ * stops them all and removes the database.
+ */
 export async function startHarness(
   settings: Partial<ServerSettings> = {},
   options: HarnessOptions = {},
@@ -465,6 +473,8 @@ export async function startHarness(
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-'));
   const sms = new MemorySmsProvider();
+  const processor = await startProcessor({ ledgerFile: path.join(dataDir, 'processor.db'), confirmMs: 100 });
+  const mobileMoney = new ProcessorClient(processor.url, 10_000, 'e2e');
   const build = () =>
     buildApp({
       dbPath: path.join(dataDir, 'vantio.db'),
@@ -472,9 +482,16 @@ export async function startHarness(
       sms,
       webDir,
       logger: false,
+      mobileMoney,
       ...settings,
     });
-  const server = await build();
+  let server: VantioServer;
+  try {
+    server = await build();
+  } catch (error) {
+    await processor.stop();
+    throw error;
+  }
   let browser: Browser | undefined;
   try {
     await options.prepare?.(server);
@@ -491,6 +508,7 @@ export async function startHarness(
       server,
       url,
       sms,
+      processor,
       browser: started,
       async newPhone(name = `phone${++count}`, window: WindowName = 'phone', options = {}) {
         const phone = await openPhone(started, url, name, window, options);
@@ -509,6 +527,7 @@ export async function startHarness(
         for (const context of contexts) await context.close().catch(() => undefined);
         await started.close();
         await harness.server.close();
+        await processor.stop();
         fs.rmSync(dataDir, { recursive: true, force: true });
       },
     };
@@ -516,6 +535,7 @@ export async function startHarness(
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await server.close().catch(() => undefined);
+    await processor.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
