@@ -33,10 +33,10 @@ type FaultKind = 'none' | 'lostReply' | 'error5xx' | 'latency' | 'down';
 /** The processor's fault for the next money step, drawn by the walk. */
 function drawFault(rnd: Random): FaultKind {
   const roll = rnd.next();
-  if (roll < 0.55) return 'none';
-  if (roll < 0.7) return 'lostReply';
-  if (roll < 0.82) return 'error5xx';
-  if (roll < 0.92) return 'latency';
+  if (roll < 0.65) return 'none';
+  if (roll < 0.76) return 'lostReply';
+  if (roll < 0.86) return 'error5xx';
+  if (roll < 0.94) return 'latency';
   return 'down';
 }
 
@@ -185,18 +185,26 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     );
   });
 
+  /** Money steps left before the latency or outage in force ends. */
+  let lasting = 0;
+
   /**
    * Sets a processor fault for a money step: a lost reply or a 5xx stays armed until a charge or
-   * payout meets it; latency and an outage last the step. Answers how to end the latter.
+   * payout meets it; latency and an outage last three money steps (the reconciler's status
+   * queries meet them too). Answers what to do after the step.
    */
   async function injectFault(rnd: Random): Promise<() => Promise<void>> {
-    const kind = drawFault(rnd);
+    const kind = lasting > 0 ? 'none' : drawFault(rnd);
     if (kind === 'lostReply') await processor.setFaults({ loseReply: 1 });
     if (kind === 'error5xx') await processor.setFaults({ fail5xx: 1 });
     if (kind === 'latency') await processor.setFaults({ latencyMs: rnd.pick([CALL_TIMEOUT_MS * 2, 50]) });
     if (kind === 'down') await processor.setFaults({ down: true });
-    if (kind !== 'latency' && kind !== 'down') return async () => undefined;
-    return async () => processor.setFaults({ latencyMs: 0, down: false });
+    if (kind === 'latency' || kind === 'down') lasting = 3;
+    return async () => {
+      if (lasting === 0) return;
+      lasting -= 1;
+      if (lasting === 0) await processor.setFaults({ latencyMs: 0, down: false });
+    };
   }
 
   const offers = (): Promise<OfferState[]> =>
@@ -481,7 +489,7 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
       await clearFault();
     }
     injected = await processor.injected();
-    await processor.setFaults({ loseReply: 0, fail5xx: 0 });
+    await processor.setFaults({ loseReply: 0, fail5xx: 0, latencyMs: 0, down: false });
 
     // The reconciler settles what nobody had, once the leases of those calls have run out.
     const unsettled = async (): Promise<number> => {

@@ -152,7 +152,8 @@ export async function reserveWithdrawal(
     userId: number;
     numberId: number;
     centimes: Centimes;
-    reference: string;
+    /** Draws the withdrawal's reference, once the balance allows it. */
+    reference: () => Promise<string>;
     leaseUntil: number;
   },
   at: number,
@@ -166,6 +167,7 @@ export async function reserveWithdrawal(
       .execute();
   }
   if (withdrawal.centimes > (await balanceCentimes(trx, withdrawal.userId))) return undefined;
+  const reference = await withdrawal.reference();
   const { id } = await trx
     .insertInto('movements')
     .values({
@@ -174,13 +176,13 @@ export async function reserveWithdrawal(
       type: 'retrait',
       status: 'pending',
       montant_centimes: withdrawal.centimes,
-      reference: withdrawal.reference,
+      reference,
       created_at: at,
       lease_until: withdrawal.leaseUntil,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, reference: withdrawal.reference };
+  return { id, reference };
 }
 
 /** The processor paid the withdrawal: its "retrait" is done. False when it was settled already. */

@@ -104,7 +104,7 @@ export async function runWithdrawal(
         userId,
         numberId: numero.id,
         centimes,
-        reference: await nextOfferRef(trx, new Date(at)),
+        reference: () => nextOfferRef(trx, new Date(at)),
         leaseUntil: Date.now() + ctx.provider.settleWindowMs,
       },
       at,
