@@ -474,7 +474,8 @@ export async function startHarness(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-'));
   const sms = new MemorySmsProvider();
   const processor = await startProcessor({ ledgerFile: path.join(dataDir, 'processor.db'), confirmMs: 100 });
-  const mobileMoney = new ProcessorClient(processor.url, 10_000, 'e2e');
+  // Calls bounded at 5 s: an outcome nobody had is settled about 6 s later.
+  const mobileMoney = new ProcessorClient(processor.url, 5_000, 'e2e', 500);
   const build = () =>
     buildApp({
       dbPath: path.join(dataDir, 'vantio.db'),
@@ -483,6 +484,7 @@ export async function startHarness(
       webDir,
       logger: false,
       mobileMoney,
+      reconcileEveryMs: 500,
       ...settings,
     });
   let server: VantioServer;
