@@ -270,16 +270,20 @@ describe(
         await first.waitFor(line);
       }
       await stop(first, 'SIGKILL');
+      const killedAt = Date.now();
       for (const reply of await Promise.all(inFlight)) assert.ok(reply instanceof Error, 'an interrupted call got no reply');
 
-      const atCrash = await withDatabase(async (db) => {
-        const claims = await db
+      const claimsOf = (db: Db) =>
+        db
           .selectFrom('payment_claims')
           .select(['offer_id', 'status'])
           .where('offer_id', 'in', [interrupted, charged])
           .orderBy('offer_id')
           .execute();
-        assert.deepEqual(claims, [
+      const doneAtCrash = await withDatabase((db) => db.selectFrom('movements').selectAll().where('status', '=', 'done').execute());
+      assert.ok(doneAtCrash.length >= 3, 'the committed trades have their movements');
+      const atCrash = await withDatabase(async (db) => {
+        assert.deepEqual(await claimsOf(db), [
           { offer_id: interrupted, status: 'pending' },
           { offer_id: charged, status: 'pending' },
         ]);
@@ -297,6 +301,9 @@ describe(
       yao.base = second.base;
       const etatOf = async (offerId: number): Promise<number> =>
         Number(((await yao.get(`/offre/getOne/${offerId}/${DEMO.yao.id}`)).offre as { etat: number }).etat);
+      // Every lease of the dead calls was taken before the kill: past their window (the call's
+      // timeout and 2 s) and a few reconciler periods, each pending one has been taken up.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, killedAt + 1_500 + 2_000 + 1_000 - Date.now())));
       const deadline = Date.now() + 20_000;
       // awa's 9 700 less the 3 000 paid out, once the one never sent is freed.
       while (!((await etatOf(charged)) === 310 && (await awa.get('/user/compte')).solde === 6_700) && Date.now() < deadline) {
@@ -312,16 +319,13 @@ describe(
         assert.ok(['movements', 'notifications', 'offers', 'payment_claims'].includes(table), `${table} changed: ${diff.join('; ')}`);
       }
       await withDatabase(async (db) => {
-        const claims = await db
-          .selectFrom('payment_claims')
-          .select(['offer_id', 'status'])
-          .where('offer_id', 'in', [interrupted, charged])
-          .orderBy('offer_id')
-          .execute();
-        assert.deepEqual(claims, [
+        assert.deepEqual(await claimsOf(db), [
           { offer_id: interrupted, status: 'failed' },
           { offer_id: charged, status: 'succeeded' },
         ]);
+        // Every movement settled before the crash is still there, as it was.
+        const done = await db.selectFrom('movements').selectAll().where('status', '=', 'done').execute();
+        for (const row of doneAtCrash) assert.ok(done.some((m) => JSON.stringify(m) === JSON.stringify(row)), `movement ${row.id} lost`);
         await assertLedgerAgrees(db, await processor.ledger(env.VANTIO_PROVIDER_ACCOUNT));
       });
 

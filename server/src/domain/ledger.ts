@@ -70,38 +70,45 @@ export async function recordCharge(
     .execute();
 }
 
-/** The held amount released to the seller ("vente"); answers the payout. */
-export async function recordRelease(trx: Trx, offer: OfferRow, at: number): Promise<Centimes> {
-  const payout = sellerPayoutCentimes(offer);
+/** A credit of one party of a paid offer, its reference the offer's. */
+async function recordCredit(
+  trx: Trx,
+  offer: OfferRow,
+  credit: { userId: number; type: 'vente' | 'remboursement'; centimes: Centimes },
+  at: number,
+): Promise<Centimes> {
   await trx
     .insertInto('movements')
     .values({
-      user_id: offer.id_vendeur,
+      user_id: credit.userId,
       id_offre: offer.id,
-      type: 'vente',
-      montant_centimes: payout,
+      type: credit.type,
+      montant_centimes: credit.centimes,
       reference: offer.ref,
       created_at: at,
     })
     .execute();
-  return payout;
+  return credit.centimes;
+}
+
+/** The held amount released to the seller ("vente"); answers the payout. */
+export function recordRelease(trx: Trx, offer: OfferRow, at: number): Promise<Centimes> {
+  return recordCredit(
+    trx,
+    offer,
+    { userId: offer.id_vendeur, type: 'vente', centimes: sellerPayoutCentimes(offer) },
+    at,
+  );
 }
 
 /** Everything charged given back to the buyer ("remboursement"); answers the refund. */
-export async function recordRefund(trx: Trx, offer: OfferRow, at: number): Promise<Centimes> {
-  const refund = refundCentimes(offer);
-  await trx
-    .insertInto('movements')
-    .values({
-      user_id: offer.id_acheteur,
-      id_offre: offer.id,
-      type: 'remboursement',
-      montant_centimes: refund,
-      reference: offer.ref,
-      created_at: at,
-    })
-    .execute();
-  return refund;
+export function recordRefund(trx: Trx, offer: OfferRow, at: number): Promise<Centimes> {
+  return recordCredit(
+    trx,
+    offer,
+    { userId: offer.id_acheteur, type: 'remboursement', centimes: refundCentimes(offer) },
+    at,
+  );
 }
 
 /**

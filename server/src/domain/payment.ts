@@ -252,7 +252,12 @@ export async function settleClaim(
   return { kind: 'succeeded', sellerId: offer.id_vendeur, buyerId: buyer.id };
 }
 
-function refusalReply(outcome: Exclude<MobileMoneyOutcome, { success: true }>): PaymentReply {
+/** The processor's refusal as the payment and withdrawal screens read it. */
+export function refusalReply(
+  outcome: Exclude<MobileMoneyOutcome, { success: true }>,
+):
+  | { success: false; nopending: true; transaction: { statusMessage: string } }
+  | { success: false; transaction: TransactionStatus } {
   return outcome.nopending
     ? { success: false, nopending: true, transaction: { statusMessage: outcome.statusMessage } }
     : { success: false, transaction: { statusCode: outcome.statusCode, statusMessage: outcome.statusMessage } };

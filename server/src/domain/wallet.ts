@@ -4,6 +4,7 @@ import type { MobileMoneyOutcome, MobileMoneyProvider } from '../providers/mobil
 import { confirmWithdrawal, releaseWithdrawal, reserveWithdrawal } from './ledger.js';
 import { toCentimes } from './money.js';
 import { nextOfferRef } from './offers.js';
+import { refusalReply } from './payment.js';
 
 export { balanceCentimes } from './ledger.js';
 
@@ -46,12 +47,6 @@ const BEING_CHECKED: WithdrawalReply = {
   nopending: true,
   transaction: { statusMessage: WITHDRAWAL_BEING_CHECKED },
 };
-
-function refusalReply(outcome: Exclude<MobileMoneyOutcome, { success: true }>): WithdrawalReply {
-  return outcome.nopending
-    ? { success: false, nopending: true, transaction: { statusMessage: outcome.statusMessage } }
-    : { success: false, transaction: { statusCode: outcome.statusCode, statusMessage: outcome.statusMessage } };
-}
 
 export type WithdrawalContext = {
   db: Db;
