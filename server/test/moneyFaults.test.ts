@@ -18,9 +18,12 @@ import { freshAccount, startProcessor } from './processor.js';
 import { addNumber, answerBody, held, offerRow, saleAwaitingPayment } from './trades.js';
 import { seedMovement } from './walletSeeds.js';
 
-/** The server waits this long for the processor; a reference it never got is final 300 ms later. */
+/**
+ * The server waits this long for the processor; a reference it never got is final 2 s later (the
+ * window in which the test looks at what was left unknown).
+ */
 const TIMEOUT_MS = 800;
-const GRACE_MS = 300;
+const GRACE_MS = 2_000;
 
 const paymentChecked = { success: false, nopending: true, transaction: { statusMessage: PAYMENT_BEING_CHECKED } };
 const withdrawalChecked = { success: false, nopending: true, transaction: { statusMessage: WITHDRAWAL_BEING_CHECKED } };
@@ -90,12 +93,13 @@ describe('money when the processor fails', { timeout: 120_000 }, () => {
         await processor.setFaults(faults);
         try {
           assert.deepEqual((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, body)).json(), paymentChecked);
-          const withdrawal = await s.awa.post('/paiement/retrait', { montant: '5000', idNumero: awaNumber });
-          assert.deepEqual(withdrawal.json(), withdrawalChecked);
-          // While it is checked: the offer cannot be paid again nor cancelled, the amount stays reserved.
+          // While it is checked: the offer cannot be paid again nor cancelled.
           assert.match(String((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, body)).json().message), /déjà en cours/);
           const cancel = await s.yao.post(`/offre/cancel/${offerId}/${DEMO.yao.id}`, { idOffre: offerId, id: DEMO.yao.id });
           assert.deepEqual(cancel.json(), { success: false, message: 'Un paiement est en cours pour cette offre.' });
+          const withdrawal = await s.awa.post('/paiement/retrait', { montant: '5000', idNumero: awaNumber });
+          assert.deepEqual(withdrawal.json(), withdrawalChecked);
+          // Its amount stays reserved while it is checked.
           assert.equal(await balance(s.awa), 4700);
         } finally {
           await processor.setFaults({ latencyMs: 0, loseReply: 0, fail5xx: 0, down: false });

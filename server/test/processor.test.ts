@@ -63,6 +63,9 @@ describe('the processor service', () => {
     const outcome = await running;
     assert.deepEqual(await c.status('VT2026000003-1'), { state: 'settled', outcome });
     assert.deepEqual(await c.status('VT2026000003-2'), { state: 'absent' });
+    // A call that would outlive the lease its reference was given is not sent: it stays absent.
+    await assert.rejects(c.run({ ...charge('VT2026000003-3'), deadline: Date.now() + 1_000 }), OutcomeUnknown);
+    assert.deepEqual(await c.status('VT2026000003-3'), { state: 'absent' });
     await assert.rejects(
       new ProcessorClient('http://127.0.0.1:9', 500).status('VT2026000003-1'),
       OutcomeUnknown,

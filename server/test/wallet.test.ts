@@ -123,14 +123,17 @@ describe('account movements and withdrawals', () => {
     provider.release();
     assert.equal((await pending).json().success, true);
     const [call] = provider.calls;
+    // The deadline is the withdrawal's lease: no later than the processor client's window.
+    assert.ok(call.deadline !== undefined && call.deadline <= Date.now() + provider.settleWindowMs, 'a deadline within the window');
     assert.deepEqual(
-      { ...call, reference: 'ref' },
+      { ...call, reference: 'ref', deadline: 0 },
       {
         kind: 'retrait',
         numero: '0707070707',
         operateur: 1,
         montant: 5000,
         reference: 'ref',
+        deadline: 0,
       },
     );
     assert.match(call.reference, /^VT2026\d{6}$/);

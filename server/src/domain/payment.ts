@@ -290,17 +290,12 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
   const charge = chargeCentimes(figures);
 
   let claim: Claim | undefined;
+  const leaseUntil = Date.now() + ctx.provider.settleWindowMs;
   try {
     claim = await db
       .transaction()
       .execute((trx) =>
-        insertClaim(
-          trx,
-          offer,
-          { buyerId: buyer.id, numberId: number.id, notifId, charge, fees },
-          ctx.now(),
-          Date.now() + ctx.provider.settleWindowMs,
-        ),
+        insertClaim(trx, offer, { buyerId: buyer.id, numberId: number.id, notifId, charge, fees }, ctx.now(), leaseUntil),
       );
   } catch (error) {
     if (isUniqueViolation(error)) return refused(REFUSED.claimed);
@@ -316,6 +311,7 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
       operateur: number.id_operateur,
       montant: toFcfa(charge),
       reference: claim.reference,
+      deadline: leaseUntil,
     });
   } catch (error) {
     ctx.reportFault('mobile-money outcome unknown: left to the reconciler', {

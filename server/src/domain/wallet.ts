@@ -92,6 +92,7 @@ export async function runWithdrawal(
   const centimes = toCentimes(montant);
   const at = ctx.now();
 
+  const leaseUntil = Date.now() + ctx.provider.settleWindowMs;
   const reserved = await db.transaction().execute(async (trx) =>
     reserveWithdrawal(
       trx,
@@ -100,7 +101,7 @@ export async function runWithdrawal(
         numberId: numero.id,
         centimes,
         reference: () => nextOfferRef(trx, new Date(at)),
-        leaseUntil: Date.now() + ctx.provider.settleWindowMs,
+        leaseUntil,
       },
       at,
     ),
@@ -115,6 +116,7 @@ export async function runWithdrawal(
       operateur: numero.id_operateur,
       montant,
       reference: reserved.reference,
+      deadline: leaseUntil,
     });
   } catch (error) {
     ctx.reportFault('withdrawal outcome unknown: left to the reconciler', {

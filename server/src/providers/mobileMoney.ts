@@ -10,6 +10,11 @@ export type MobileMoneyRequest = {
   montant: number;
   /** Our transaction reference ("VT2026000123"): the processor's idempotency key. */
   reference: string;
+  /**
+   * The wall-clock ms at which a reference the processor does not hold is taken as never
+   * received (the claim's lease): the call must not leave later than `settleWindowMs` allows.
+   */
+  deadline?: number;
 };
 
 export type MobileMoneyOutcome =

@@ -39,6 +39,7 @@ function outcomeOf(transaction: Transaction): MobileMoneyOutcome | undefined {
 export class ProcessorClient implements MobileMoneyProvider {
   readonly settleWindowMs: number;
   private readonly base: string;
+  private readonly graceMs: number;
 
   /**
    * `timeoutMs` bounds a whole call, the payer's confirmation of a charge included; `account` is
@@ -52,12 +53,14 @@ export class ProcessorClient implements MobileMoneyProvider {
     graceMs = 2_000,
   ) {
     this.base = baseUrl.replace(/\/+$/, '');
+    this.graceMs = graceMs;
     this.settleWindowMs = timeoutMs + graceMs;
   }
 
   private async call(
     path: string,
     init: RequestInit = {},
+    timeoutMs = this.timeoutMs,
   ): Promise<{ status: number; body: Transaction }> {
     let response: Response;
     try {
@@ -67,7 +70,7 @@ export class ProcessorClient implements MobileMoneyProvider {
           ...(init.headers as Record<string, string> | undefined),
           'x-account': this.account,
         },
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.timeout(timeoutMs),
       });
       const text = await response.text();
       const body = (text === '' ? {} : JSON.parse(text)) as Transaction;
@@ -80,6 +83,11 @@ export class ProcessorClient implements MobileMoneyProvider {
   }
 
   async run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
+    // A call that would still be under way when its reference may be taken as never received is
+    // not sent at all.
+    const left =
+      request.deadline === undefined ? this.timeoutMs : request.deadline - this.graceMs - Date.now();
+    if (left <= 0) throw new OutcomeUnknown(`too late to send ${request.reference}`);
     const { status, body } = await this.call(
       request.kind === 'paiement' ? '/v1/charges' : '/v1/payouts',
       {
@@ -92,6 +100,7 @@ export class ProcessorClient implements MobileMoneyProvider {
           amount: request.montant,
         }),
       },
+      Math.min(this.timeoutMs, left),
     );
     const outcome = status === 200 ? outcomeOf(body) : undefined;
     if (!outcome) throw new OutcomeUnknown(`processor answered ${status} for ${request.reference}`);
