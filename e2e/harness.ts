@@ -8,8 +8,11 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildApp } from '../server/src/app.js';
 import type { VantioServer } from '../server/src/app.js';
+import { ProcessorClient } from '../server/src/providers/processorClient.js';
 import { MemorySmsProvider } from '../server/src/providers/sms.js';
 import type { ServerSettings } from '../server/src/settings.js';
+import type { ProcessorProcess } from '../server/test/processor.js';
+import { startProcessor } from '../server/test/processor.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
@@ -556,6 +559,8 @@ export type Harness = {
   /** The server's address, ending with "/". */
   url: string;
   sms: MemorySmsProvider;
+  /** The mobile-money processor service the server pays through (a process of its own). */
+  processor: ProcessorProcess;
   browser: Browser;
   /**
    * A new browser context (its own cookies) with the app open, in a phone window. Its service
@@ -574,13 +579,19 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-/** Starts a fresh server on a free port and a browser; `close` stops both and removes the database. */
+/**
+ * Starts a fresh server on a free port, the processor service beside it, and a browser; `close`
+ * stops them all and removes the database.
+ */
 export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('dist/ holds no web build: run `npm run build:web` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-'));
   const sms = new MemorySmsProvider();
+  const processor = await startProcessor({ ledgerFile: path.join(dataDir, 'processor.db'), confirmMs: 100 });
+  // Calls bounded at 5 s: an outcome nobody had is settled about 6 s later.
+  const mobileMoney = new ProcessorClient(processor.url, 5_000, 'e2e', 500);
   const build = () =>
     buildApp({
       dbPath: path.join(dataDir, 'vantio.db'),
@@ -588,9 +599,17 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
       sms,
       webDir,
       logger: false,
+      mobileMoney,
+      reconcileEveryMs: 500,
       ...settings,
     });
-  const server = await build();
+  let server: VantioServer;
+  try {
+    server = await build();
+  } catch (error) {
+    await processor.stop();
+    throw error;
+  }
   let browser: Browser | undefined;
   try {
     await server.listen({ port: 0, host: '127.0.0.1' });
@@ -607,6 +626,7 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
       server,
       url,
       sms,
+      processor,
       browser: started,
       async newPhone(name = `phone${++count}`, window: WindowName = 'phone', options = {}) {
         const phone = await openPhone(started, url, name, window, options);
@@ -625,6 +645,7 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
         for (const context of contexts) await context.close().catch(() => undefined);
         await started.close();
         await harness.server.close();
+        await processor.stop();
         fs.rmSync(dataDir, { recursive: true, force: true });
         const violations = phones.flatMap((phone) => phone.violations);
         if (violations.length > 0) {
@@ -636,6 +657,7 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await server.close().catch(() => undefined);
+    await processor.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }

@@ -1,6 +1,7 @@
 // The escrow's first half on two phones: a sale proposed, accepted from the notification list,
 // its payment activated by the seller and paid by the buyer from a new mobile-money number; then
-// a payment the simulated processor refuses (a number ending in 460).
+// a payment the simulated processor refuses (a number ending in 460), and one whose reply the
+// processor loses after charging: the buyer is told it is being checked, and it is applied later.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
@@ -147,6 +148,27 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
     .where('consumed', '=', 0)
     .execute();
   assert.deepEqual(stillOpen, [{ user_action: 'paiement', consumed: 0 }]);
+
+  // Paid again from the first number; the processor charges it and its reply is lost.
+  await harness.processor.setFaults({ loseReply: 1 });
+  // Back from the code and the confirmation to the choice of number.
+  await buyer.tap('Retour');
+  await buyer.see('Total à payer');
+  await buyer.tap('Retour');
+  await buyer.see('CASQUE AUDIO');
+  await buyer.tap('Choisir le numéro 0500000123', 'radio');
+  await buyer.tap('Suivant');
+  await buyer.tap('Valider');
+  await buyer.keypad(yao.code);
+  await buyer.see("Votre paiement est en cours de vérification : vous recevrez une notification dès qu'il sera confirmé.");
+  await buyer.screenshot('payment-being-checked');
+  const deadline = Date.now() + 20_000;
+  const etat = async () =>
+    (await harness.server.db.selectFrom('offers').select('etat').where('id', '=', second).executeTakeFirstOrThrow()).etat;
+  while ((await etat()) !== 310 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.equal(await etat(), 310);
+  const charges = (await harness.processor.ledger('e2e')).filter((line) => line.kind === 'charge' && line.status === 'succeeded');
+  assert.deepEqual(charges.map((line) => line.amount), [10400, 10400]);
 
   assert.deepEqual([...seller.errors, ...buyer.errors], []);
 });

@@ -21,6 +21,11 @@ async function main(): Promise<void> {
   if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
     throw new Error(`VANTIO_DB_POOL invalide : ${process.env.VANTIO_DB_POOL}`);
   }
+  // How often this process settles money outcomes nobody had, from the processor's record.
+  const reconcileEveryMs = Number(process.env.VANTIO_RECONCILE_MS ?? 5_000);
+  if (!Number.isInteger(reconcileEveryMs) || reconcileEveryMs < 50 || reconcileEveryMs > 3_600_000) {
+    throw new Error(`VANTIO_RECONCILE_MS invalide : ${process.env.VANTIO_RECONCILE_MS}`);
+  }
   // Behind a TLS proxy the server sees plain http: VANTIO_COOKIE_SECURE=true forces Secure cookies.
   const secureSetting = process.env.VANTIO_COOKIE_SECURE ?? 'auto';
   if (!['true', 'false', 'auto'].includes(secureSetting)) {
@@ -49,6 +54,7 @@ async function main(): Promise<void> {
     dbPath,
     databaseUrl,
     dbPoolSize: poolSize,
+    reconcileEveryMs,
     port,
     host,
     seedDemo: true,

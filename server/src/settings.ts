@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { MobileMoneyProvider } from './providers/mobileMoney.js';
-import { SimulatedMobileMoneyProvider } from './providers/mobileMoney.js';
+import { DEFAULT_PROVIDER_URL, ProcessorClient } from './providers/processorClient.js';
 import type { SmsProvider } from './providers/sms.js';
 import { ConsoleSmsProvider } from './providers/sms.js';
 
@@ -23,7 +23,10 @@ export type ServerSettings = {
   /** Every time rule (code expiry, lockouts, sessions, deadlines) reads this clock. */
   clock: () => Date;
   sms: SmsProvider;
+  /** The mobile-money processor (by default the service at VANTIO_PROVIDER_URL). */
   mobileMoney: MobileMoneyProvider;
+  /** How often this process asks the processor about outcomes nobody has had. */
+  reconcileEveryMs: number;
   /** Served under "/public/". */
   publicDir: string;
   /** The web export of the app, served at "/". */
@@ -75,6 +78,23 @@ export const DEFAULT_FEES: FeeSettings = {
   timbre: 100,
 };
 
+/**
+ * The processor service at VANTIO_PROVIDER_URL (default: the one `npm start` starts), each call
+ * bounded by VANTIO_PROVIDER_TIMEOUT_MS (30 s), our references under the merchant account
+ * VANTIO_PROVIDER_ACCOUNT ("vantio").
+ */
+export function defaultProcessor(): ProcessorClient {
+  const timeout = Number(process.env.VANTIO_PROVIDER_TIMEOUT_MS || 30_000);
+  if (!Number.isSafeInteger(timeout) || timeout < 1) {
+    throw new Error(`VANTIO_PROVIDER_TIMEOUT_MS invalide : ${process.env.VANTIO_PROVIDER_TIMEOUT_MS}`);
+  }
+  return new ProcessorClient(
+    process.env.VANTIO_PROVIDER_URL || DEFAULT_PROVIDER_URL,
+    timeout,
+    process.env.VANTIO_PROVIDER_ACCOUNT || undefined,
+  );
+}
+
 export function resolveSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   const defined = Object.fromEntries(
     Object.entries(overrides).filter(([, value]) => value !== undefined),
@@ -84,7 +104,8 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
     dbPoolSize: 10,
     clock: () => new Date(),
     sms: new ConsoleSmsProvider(),
-    mobileMoney: new SimulatedMobileMoneyProvider(),
+    mobileMoney: defined.mobileMoney ?? defaultProcessor(),
+    reconcileEveryMs: 5_000,
     publicDir: path.join(serverRoot, 'public'),
     webDir: path.join(repoRoot, 'dist'),
     port: 8080,

@@ -1,7 +1,9 @@
-// The server killed in the middle of a payment and of a withdrawal: a real child process on a
-// SQLite file (or on PostgreSQL), SIGKILL while the processor has answered neither, then a new
-// process on the same database. Nothing committed is lost, the payment claim and the withdrawal
-// left pending are settled at start-up as failed, and both can be made again.
+// The server killed in the middle of payments and withdrawals: a real child process on a SQLite
+// file (or on PostgreSQL) paying through the processor service (a process of its own), SIGKILL
+// while one call of each kind has not left and one has been answered by the processor but not
+// stored, then a new process on the same database. Nothing committed is lost; the new process's
+// reconciler applies what the processor did and fails what it never received; the processor's
+// ledger and the movements agree exactly, and the failed ones can be made again.
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
@@ -13,15 +15,16 @@ import readline from 'node:readline';
 import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
-import { STALE_CLAIM_MS } from '../src/domain/payment.js';
-import { STALE_WITHDRAWAL_MS } from '../src/domain/wallet.js';
-import { DEMO, DIALECT, MINUTE, testDatabase } from './helpers.js';
-import { assertMoneyConsistent } from './money.js';
+import { DEMO, DIALECT, testDatabase } from './helpers.js';
+import { assertLedgerAgrees, assertMoneyConsistent } from './money.js';
+import type { ProcessorProcess } from './processor.js';
+import { startProcessor } from './processor.js';
 import { formText } from './requests.js';
 import { snapshot, snapshotDiff } from './snapshot.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const HANG = '777';
+const HANG_AFTER = '778';
 
 type Server = {
   child: ChildProcess;
@@ -117,18 +120,27 @@ describe(
   () => {
     let dir: string;
     let env: Record<string, string>;
+    let processor: ProcessorProcess;
     const servers: Server[] = [];
 
     before(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-crash-'));
       const database = await testDatabase();
-      env = database.databaseUrl
-        ? { VANTIO_DATABASE_URL: database.databaseUrl }
-        : { VANTIO_DB: path.join(dir, 'vantio.db') };
+      processor = await startProcessor();
+      env = {
+        ...(database.databaseUrl
+          ? { VANTIO_DATABASE_URL: database.databaseUrl }
+          : { VANTIO_DB: path.join(dir, 'vantio.db') }),
+        VANTIO_PROVIDER_URL: processor.url,
+        VANTIO_PROVIDER_ACCOUNT: `crash-${process.pid}`,
+        VANTIO_PROVIDER_TIMEOUT_MS: '1500',
+        VANTIO_RECONCILE_MS: '200',
+      };
     });
-    after(() => {
+    after(async () => {
       for (const server of servers)
         if (server.child.exitCode === null) server.child.kill('SIGKILL');
+      await processor.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
@@ -158,8 +170,8 @@ describe(
       await exited;
     };
 
-    it('loses nothing committed, settles the pending payment and withdrawal at start-up, and lets both be made again', async () => {
-      const first = await start({ VANTIO_TEST_HANG: HANG });
+    it("loses nothing committed, applies what the processor did and fails what it never received, and lets those be made again", async () => {
+      const first = await start({ VANTIO_TEST_HANG: HANG, VANTIO_TEST_HANG_AFTER: HANG_AFTER });
       const awa = new Phone(first.base);
       const yao = new Phone(first.base);
       assert.equal(
@@ -182,7 +194,9 @@ describe(
       };
       const paying = await addNumber(yao, '0700000555');
       const hanging = await addNumber(yao, `0700000${HANG}`);
+      const answered = await addNumber(yao, `0700000${HANG_AFTER}`);
       const awaHanging = await addNumber(awa, `0500000${HANG}`);
+      const awaAnswered = await addNumber(awa, `0500000${HANG_AFTER}`);
       /** The notification the offer's detail gives for the user's next step, as the app reads it. */
       const pendingOf = async (phone: Phone, userId: number, offerId: number): Promise<number> =>
         Number((await phone.get(`/offre/getOne/${offerId}/${userId}`)).id);
@@ -242,63 +256,81 @@ describe(
       const paid = await awaitingPayment();
       assert.equal((await pay(paid, paying)).success, true);
       const interrupted = await awaitingPayment();
+      const charged = await awaitingPayment();
 
-      // Both processor calls hang; the process dies with them.
-      const payment = pay(interrupted, hanging).catch((error: unknown) => error);
-      const withdrawal = awa
-        .post('/paiement/retrait', { montant: '5000', idNumero: awaHanging })
-        .catch((error: unknown) => error);
-      await first.waitFor(/^HANGING paiement /);
-      await first.waitFor(/^HANGING retrait /);
+      // Killed with a call of each kind not sent yet, and one the processor answered (the money
+      // moved) before anything was stored.
+      const inFlight = [
+        pay(interrupted, hanging),
+        pay(charged, answered),
+        awa.post('/paiement/retrait', { montant: '3000', idNumero: awaHanging }),
+        awa.post('/paiement/retrait', { montant: '3000', idNumero: awaAnswered }),
+      ].map((reply) => reply.catch((error: unknown) => error));
+      for (const line of [/^HANGING paiement /, /^ANSWERED paiement /, /^HANGING retrait /, /^ANSWERED retrait /]) {
+        await first.waitFor(line);
+      }
       await stop(first, 'SIGKILL');
-      assert.ok((await payment) instanceof Error, 'the interrupted payment got no reply');
-      assert.ok((await withdrawal) instanceof Error, 'the interrupted withdrawal got no reply');
+      const killedAt = Date.now();
+      for (const reply of await Promise.all(inFlight)) assert.ok(reply instanceof Error, 'an interrupted call got no reply');
 
-      const atCrash = await withDatabase(async (db) => {
-        const claims = await db
+      const claimsOf = (db: Db) =>
+        db
           .selectFrom('payment_claims')
           .select(['offer_id', 'status'])
-          .where('offer_id', '=', interrupted)
+          .where('offer_id', 'in', [interrupted, charged])
+          .orderBy('offer_id')
           .execute();
-        assert.deepEqual(claims, [{ offer_id: interrupted, status: 'pending' }]);
-        const reserved = await db
-          .selectFrom('movements')
-          .select(['type', 'status'])
-          .where('status', '=', 'pending')
-          .execute();
-        assert.deepEqual(reserved, [{ type: 'retrait', status: 'pending' }]);
+      const doneAtCrash = await withDatabase((db) => db.selectFrom('movements').selectAll().where('status', '=', 'done').execute());
+      assert.ok(doneAtCrash.length >= 3, 'the committed trades have their movements');
+      const atCrash = await withDatabase(async (db) => {
+        assert.deepEqual(await claimsOf(db), [
+          { offer_id: interrupted, status: 'pending' },
+          { offer_id: charged, status: 'pending' },
+        ]);
+        const reserved = await db.selectFrom('movements').select(['type', 'status']).where('status', '=', 'pending').execute();
+        assert.deepEqual(reserved, [
+          { type: 'retrait', status: 'pending' },
+          { type: 'retrait', status: 'pending' },
+        ]);
         return snapshot(db);
       });
 
-      // A new process settles what the dead one left pending as it starts, and nothing else. On
-      // PostgreSQL a start-up settles only what is older than any call still running on another
-      // process: this one starts that much later.
-      const later: Record<string, string> =
-        DIALECT === 'postgres'
-          ? {
-              VANTIO_TEST_CLOCK_OFFSET_MS: String(
-                Math.max(STALE_CLAIM_MS, STALE_WITHDRAWAL_MS) + MINUTE,
-              ),
-            }
-          : {};
-      await stop(await start(later), 'SIGTERM');
-      const diff = await withDatabase(async (db) => snapshotDiff(atCrash, await snapshot(db)));
-      assert.equal(
-        diff.length,
-        2,
-        `only the interrupted claim and withdrawal may change: ${diff.join('; ')}`,
-      );
-      assert.match(
-        diff[0],
-        /^movements: 1 row\(s\) gone .*"type":"retrait".*"status":"pending".*, 0 row\(s\) new or changed$/,
-      );
-      assert.match(
-        diff[1],
-        /^payment_claims: 1 row\(s\) gone .*"status":"pending".*1 row\(s\) new or changed .*"status":"failed"/,
-      );
+      // A new process: its reconciler settles them once the leases of the dead calls run out.
+      const second = await start();
+      awa.base = second.base;
+      yao.base = second.base;
+      const etatOf = async (offerId: number): Promise<number> =>
+        Number(((await yao.get(`/offre/getOne/${offerId}/${DEMO.yao.id}`)).offre as { etat: number }).etat);
+      // Every lease of the dead calls was taken before the kill: past their window (the call's
+      // timeout and 2 s) and a few reconciler periods, each pending one has been taken up.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, killedAt + 1_500 + 2_000 + 1_000 - Date.now())));
+      const deadline = Date.now() + 20_000;
+      // awa's 9 700 less the 3 000 paid out, once the one never sent is freed.
+      while (!((await etatOf(charged)) === 310 && (await awa.get('/user/compte')).solde === 6_700) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(await etatOf(charged), 310);
+      assert.equal((await awa.get('/user/compte')).solde, 6_700);
+      await stop(second, 'SIGTERM');
 
-      // The phones' sessions survived; the buyer pays again, and awa's whole payout is free again.
-      const third = await start(later);
+      const diff = await withDatabase(async (db) => snapshotDiff(atCrash, await snapshot(db)));
+      const changedTables = diff.map((line) => line.split(':')[0]);
+      for (const table of changedTables) {
+        assert.ok(['movements', 'notifications', 'offers', 'payment_claims'].includes(table), `${table} changed: ${diff.join('; ')}`);
+      }
+      await withDatabase(async (db) => {
+        assert.deepEqual(await claimsOf(db), [
+          { offer_id: interrupted, status: 'failed' },
+          { offer_id: charged, status: 'succeeded' },
+        ]);
+        // Every movement settled before the crash is still there, as it was.
+        const done = await db.selectFrom('movements').selectAll().where('status', '=', 'done').execute();
+        for (const row of doneAtCrash) assert.ok(done.some((m) => JSON.stringify(m) === JSON.stringify(row)), `movement ${row.id} lost`);
+        await assertLedgerAgrees(db, await processor.ledger(env.VANTIO_PROVIDER_ACCOUNT));
+      });
+
+      // The phones' sessions survived; the buyer pays the failed one again, and awa withdraws the rest.
+      const third = await start();
       awa.base = third.base;
       yao.base = third.base;
       assert.equal(
@@ -306,9 +338,8 @@ describe(
         DEMO.awa.id,
       );
       assert.equal((await pay(interrupted, paying)).success, true);
-      assert.equal((await awa.get('/user/compte')).solde, 9_700);
       const again = await awa.post('/paiement/retrait', {
-        montant: '5000',
+        montant: '6700',
         idNumero: await addNumber(awa, '0500000555'),
       });
       assert.equal(again.success, true);
@@ -318,27 +349,17 @@ describe(
         const states = await db
           .selectFrom('offers')
           .select(['id', 'etat'])
-          .where('id', 'in', [closed, paid, interrupted])
+          .where('id', 'in', [closed, paid, interrupted, charged])
           .orderBy('id')
           .execute();
         assert.deepEqual(states, [
           { id: closed, etat: 600 },
           { id: paid, etat: 310 },
           { id: interrupted, etat: 310 },
+          { id: charged, etat: 310 },
         ]);
-        assert.deepEqual(
-          await db
-            .selectFrom('payment_claims')
-            .select('id')
-            .where('status', '=', 'pending')
-            .execute(),
-          [],
-        );
-        assert.deepEqual(
-          await db.selectFrom('movements').select('id').where('status', '=', 'pending').execute(),
-          [],
-        );
         await assertMoneyConsistent(db);
+        await assertLedgerAgrees(db, await processor.ledger(env.VANTIO_PROVIDER_ACCOUNT));
       });
     });
   },

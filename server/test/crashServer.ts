@@ -1,32 +1,37 @@
 // The server as a child process for the crash tests: the real app on a SQLite file
-// (VANTIO_DB) or a PostgreSQL database (VANTIO_DATABASE_URL), on a free loopback port, with a
-// mobile-money processor the test controls: a charge of a number ending in VANTIO_TEST_HANG
-// never gets an answer (the process prints "HANGING <reference>" and waits to be killed), and
-// the clock runs VANTIO_TEST_CLOCK_OFFSET_MS ahead (a restart "later"). Prints
+// (VANTIO_DB) or a PostgreSQL database (VANTIO_DATABASE_URL), on a free loopback port, paying
+// through the processor service at VANTIO_PROVIDER_URL, reconciling every VANTIO_RECONCILE_MS.
+// For a number ending in VANTIO_TEST_HANG a call never leaves (the process prints
+// "HANGING <kind> <reference>" and waits to be killed); for one ending in
+// VANTIO_TEST_HANG_AFTER the processor is called and answers, and the process prints
+// "ANSWERED <kind> <reference>" and waits to be killed before storing anything. Prints
 // "LISTENING <port>" once it answers.
 //
 //   node --import tsx server/test/crashServer.ts
 import { buildApp } from '../src/app.js';
-import type {
-  MobileMoneyOutcome,
-  MobileMoneyProvider,
-  MobileMoneyRequest,
-} from '../src/providers/mobileMoney.js';
-import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
+import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest, MobileMoneyStatus } from '../src/providers/mobileMoney.js';
 import { MemorySmsProvider } from '../src/providers/sms.js';
+import { defaultProcessor } from '../src/settings.js';
 
 const hang = process.env.VANTIO_TEST_HANG ?? '';
-const offset = Number(process.env.VANTIO_TEST_CLOCK_OFFSET_MS ?? 0);
-const simulated = new SimulatedMobileMoneyProvider();
+const hangAfter = process.env.VANTIO_TEST_HANG_AFTER ?? '';
+const processor = defaultProcessor();
 
 const provider: MobileMoneyProvider = {
-  run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
+  settleWindowMs: processor.settleWindowMs,
+  async run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
     if (hang !== '' && request.numero.endsWith(hang)) {
       process.stdout.write(`HANGING ${request.kind} ${request.reference}\n`);
       return new Promise<never>(() => undefined);
     }
-    return simulated.run(request);
+    const outcome = await processor.run(request);
+    if (hangAfter !== '' && request.numero.endsWith(hangAfter)) {
+      process.stdout.write(`ANSWERED ${request.kind} ${request.reference}\n`);
+      return new Promise<never>(() => undefined);
+    }
+    return outcome;
   },
+  status: (reference: string): Promise<MobileMoneyStatus> => processor.status(reference),
 };
 
 const app = await buildApp({
@@ -35,16 +40,14 @@ const app = await buildApp({
   seedDemo: true,
   sms: new MemorySmsProvider(),
   mobileMoney: provider,
+  reconcileEveryMs: Number(process.env.VANTIO_RECONCILE_MS || 200),
   rateLimit: false,
   // The numbers these tests add are paid to at once: the cooling-off of new numbers is tested apart.
   payoutHoldMs: 0,
-  clock: () => new Date(Date.now() + offset),
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
-process.stdout.write(
-  `LISTENING ${address !== null && typeof address === 'object' ? address.port : 0}\n`,
-);
+process.stdout.write(`LISTENING ${address !== null && typeof address === 'object' ? address.port : 0}\n`);
 process.on('SIGTERM', () => {
   void app.close().then(() => process.exit(0));
 });

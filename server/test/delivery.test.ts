@@ -6,7 +6,8 @@ import type { PaidOffer } from './fixtures.js';
 import { paidOffer, setState } from './fixtures.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn, together } from './helpers.js';
-import { assertMoneyConsistent, offerMoneyFaults } from './money.js';
+import { assertMoneyConsistent, ledgerFaults, offerMoneyFaults } from './money.js';
+import type { LedgerLine } from './processor.js';
 
 const HOUR = 60 * MINUTE;
 type Fields = Record<string, string | number>;
@@ -778,7 +779,8 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
           .execute();
         await db
           .updateTable('payment_claims')
-          .set({ status: 'pending', settled_at: null })
+          // In flight on some process: its lease keeps the reconciler away.
+          .set({ status: 'pending', settled_at: null, lease_until: Date.now() + 10 * 60_000 })
           .where('offer_id', '=', offer.id)
           .execute();
         const before = await snapshot(offer.id);
@@ -853,6 +855,7 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         reference: offer.ref,
         created_at: at,
         status: 'done' as const,
+        lease_until: null,
       });
       const achat = movement('achat', DEMO.yao.id, 1_040_000);
       const vente = movement('vente', DEMO.awa.id, 970_000);
@@ -860,7 +863,10 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       assert.deepEqual(offerMoneyFaults(row, [achat]), []);
       assert.deepEqual(offerMoneyFaults({ ...row, etat: 600 }, [achat, vente]), []);
       assert.deepEqual(offerMoneyFaults({ ...row, etat: 610 }, [achat, refund]), []);
-      const faulty: [case_: string, etat: number, movements: (typeof achat)[]][] = [
+      const faulty: [case_: string, etat: number, movements: (typeof achat)[], change?: Partial<OfferRow>][] = [
+        // The columns the code wrote agree with each other, not with the rule: 10 000 + 1 % + 2 % without the stamp.
+        ['charged without the stamp', 310, [movement('achat', DEMO.yao.id, 1_030_000)], { charged_centimes: 1_030_000 }],
+        ['charged without the frozen rates', 310, [achat], { fee_frais_operateur: null }],
         ['paid twice', 600, [achat, vente, vente]],
         ['released and refunded', 600, [achat, vente, refund]],
         ['paid, closed, neither released nor refunded', 610, [achat]],
@@ -874,8 +880,37 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         ['refunded to the seller', 610, [achat, movement('remboursement', DEMO.awa.id, 1_040_000)]],
         ['unpaid at a state after payment', 500, []],
       ];
-      for (const [name, etat, movements] of faulty) {
-        assert.notDeepEqual(offerMoneyFaults({ ...row, etat }, movements), [], name);
+      for (const [name, etat, movements, change] of faulty) {
+        assert.notDeepEqual(offerMoneyFaults({ ...row, etat, ...change }, movements), [], name);
+      }
+    });
+
+    it("finds the processor's ledger and the movements apart", async () => {
+      const offer = await paid();
+      const db = ctx.app.db;
+      const claims = await db.selectFrom('payment_claims').selectAll().where('offer_id', '=', offer.id).execute();
+      const movements = await db.selectFrom('movements').selectAll().where('id_offre', '=', offer.id).execute();
+      const [claim] = claims;
+      const [achat] = movements;
+      const charge: LedgerLine = { reference: claim.reference, kind: 'charge', amount: claim.montant_centimes / 100, status: 'succeeded' };
+      const payout: LedgerLine = { reference: 'VT2026777777', kind: 'payout', amount: 50, status: 'succeeded' };
+      const retrait = { ...achat, id: 99, id_offre: null, type: 'retrait' as const, montant_centimes: 5_000, reference: payout.reference };
+      const refund = { ...achat, id: 98, type: 'remboursement' as const };
+      assert.deepEqual(ledgerFaults([charge], claims, movements), []);
+      assert.deepEqual(ledgerFaults([charge, payout], claims, [...movements, retrait]), []);
+      const apart: [case_: string, ledger: LedgerLine[], claims: typeof claims, movements: typeof movements][] = [
+        ['a charge taken without its "achat"', [charge], claims, []],
+        ['an "achat" the processor never charged', [], claims, movements],
+        ['a charge failed with its claim succeeded', [{ ...charge, status: 'failed' }], claims, movements],
+        ['a charge of another amount', [{ ...charge, amount: charge.amount - 1 }], claims, movements],
+        ['a claim left pending', [charge], [{ ...claim, status: 'pending' }], movements],
+        ['a payout without its "retrait"', [charge, payout], claims, movements],
+        ['a "retrait" the processor never paid', [charge], claims, [...movements, retrait]],
+        ['a "retrait" left pending', [charge, payout], claims, [...movements, { ...retrait, status: 'pending' }]],
+        ['a refund without a charge', [], [], [refund]],
+      ];
+      for (const [name, ledger, claimRows, movementRows] of apart) {
+        assert.notDeepEqual(ledgerFaults(ledger, claimRows, movementRows), [], name);
       }
     });
   });

@@ -7,6 +7,8 @@ import { MemorySmsProvider } from '../src/providers/sms.js';
 import type { ServerSettings } from '../src/settings.js';
 import type { Cluster } from './postgres.js';
 import { createDatabase, createTemplate, startCluster } from './postgres.js';
+import type { ProcessorProcess } from './processor.js';
+import { processorClient } from './processor.js';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
@@ -77,6 +79,9 @@ export type TestContext = {
   clock: TestClock;
   /** The app's PostgreSQL database (undefined on SQLite): pass it to a second app to share it. */
   databaseUrl?: string;
+  /** The processor service the app's default adapter reaches, and the app's account there. */
+  processor?: ProcessorProcess;
+  account?: string;
 };
 
 /** Longest hold of a raced step whose rivals never reach a transaction (refused before it). */
@@ -129,24 +134,38 @@ export function together<T>(count: number, run: () => Promise<T>): Promise<T> {
   return rendezvous.together(count, run);
 }
 
+/** How often a test app reconciles money outcomes nobody has had. */
+export const TEST_RECONCILE_MS = 150;
+
 /**
- * A fresh app with the demo data on the dialect of this run (`settings` override anything; a
+ * A fresh app with the demo data on the dialect of this run, paying through the processor
+ * service of this test process under an account of its own (`settings` override anything; a
  * `databaseUrl` of another context makes a second app, a second "process", on the same database).
  */
 export async function makeApp(settings: Partial<ServerSettings> = {}): Promise<TestContext> {
   const sms = new MemorySmsProvider();
   const clock = new TestClock();
   const database: Partial<ServerSettings> = settings.databaseUrl !== undefined ? {} : await testDatabase();
+  const own = settings.mobileMoney === undefined ? await processorClient() : undefined;
   const app = await buildApp({
     ...database,
     seedDemo: true,
     sms,
     clock: clock.now,
     beforeTransaction: rendezvous.wait,
+    reconcileEveryMs: TEST_RECONCILE_MS,
+    ...(own ? { mobileMoney: own.client } : {}),
     ...settings,
   });
   await app.ready();
-  return { app, sms, clock, databaseUrl: settings.databaseUrl ?? database.databaseUrl };
+  return {
+    app,
+    sms,
+    clock,
+    databaseUrl: settings.databaseUrl ?? database.databaseUrl,
+    processor: own?.processor,
+    account: own?.account,
+  };
 }
 
 export const DEMO = {

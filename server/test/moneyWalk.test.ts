@@ -1,23 +1,23 @@
 // Money after a random walk: offers between three users go through random lifecycle steps by
 // either party (valid, refused, repeated and raced ones, stale notifications, wrong codes and
-// figures, time passing), against a processor that fails half the time, sometimes slowly or by
-// throwing. Afterwards every offer's movements agree with its state (money.ts), no claim is left
-// pending, each charge the processor took is one "achat" of that offer, and every balance the
-// server shows equals the movements. Steps whose endpoints are not registered are skipped, each
-// with its reason. Replay a run with VANTIO_TEST_SEED=<seed>.
+// figures, time passing), against the processor service with its faults switched on (replies
+// lost after the money moved, 5xx, latency past the server's timeout, the service down) and
+// refusals by number. Afterwards, once the reconciler has settled what nobody had, every
+// offer's movements agree with its state and the fee rules (money.ts), nothing is left pending,
+// the processor's ledger and the movements agree exactly, and every balance the server shows
+// equals the movements. The faults injected of each kind are printed. Steps whose endpoints are
+// not registered are skipped, each with its reason. Replay a run with VANTIO_TEST_SEED=<seed>.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import type {
-  MobileMoneyOutcome,
-  MobileMoneyProvider,
-  MobileMoneyRequest,
-} from '../src/providers/mobileMoney.js';
+import { ProcessorClient } from '../src/providers/processorClient.js';
 import type { AgentClient } from './agents.js';
 import { AGENTS, signInAs } from './agents.js';
 import type { Client, TestContext } from './helpers.js';
 import { DEMO, DIALECT, MINUTE, makeApp, signedIn } from './helpers.js';
-import { assertMoneyConsistent } from './money.js';
+import { assertLedgerAgrees, assertMoneyConsistent } from './money.js';
+import type { InjectedFaults, ProcessorProcess } from './processor.js';
+import { startProcessor } from './processor.js';
 import { Random, seedFromEnv } from './random.js';
 import { describeReply, jsonOf, multipartBody } from './requests.js';
 import { collectRoutes } from './surface.js';
@@ -26,40 +26,24 @@ import { addNumber, answerBody, saleAwaitingPayment } from './trades.js';
 const SEED = seedFromEnv(7_2026);
 const STEPS = 500;
 
-/** A processor that fails half the time: refusals, "no pending request", a thrown error, slow replies. */
-class FlakyProvider implements MobileMoneyProvider {
-  readonly calls: { request: MobileMoneyRequest; succeeded: boolean }[] = [];
-  private sequence = 0;
-  constructor(private readonly rnd: Random) {}
+/** The server's timeout of a processor call in the walk: an injected latency goes past it. */
+const CALL_TIMEOUT_MS = 600;
+const ACCOUNT = 'money-walk';
 
-  async run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
-    const roll = this.rnd.next();
-    const wait = this.rnd.pick([0, 0, 1, 5, 20]);
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    if (roll < 0.5) {
-      this.sequence += 1;
-      this.calls.push({ request, succeeded: true });
-      return { success: true, transactionId: `FLAKY-${this.sequence}` };
-    }
-    this.calls.push({ request, succeeded: false });
-    if (roll < 0.7)
-      return {
-        success: false,
-        nopending: false,
-        statusCode: 461,
-        statusMessage: "Une erreur s'est produite lors du paiement",
-      };
-    if (roll < 0.85)
-      return {
-        success: false,
-        nopending: true,
-        statusMessage: 'Aucune demande de paiement en attente',
-      };
-    throw new Error('processor unreachable');
-  }
+type FaultKind = 'none' | 'lostReply' | 'error5xx' | 'latency' | 'down';
+
+/** The processor's fault for the next money step, drawn by the walk. */
+function drawFault(rnd: Random): FaultKind {
+  const roll = rnd.next();
+  if (roll < 0.65) return 'none';
+  if (roll < 0.76) return 'lostReply';
+  if (roll < 0.86) return 'error5xx';
+  if (roll < 0.94) return 'latency';
+  return 'down';
 }
 
-type Party = { id: number; client: Client; code: string; numberId: number };
+/** `numberId` is paid and refused by the processor's table; `refusingId` ends in 461. */
+type Party = { id: number; client: Client; code: string; numberId: number; refusingId: number };
 type OfferState = {
   id: number;
   ref: string;
@@ -153,7 +137,8 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     });
     return renewing;
   };
-  let provider: FlakyProvider;
+  let processor: ProcessorProcess;
+  let injected: InjectedFaults | undefined;
   let parties: Party[];
   let present: Set<string>;
   let available: StepName[];
@@ -162,9 +147,13 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
   let races = 0;
 
   before(async () => {
-    provider = new FlakyProvider(new Random(SEED + 1));
-    // Settlements of any amount go straight through here; four eyes are walked in fourEyes.test.ts.
-    ctx = await makeApp({ mobileMoney: provider, rateLimit: false, fourEyesFcfa: 100_000_000 });
+    processor = await startProcessor();
+    // Settlements of any amount go straight through here; four eyes are walked in their own tests.
+    ctx = await makeApp({
+      mobileMoney: new ProcessorClient(processor.url, CALL_TIMEOUT_MS, ACCOUNT, 200),
+      rateLimit: false,
+      fourEyesFcfa: 100_000_000,
+    });
     supervisor = await signInAs(ctx.app, AGENTS.ibrahim);
     present = new Set(collectRoutes(ctx.app).map((r) => `${r.method} ${r.key}`));
     available = (Object.keys(WEIGHTS) as StepName[]).filter(
@@ -176,35 +165,62 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
       .orderBy('id')
       .executeTakeFirstOrThrow();
     parties = [];
-    for (const [i, user] of [DEMO.awa, DEMO.yao, DEMO.moussa].entries()) {
-      const { id: numberId } = await ctx.app.db
+    const addNumber = async (userId: number, numero: string): Promise<number> => {
+      const { id } = await ctx.app.db
         .insertInto('payment_numbers')
-        .values({
-          user_id: user.id,
-          id_operateur: operator.id,
-          numero: `07${String(55_000_000 + i)}`,
-          created_at: ctx.clock.now().getTime(),
-        })
+        .values({ user_id: userId, id_operateur: operator.id, numero, created_at: ctx.clock.now().getTime() })
         .returning('id')
         .executeTakeFirstOrThrow();
+      return id;
+    };
+    for (const [i, user] of [DEMO.awa, DEMO.yao, DEMO.moussa].entries()) {
       parties.push({
         id: user.id,
         client: await signedIn(ctx.app, user),
         code: user.code,
-        numberId,
+        numberId: await addNumber(user.id, `07${String(55_000_101 + i)}`),
+        refusingId: await addNumber(user.id, `07${String(55_000_461 + i * 1000)}`),
       });
     }
   });
   after(async () => {
     await ctx.app.close();
+    const ledger = await processor.ledger(ACCOUNT);
+    await processor.stop();
     const counts = [...tally].map(([step, { sent, ok }]) => `${step} ${ok}/${sent}`).join(', ');
-    const charged = provider.calls.filter((c) => c.succeeded).length;
+    const of = (kind: string, status: string) => ledger.filter((l) => l.kind === kind && l.status === status).length;
+    const faultCounts = injected
+      ? `lost replies ${injected.lostReply}, 5xx ${injected.error5xx}, latency ${injected.latency}, down ${injected.down}`
+      : 'not read';
     console.log(
       `[money walk, ${DIALECT}] seed ${SEED}: ${STEPS} steps (succeeded/sent: ${counts}; ${races} raced); ` +
-        `processor ${provider.calls.length} calls, ${charged} succeeded; ${faults.length} findings` +
+        `processor: ${of('charge', 'succeeded')} charges and ${of('payout', 'succeeded')} payouts taken, ` +
+        `${of('charge', 'failed') + of('payout', 'failed')} refused; faults injected: ${faultCounts}; ${faults.length} findings` +
         (faults.length ? `:\n  ${faults.slice(0, 30).join('\n  ')}` : ''),
     );
   });
+
+  /** Money steps left before the latency or outage in force ends. */
+  let lasting = 0;
+
+  /**
+   * Sets a processor fault for a money step: a lost reply or a 5xx stays armed until a charge or
+   * payout meets it; latency and an outage last three money steps (the reconciler's status
+   * queries meet them too). Answers what to do after the step.
+   */
+  async function injectFault(rnd: Random): Promise<() => Promise<void>> {
+    const kind = lasting > 0 ? 'none' : drawFault(rnd);
+    if (kind === 'lostReply') await processor.setFaults({ loseReply: 1 });
+    if (kind === 'error5xx') await processor.setFaults({ fail5xx: 1 });
+    if (kind === 'latency') await processor.setFaults({ latencyMs: rnd.pick([CALL_TIMEOUT_MS * 2, 50]) });
+    if (kind === 'down') await processor.setFaults({ down: true });
+    if (kind === 'latency' || kind === 'down') lasting = 3;
+    return async () => {
+      if (lasting === 0) return;
+      lasting -= 1;
+      if (lasting === 0) await processor.setFaults({ latencyMs: 0, down: false });
+    };
+  }
 
   const offers = (): Promise<OfferState[]> =>
     ctx.app.db
@@ -285,6 +301,8 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
   ): Promise<LightMyRequestResponse | undefined> {
     if (step === 'wait') {
       ctx.clock.advance(rnd.pick([1, 10, 20, 31, 60 * 25]) * MINUTE);
+      // Real time too, for the reconciler to settle what nobody had.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       tally.set('wait', { sent: (tally.get('wait')?.sent ?? 0) + 1, ok: 0 });
       return undefined;
     }
@@ -340,7 +358,7 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
           fields({
             ...base,
             code: rnd.chance(0.92) ? actor.code : '0000',
-            idNumero: actor.numberId,
+            idNumero: rnd.chance(0.85) ? actor.numberId : actor.refusingId,
             montant,
             frais: (montant * fees.frais_operateur) / 100 + (wrong ? 1 : 0),
             commission: (montant * fees.commission_acheteur) / 100,
@@ -397,7 +415,7 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
       case 'withdraw':
         return actor.client.post('/paiement/retrait', {
           montant: String(rnd.pick([500, 5_000, 20_000, 1_000_000])),
-          idNumero: actor.numberId,
+          idNumero: rnd.chance(0.85) ? actor.numberId : actor.refusingId,
         });
     }
   }
@@ -441,6 +459,8 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
         : fitting.length > 0 && rnd.chance(0.75)
           ? rnd.pick(fitting)
           : pickStep();
+      const clearFault =
+        step === 'pay' || step === 'withdraw' ? await injectFault(rnd) : async () => undefined;
       const roll = rnd.next();
       if (roll < 0.2 && step !== 'wait' && step !== 'propose') {
         // The same request two or three times at once (a double tap, two phones).
@@ -482,59 +502,30 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
       } else {
         count(step, await request(new Random(rnd.int(0, 2 ** 31)), step, offer));
       }
+      await clearFault();
     }
+    injected = await processor.injected();
+    await processor.setFaults({ loseReply: 0, fail5xx: 0, latencyMs: 0, down: false });
+
+    // The reconciler settles what nobody had, once the leases of those calls have run out.
+    const unsettled = async (): Promise<number> => {
+      const claims = await ctx.app.db.selectFrom('payment_claims').select('id').where('status', '=', 'pending').execute();
+      const withdrawals = await ctx.app.db.selectFrom('movements').select('id').where('status', '=', 'pending').execute();
+      return claims.length + withdrawals.length;
+    };
+    const deadline = Date.now() + 30_000;
+    while ((await unsettled()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
 
     assert.deepEqual(faults, []);
     await assertMoneyConsistent(ctx.app.db);
   });
 
-  it('leaves no claim or withdrawal pending, and records each charge and payout the processor made once', async () => {
-    const pending = await ctx.app.db
-      .selectFrom('payment_claims')
-      .select(['id', 'offer_id'])
-      .where('status', '=', 'pending')
-      .execute();
-    assert.deepEqual(pending, []);
-    const all = await offers();
-    const movements = await ctx.app.db.selectFrom('movements').selectAll().execute();
-    const problems: string[] = [];
-    for (const offer of all) {
-      const charges = provider.calls.filter(
-        (c) =>
-          c.succeeded &&
-          c.request.kind === 'paiement' &&
-          c.request.reference.startsWith(`${offer.ref}-`),
-      );
-      const achats = movements.filter((m) => m.id_offre === offer.id && m.type === 'achat');
-      if (charges.length !== achats.length)
-        problems.push(
-          `offer ${offer.id} (${offer.etat}): ${charges.length} charges taken, ${achats.length} "achat"`,
-        );
-      for (const [i, charge] of charges.entries()) {
-        const recorded = achats[i];
-        if (recorded && Math.round(charge.request.montant * 100) !== recorded.montant_centimes) {
-          problems.push(
-            `offer ${offer.id}: charged ${charge.request.montant} FCFA, "achat" of ${recorded.montant_centimes / 100}`,
-          );
-        }
-      }
+  it("leaves nothing pending, and agrees with the processor's ledger exactly", async () => {
+    assert.ok(injected, 'the walk ran');
+    for (const kind of ['lostReply', 'error5xx', 'latency', 'down'] as const) {
+      assert.ok(injected[kind] > 0, `the walk injected no "${kind}" fault`);
     }
-    const payouts = provider.calls.filter((c) => c.succeeded && c.request.kind === 'retrait');
-    const withdrawals = movements.filter((m) => m.type === 'retrait');
-    if (payouts.length !== withdrawals.length) {
-      problems.push(
-        `${payouts.length} withdrawals paid by the processor, ${withdrawals.length} "retrait" movements`,
-      );
-    }
-    const paidOut = payouts.reduce((n, c) => n + Math.round(c.request.montant * 100), 0);
-    const recorded = withdrawals.reduce((n, m) => n + m.montant_centimes, 0);
-    if (paidOut !== recorded)
-      problems.push(`${paidOut / 100} FCFA paid out, ${recorded / 100} FCFA of "retrait"`);
-    const unsettled = movements.filter(
-      (m) => 'status' in m && (m as { status: unknown }).status !== 'done',
-    );
-    if (unsettled.length > 0) problems.push(`${unsettled.length} movements left pending`);
-    assert.deepEqual(problems, []);
+    await assertLedgerAgrees(ctx.app.db, await processor.ledger(ACCOUNT));
   });
 
   it('shows every balance and total equal to the movements', async () => {
@@ -577,16 +568,10 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
 });
 
 describe('payments of one offer arriving together', () => {
-  // The processor takes a moment, so that the second payment arrives while the first applies.
-  const slow: MobileMoneyProvider = {
-    run: async () => {
-      await new Promise((resolve) => setTimeout(resolve, 15));
-      return { success: true, transactionId: 'SLOW' };
-    },
-  };
-
+  // The processor service takes a moment (the payer's confirmation), so that the second payment
+  // arrives while the first applies.
   it('charges each offer once, with no server error, when three payments arrive at once', async () => {
-    const ctx = await makeApp({ mobileMoney: slow, rateLimit: false });
+    const ctx = await makeApp({ rateLimit: false });
     try {
       const awa = await signedIn(ctx.app, DEMO.awa);
       const yao = await signedIn(ctx.app, DEMO.yao);

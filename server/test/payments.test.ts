@@ -1,39 +1,14 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from '../src/providers/mobileMoney.js';
-import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
 import type { FeeSettings, ServerSettings } from '../src/settings.js';
 import type { Client, TestContext } from './helpers.js';
-import { DEMO, DIALECT, MINUTE, makeApp, signedIn, together } from './helpers.js';
+import { DEMO, MINUTE, makeApp, signedIn, together } from './helpers.js';
+import type { ProcessorProcess } from './processor.js';
+import { RecordingProvider, processorClient } from './processor.js';
 import type { Fields } from './trades.js';
 import { addNumber, held, offerRow, pending, propose, saleAwaitingPayment, step } from './trades.js';
 
-/** The simulated processor, counting its calls; `gate` holds every call until it is opened. */
-class CountingProvider implements MobileMoneyProvider {
-  readonly calls: MobileMoneyRequest[] = [];
-  private readonly simulated = new SimulatedMobileMoneyProvider();
-  private open: () => void = () => undefined;
-  gate: Promise<void> | undefined;
-
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.open = resolve));
-  }
-
-  release(): void {
-    this.open();
-  }
-
-  async run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
-    this.calls.push(request);
-    if (this.gate) await this.gate;
-    return this.simulated.run(request);
-  }
-}
-
-type Setup = { ctx: TestContext; awa: Client; yao: Client; moussa: Client; provider: CountingProvider };
+type Setup = { ctx: TestContext; awa: Client; yao: Client; moussa: Client; provider: RecordingProvider; processor: ProcessorProcess; account: string };
 
 const contexts: TestContext[] = [];
 afterEach(async () => {
@@ -41,12 +16,15 @@ afterEach(async () => {
 });
 
 async function setup(settings: Partial<ServerSettings> = {}): Promise<Setup> {
-  const provider = new CountingProvider();
+  const own = await processorClient();
+  const provider = new RecordingProvider(own.client);
   const ctx = await makeApp({ mobileMoney: provider, ...settings });
   contexts.push(ctx);
   return {
     ctx,
     provider,
+    processor: own.processor,
+    account: own.account,
     awa: await signedIn(ctx.app, DEMO.awa),
     yao: await signedIn(ctx.app, DEMO.yao),
     moussa: await signedIn(ctx.app, DEMO.moussa),
@@ -249,7 +227,6 @@ describe('paying an offer', () => {
     assert.equal((await movements(s, id)).length, 1);
 
     // Two at once on another offer.
-    s.provider.gate = undefined;
     const other = await saleAwaitingPayment(s.ctx, s.awa, s.yao);
     const otherBody = await payBody(s, other, numero);
     const raced = await together(3, () => Promise.all([pay(s, otherBody), pay(s, otherBody), pay(s, otherBody)]));
@@ -339,42 +316,69 @@ describe('paying an offer', () => {
   });
 });
 
-describe('payment claims left pending by a crash', () => {
-  it('are marked failed when the server starts again, so the buyer can pay', async () => {
-    const dir = DIALECT === 'sqlite' ? fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-claims-')) : undefined;
-    const file = dir === undefined ? {} : { dbPath: path.join(dir, 'vantio.db') };
-    try {
-      const s = await setup(file);
-      const stale = await saleAwaitingPayment(s.ctx, s.awa, s.yao);
-      const recent = await saleAwaitingPayment(s.ctx, s.awa, s.yao);
-      const numero = await addNumber(s.yao, '0500000123');
-      const now = s.ctx.clock.now().getTime();
-      for (const [offerId, created] of [[stale, now - 11 * MINUTE], [recent, now - MINUTE]] as const) {
-        await s.ctx.app.db
-          .insertInto('payment_claims')
-          .values({ offer_id: offerId, user_id: DEMO.yao.id, id_numero: numero, montant_centimes: 1_040_000, reference: `R${offerId}`, status: 'pending', created_at: created })
-          .execute();
-      }
-      // While a claim is pending the offer cannot be paid again.
-      assert.equal((await pay(s, await payBody(s, stale, numero))).success, false);
-      assert.deepEqual(s.provider.calls, []);
-
-      // The "crash": the process goes away and another one starts on the same database.
-      if (DIALECT === 'sqlite') {
-        contexts.splice(contexts.indexOf(s.ctx), 1);
-        await s.ctx.app.close();
-      }
-      const again = await setup(DIALECT === 'sqlite' ? file : { databaseUrl: s.ctx.databaseUrl });
-      const statuses = await again.ctx.app.db.selectFrom('payment_claims').select(['offer_id', 'status']).orderBy('offer_id').execute();
-      // SQLite serves one process, so nothing pending can be running; on PostgreSQL another
-      // process may be paying right now, so only a claim older than any payment is taken.
-      assert.deepEqual(statuses, [
-        { offer_id: stale, status: 'failed' },
-        { offer_id: recent, status: DIALECT === 'sqlite' ? 'failed' : 'pending' },
-      ]);
-      assert.deepEqual(await pay(again, await payBody(again, stale, numero)), { success: true });
-    } finally {
-      if (dir !== undefined) fs.rmSync(dir, { recursive: true, force: true });
+describe('payment claims whose outcome nobody had', () => {
+  it("are settled from the processor's record: a charge taken is applied, one never received fails, one in flight waits", async () => {
+    const s = await setup();
+    const [charged, never, live] = [
+      await saleAwaitingPayment(s.ctx, s.awa, s.yao),
+      await saleAwaitingPayment(s.ctx, s.awa, s.yao),
+      await saleAwaitingPayment(s.ctx, s.awa, s.yao),
+    ];
+    const numero = await addNumber(s.yao, '0500000123');
+    const { id_operateur } = await s.ctx.app.db.selectFrom('payment_numbers').select('id_operateur').where('id', '=', numero).executeTakeFirstOrThrow();
+    const ref = async (offerId: number): Promise<string> => `${(await offerRow(s.ctx, offerId)).ref}-1`;
+    // The processor took this one; the process that asked died before storing it.
+    const taken = await s.provider.inner.run({ kind: 'paiement', numero: '0500000123', operateur: id_operateur, montant: 10400, reference: await ref(charged) });
+    assert.equal(taken.success, true);
+    const now = s.ctx.clock.now().getTime();
+    for (const [offerId, leaseUntil] of [[charged, null], [never, null], [live, Date.now() + 10 * MINUTE]] as const) {
+      await s.ctx.app.db
+        .insertInto('payment_claims')
+        .values({
+          offer_id: offerId,
+          user_id: DEMO.yao.id,
+          id_numero: numero,
+          montant_centimes: 1_040_000,
+          reference: await ref(offerId),
+          status: 'pending',
+          created_at: now,
+          lease_until: leaseUntil,
+          fee_commission_acheteur: 2,
+          fee_commission_vendeur: 3,
+          fee_frais_operateur: 1,
+          fee_timbre_centimes: 10_000,
+        })
+        .execute();
     }
+    const statuses = () =>
+      s.ctx.app.db.selectFrom('payment_claims').select(['offer_id', 'status']).orderBy('offer_id').execute();
+    const settled = [
+      { offer_id: charged, status: 'succeeded' },
+      { offer_id: never, status: 'failed' },
+      { offer_id: live, status: 'pending' },
+    ];
+    const deadline = Date.now() + 10_000;
+    while (JSON.stringify(await statuses()) !== JSON.stringify(settled) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.deepEqual(await statuses(), settled);
+
+    // The charge is applied as a payment that answered would be: 310, one "achat", the seller asked to prepare.
+    const paid = await offerRow(s.ctx, charged);
+    assert.deepEqual([paid.etat, paid.charged_centimes, paid.fee_timbre_centimes], [310, 1_040_000, 10_000]);
+    assert.deepEqual(await movements(s, charged), [{ user_id: DEMO.yao.id, type: 'achat', montant_centimes: 1_040_000 }]);
+    assert.equal((await held(s.ctx, DEMO.awa.id, charged)).user_action, 'preparation');
+    // The one in flight keeps its offer from being paid again; the failed one can be paid.
+    assert.equal((await pay(s, await payBody(s, live, numero))).success, false);
+    assert.deepEqual(s.provider.calls, []);
+    assert.deepEqual(await pay(s, await payBody(s, never, numero)), { success: true });
+    // The processor charged each once; the claim never received was never sent since.
+    assert.deepEqual(
+      (await s.processor.ledger(s.account)).map((line) => [line.reference, line.kind, line.amount, line.status]),
+      [
+        [await ref(charged), 'charge', 10400, 'succeeded'],
+        [`${(await offerRow(s.ctx, never)).ref}-2`, 'charge', 10400, 'succeeded'],
+      ],
+    );
   });
 });

@@ -8,7 +8,8 @@ import { buildApp } from '../src/app.js';
 import { MemorySmsProvider } from '../src/providers/sms.js';
 import type { ServerSettings } from '../src/settings.js';
 import type { TestContext } from './helpers.js';
-import { TestClock, testDatabase } from './helpers.js';
+import { TEST_RECONCILE_MS, TestClock, testDatabase } from './helpers.js';
+import { processorClient } from './processor.js';
 
 export type Route = {
   method: string;
@@ -83,6 +84,8 @@ export async function makeSpiedApp(settings: Partial<ServerSettings> = {}): Prom
     sms,
     clock: clock.now,
     rateLimit: false,
+    mobileMoney: (await processorClient()).client,
+    reconcileEveryMs: TEST_RECONCILE_MS,
     ...settings,
   });
   const reads: FieldReads = new Map();

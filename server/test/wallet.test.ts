@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { formatDateTime, formatDay } from '../src/domain/time.js';
-import { STALE_WITHDRAWAL_MS } from '../src/domain/wallet.js';
-import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest } from '../src/providers/mobileMoney.js';
-import { SimulatedMobileMoneyProvider } from '../src/providers/mobileMoney.js';
+import type { MobileMoneyRequest } from '../src/providers/mobileMoney.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, DIALECT, MINUTE, makeApp, signedIn, together } from './helpers.js';
+import { RecordingProvider, processorClient } from './processor.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
 type Compte = {
@@ -55,29 +51,6 @@ async function seedAccount(ctx: TestContext) {
   // yao's own purchase is not awa's.
   await seedMovement(ctx.app, { user: DEMO.yao.id, type: 'achat', montant: 10200, offer: sale.id, at: t0 });
   return { t0, sale, refunded };
-}
-
-/** A processor that holds each call until the test lets it go. */
-class GatedProvider implements MobileMoneyProvider {
-  readonly calls: MobileMoneyRequest[] = [];
-  private readonly inner = new SimulatedMobileMoneyProvider();
-  private releases: (() => void)[] = [];
-  private waiting: (() => void)[] = [];
-
-  async run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
-    this.calls.push(request);
-    for (const wake of this.waiting.splice(0)) wake();
-    await new Promise<void>((resolve) => this.releases.push(resolve));
-    return this.inner.run(request);
-  }
-
-  async called(count: number): Promise<void> {
-    while (this.calls.length < count) await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-
-  releaseAll(): void {
-    for (const release of this.releases.splice(0)) release();
-  }
 }
 
 describe('account movements and withdrawals', () => {
@@ -139,7 +112,8 @@ describe('account movements and withdrawals', () => {
   });
 
   it('sends the processor the number, its operator, the amount and a reference', async () => {
-    const provider = new GatedProvider();
+    const provider = new RecordingProvider((await processorClient()).client);
+    provider.hold();
     await ctx.app.close();
     ctx = await makeApp({ mobileMoney: provider });
     awa = await signedIn(ctx.app, DEMO.awa);
@@ -147,17 +121,20 @@ describe('account movements and withdrawals', () => {
     await seedAccount(ctx);
     const pending = awa.post('/paiement/retrait', { montant: '5000', idNumero: numero });
     await provider.called(1);
-    provider.releaseAll();
+    provider.release();
     assert.equal((await pending).json().success, true);
     const [call] = provider.calls;
+    // The deadline is the withdrawal's lease: no later than the processor client's window.
+    assert.ok(call.deadline !== undefined && call.deadline <= Date.now() + provider.settleWindowMs, 'a deadline within the window');
     assert.deepEqual(
-      { ...call, reference: 'ref' },
+      { ...call, reference: 'ref', deadline: 0 },
       {
         kind: 'retrait',
         numero: '0707070707',
         operateur: 1,
         montant: 5000,
         reference: 'ref',
+        deadline: 0,
       },
     );
     assert.match(call.reference, /^VT2026\d{6}$/);
@@ -239,7 +216,8 @@ describe('account movements and withdrawals', () => {
   }
 
   it('counts a withdrawal in flight against the balance, and frees it when the processor refuses', async () => {
-    const provider = new GatedProvider();
+    const provider = new RecordingProvider((await processorClient()).client);
+    provider.hold();
     await ctx.app.close();
     ctx = await makeApp({ mobileMoney: provider });
     awa = await signedIn(ctx.app, DEMO.awa);
@@ -257,7 +235,7 @@ describe('account movements and withdrawals', () => {
       success: false,
       insuffisant: true,
     });
-    provider.releaseAll();
+    provider.release();
     assert.equal((await first).json().transaction.statusCode, 461);
     assert.equal((await compte(awa)).solde, 15100);
   });
@@ -296,14 +274,8 @@ describe('withdrawals to a number added lately', () => {
   let calls: MobileMoneyRequest[];
 
   beforeEach(async () => {
-    calls = [];
-    const simulated = new SimulatedMobileMoneyProvider();
-    const recording: MobileMoneyProvider = {
-      run: (request) => {
-        calls.push(request);
-        return simulated.run(request);
-      },
-    } as MobileMoneyProvider;
+    const recording = new RecordingProvider((await processorClient()).client);
+    calls = recording.calls;
     ctx = await makeApp({ mobileMoney: recording });
     awa = await signedIn(ctx.app, DEMO.awa);
     await seedAccount(ctx);
@@ -410,45 +382,41 @@ describe('withdrawals to a number added lately', () => {
 });
 
 describe('withdrawals left pending by a stopped process', () => {
-  it('are taken as failed when a server starts, once they are old enough that no live process holds them', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-wallet-'));
-    const file = { dbPath: path.join(dir, 'vantio.db') };
-    const first = await makeApp(DIALECT === 'sqlite' ? file : {});
+  it("are settled from the processor's record: a paid one kept, one never received freed, one in flight left alone", async () => {
+    const { client, account, processor } = await processorClient();
+    const ctx = await makeApp({ mobileMoney: client });
     try {
-      const at = first.clock.now().getTime();
-      await seedMovement(first.app, { user: DEMO.awa.id, type: 'vente', montant: 9700 });
-      await seedMovement(first.app, {
-        user: DEMO.awa.id,
-        type: 'retrait',
-        montant: 5000,
-        status: 'pending',
-        at: at - STALE_WITHDRAWAL_MS - 1,
-      });
-      await seedMovement(first.app, {
-        user: DEMO.awa.id,
-        type: 'retrait',
-        montant: 1000,
-        status: 'pending',
-        at: at - MINUTE,
-      });
-      await first.app.close();
-
-      // The next start on the same database (SQLite: the same file; PostgreSQL: another process).
-      const next = await makeApp(DIALECT === 'sqlite' ? file : { databaseUrl: first.databaseUrl });
-      try {
-        const left = await next.app.db
-          .selectFrom('movements')
-          .select(['montant_centimes', 'status'])
-          .where('type', '=', 'retrait')
-          .execute();
-        // SQLite serves one process: every pending one at start-up is dead. PostgreSQL keeps the
-        // recent one, which another live process may still be paying.
-        assert.deepEqual(left, DIALECT === 'sqlite' ? [] : [{ montant_centimes: 100000, status: 'pending' }]);
-      } finally {
-        await next.app.close();
+      await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'vente', montant: 9700 });
+      // Paid by the processor, then the process died before storing it.
+      const paid = await client.run({ kind: 'retrait', numero: '0707070707', operateur: 1, montant: 5000, reference: 'VT2026900001' });
+      assert.equal(paid.success, true);
+      for (const [reference, montant, leaseUntil] of [
+        ['VT2026900001', 5000, undefined],
+        ['VT2026900002', 1000, undefined],
+        ['VT2026900003', 700, Date.now() + 10 * MINUTE],
+      ] as const) {
+        await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'retrait', montant, status: 'pending', reference, leaseUntil });
       }
+      const left = () =>
+        ctx.app.db
+          .selectFrom('movements')
+          .select(['reference', 'montant_centimes', 'status'])
+          .where('type', '=', 'retrait')
+          .orderBy('reference')
+          .execute();
+      const expected = [
+        { reference: 'VT2026900001', montant_centimes: 500_000, status: 'done' },
+        { reference: 'VT2026900003', montant_centimes: 70_000, status: 'pending' },
+      ];
+      const deadline = Date.now() + 10_000;
+      while (JSON.stringify(await left()) !== JSON.stringify(expected) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.deepEqual(await left(), expected);
+      // The one never received was not sent since: the processor paid out once, that one.
+      assert.deepEqual(await processor.ledger(account), [{ reference: 'VT2026900001', kind: 'payout', amount: 5000, status: 'succeeded' }]);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await ctx.app.close();
     }
   });
 });

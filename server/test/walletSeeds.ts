@@ -48,6 +48,8 @@ export async function seedMovement(
     at?: number;
     status?: MovementStatus;
     reference?: string;
+    /** A pending withdrawal's lease (wall-clock ms). */
+    leaseUntil?: number;
   },
 ): Promise<number> {
   const { id } = await app.db
@@ -60,6 +62,7 @@ export async function seedMovement(
       reference: movement.reference ?? null,
       created_at: movement.at ?? app.settings.clock().getTime(),
       status: movement.status ?? 'done',
+      lease_until: movement.leaseUntil ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

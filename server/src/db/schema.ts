@@ -185,6 +185,13 @@ export type PaymentClaimsTable = {
   status: PaymentClaimStatus;
   created_at: EpochMs;
   settled_at: EpochMs | null;
+  /** Wall-clock ms before which no other process asks the processor about this claim. */
+  lease_until: EpochMs | null;
+  /** The fee rates the charge was worked out with (frozen on the offer when it applies). */
+  fee_commission_acheteur: number | null;
+  fee_commission_vendeur: number | null;
+  fee_frais_operateur: number | null;
+  fee_timbre_centimes: Centimes | null;
 };
 
 export type NotificationsTable = {
@@ -236,6 +243,8 @@ export type MovementsTable = {
   reference: string | null;
   created_at: EpochMs;
   status: ColumnType<MovementStatus, MovementStatus | undefined, MovementStatus>;
+  /** A pending withdrawal: wall-clock ms before which no other process asks the processor. */
+  lease_until: EpochMs | null;
 };
 
 export type ReviewsTable = {

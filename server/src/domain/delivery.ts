@@ -1,7 +1,15 @@
-import type { Db } from '../db/database.js';
-import type { Centimes, NotificationRow, OfferRow } from '../db/schema.js';
-import { roleIn } from './lifecycle.js';
+import type { Db, Trx } from '../db/database.js';
+import type { NotificationRow, OfferRow, UserRow } from '../db/schema.js';
+import { recordRefund, recordRelease } from './ledger.js';
+import { consumeOfferNotifications, moveOffer, roleIn } from './lifecycle.js';
+import { groupDigits, toFcfa } from './money.js';
+import type { NewNotification } from './notifications.js';
+import { insertNotification } from './notifications.js';
+import { STATE_LABELS, findOffer, state_offre } from './offers.js';
+import { paymentInFlight } from './payment.js';
 import { MINUTE } from './time.js';
+
+export { refundCentimes, sellerPayoutCentimes } from './ledger.js';
 
 /**
  * The rules of the paid part of an offer's life: shipping within the preparation window, the
@@ -44,27 +52,6 @@ export function deliveryExpired(
 ): boolean {
   if (offer.shipped_at === null || offer.duree_livraison === null) return false;
   return now >= offer.shipped_at + offer.duree_livraison * HOUR;
-}
-
-/**
- * What the seller receives when the buyer confirms: the amount less the seller's commission at
- * the rate frozen on the offer when it was paid (the "Total à recevoir" the seller was shown),
- * to the nearest centime.
- */
-export function sellerPayoutCentimes(
-  offer: Pick<OfferRow, 'montant_centimes' | 'fee_commission_vendeur'>,
-): Centimes {
-  if (offer.fee_commission_vendeur === null) {
-    throw new Error('a paid offer has no frozen seller commission');
-  }
-  const commission = Math.round((offer.montant_centimes * offer.fee_commission_vendeur) / 100);
-  return offer.montant_centimes - commission;
-}
-
-/** Everything the buyer was charged, given back when a paid offer is cancelled. */
-export function refundCentimes(offer: Pick<OfferRow, 'charged_centimes'>): Centimes {
-  if (offer.charged_centimes === null) throw new Error('a paid offer has no recorded charge');
-  return offer.charged_centimes;
 }
 
 export type StepAccess =
@@ -138,4 +125,171 @@ export async function pendingNotificationFor(
     .execute();
   const step = DETAIL_STEP[offer.etat];
   return pending.find((n) => n.user_action === step) ?? pending[0];
+}
+
+/** A step's reply, and whom to tell once it is committed. */
+export type StepOutcome<Reply> = { reply: Reply; notify?: number };
+
+const quoted = (offer: OfferRow): string => `« ${offer.nom_objet.trim()} »`;
+const fcfa = (centimes: number): string => `${groupDigits(toFcfa(centimes))} FCFA`;
+
+function closing(offer: OfferRow, recipientId: number, message: string, etat: number): NewNotification {
+  return { recipientId, offer, type: 'fermeture', message, info: STATE_LABELS[etat] };
+}
+
+/**
+ * The seller declares the shipment of an offer at 310 within the preparation window: 500, in
+ * one transaction with the buyer's "livraison" notification. `expired` when the window has closed
+ * (nothing changes, nothing is consumed: the app then cancels with the same notification).
+ */
+export async function shipOffer(
+  db: Db,
+  seller: UserRow,
+  offer: OfferRow,
+  form: { duration: number | undefined; justification: string | undefined },
+  at: number,
+): Promise<StepOutcome<{ success: boolean; expired: boolean }>> {
+  if (preparationExpired(offer, at)) return { reply: { success: false, expired: true } };
+  const { duration, justification } = form;
+  if (duration === undefined || justification === undefined) return { reply: { success: false, expired: false } };
+  const moved = await db.transaction().execute(async (trx) => {
+    const set = { etat: state_offre.LIVRAISON, duree_livraison: duration, justification, shipped_at: at };
+    if (!(await moveOffer(trx, offer.id, [state_offre.PAY_SUCCESS], set, at))) return false;
+    await consumeOfferNotifications(trx, offer.id);
+    await insertNotification(
+      trx,
+      {
+        recipientId: offer.id_acheteur,
+        offer,
+        type: 'livraison',
+        message: `${seller.pseudo} a mis ${quoted(offer)} en livraison : vous recevrez le colis d'ici ${duration} h`,
+        info: STATE_LABELS[state_offre.LIVRAISON],
+      },
+      at,
+    );
+    return true;
+  });
+  if (!moved) return { reply: { success: false, expired: false } };
+  return { reply: { success: true, expired: false }, notify: offer.id_acheteur };
+}
+
+/**
+ * Closes a paid offer at 610 and gives the buyer back everything charged, in one transaction
+ * with the state move; tells the other party of `actor`. Undefined when the offer is no longer
+ * at 310 (repeated, raced or stale).
+ */
+async function cancelPaid(trx: Trx, offer: OfferRow, actor: UserRow, at: number): Promise<number | undefined> {
+  if (!(await moveOffer(trx, offer.id, [state_offre.PAY_SUCCESS], { etat: state_offre.CLOSE_NOT_SUCCESS }, at))) {
+    return undefined;
+  }
+  await consumeOfferNotifications(trx, offer.id);
+  const refund = await recordRefund(trx, offer, at);
+  const byBuyer = actor.id === offer.id_acheteur;
+  const recipientId = byBuyer ? offer.id_vendeur : offer.id_acheteur;
+  const message = byBuyer
+    ? `${actor.pseudo} a annulé l'offre ${quoted(offer)} avant son expédition ; son paiement lui est remboursé`
+    : `${actor.pseudo} a annulé l'offre ${quoted(offer)} : ${fcfa(refund)} vous sont remboursés`;
+  await insertNotification(trx, closing(offer, recipientId, message, state_offre.CLOSE_NOT_SUCCESS), at);
+  return recipientId;
+}
+
+/** The seller cancels a paid offer not yet shipped: 610, the buyer refunded. */
+export async function cancelPaidOffer(
+  db: Db,
+  seller: UserRow,
+  offer: OfferRow,
+  at: number,
+): Promise<StepOutcome<{ success: boolean }>> {
+  const recipient = await db.transaction().execute((trx) => cancelPaid(trx, offer, seller, at));
+  return recipient === undefined ? { reply: { success: false } } : { reply: { success: true }, notify: recipient };
+}
+
+/** The buyer confirms a conforming parcel: 600, the held amount less the seller's commission released. */
+export async function confirmReceipt(
+  db: Db,
+  buyer: UserRow,
+  offer: OfferRow,
+  at: number,
+): Promise<StepOutcome<{ success: boolean }>> {
+  const moved = await db.transaction().execute(async (trx) => {
+    if (!(await moveOffer(trx, offer.id, [state_offre.LIVRAISON], { etat: state_offre.CLOSE_SUCCESS }, at))) {
+      return false;
+    }
+    await consumeOfferNotifications(trx, offer.id);
+    const payout = await recordRelease(trx, offer, at);
+    const message = `${buyer.pseudo} a confirmé la réception de ${quoted(offer)} : ${fcfa(payout)} vous sont versés`;
+    await insertNotification(trx, closing(offer, offer.id_vendeur, message, state_offre.CLOSE_SUCCESS), at);
+    return true;
+  });
+  return moved ? { reply: { success: true }, notify: offer.id_vendeur } : { reply: { success: false } };
+}
+
+/** States before the payment: either party may still call the trade off. */
+const UNPAID_STATES = [
+  state_offre.WAIT_VALIDATION,
+  state_offre.WAIT_VALIDATION_CONTRE,
+  state_offre.ACCEPTED,
+  state_offre.ACCEPTED_AND_PAY_ACTIVE,
+  state_offre.PAY_ACTIVE,
+] as const;
+
+export const CANCEL_REFUSALS: Record<number, string> = {
+  [state_offre.LIVRAISON]: 'Une offre en livraison ne peut plus être annulée : ouvrez un litige.',
+  [state_offre.CLOSE_SUCCESS]: 'Cette offre est déjà clôturée.',
+  [state_offre.CLOSE_NOT_SUCCESS]: 'Cette offre est déjà clôturée.',
+  [state_offre.LITIGE]: 'Cette offre est en litige : suivez-la depuis le service client.',
+};
+const PAYMENT_IN_FLIGHT = 'Un paiement est en cours pour cette offre.';
+export const STATE_CHANGED = "Cette offre vient de changer d'état : rouvrez-la pour voir où elle en est.";
+const NOT_CANCELLABLE = 'Cette offre ne peut pas être annulée.';
+
+/** Thrown inside a cancellation to roll it back when a payment of the offer is pending. */
+class PaymentInFlight extends Error {}
+
+/**
+ * Either party calls the offer off from its detail, by the rules of its state: a paid offer is
+ * refunded as the seller's cancel does; before the payment it closes at 610 unless a payment of
+ * it is in flight.
+ */
+export async function cancelFromDetail(
+  db: Db,
+  actor: UserRow,
+  offer: OfferRow,
+  at: number,
+): Promise<StepOutcome<{ success: true } | { success: false; message: string }>> {
+  const refusal = CANCEL_REFUSALS[offer.etat];
+  if (refusal !== undefined) return { reply: { success: false, message: refusal } };
+
+  let recipient: number | undefined;
+  if (offer.etat === state_offre.PAY_SUCCESS) {
+    recipient = await db.transaction().execute((trx) => cancelPaid(trx, offer, actor, at));
+  } else if ((UNPAID_STATES as readonly number[]).includes(offer.etat)) {
+    try {
+      recipient = await db.transaction().execute(async (trx) => {
+        // The state first, then the claims: the offer's row stays locked from here to the
+        // commit, and a payment claimed before this point is seen below (rolled back).
+        const moved = await moveOffer(trx, offer.id, UNPAID_STATES, { etat: state_offre.CLOSE_NOT_SUCCESS }, at);
+        if (!moved) return undefined;
+        if (await paymentInFlight(trx, offer.id)) throw new PaymentInFlight();
+        await consumeOfferNotifications(trx, offer.id);
+        const otherId = actor.id === offer.id_vendeur ? offer.id_acheteur : offer.id_vendeur;
+        const message = `${actor.pseudo} a annulé l'offre ${quoted(offer)}`;
+        await insertNotification(trx, closing(offer, otherId, message, state_offre.CLOSE_NOT_SUCCESS), at);
+        return otherId;
+      });
+    } catch (error) {
+      if (error instanceof PaymentInFlight) return { reply: { success: false, message: PAYMENT_IN_FLIGHT } };
+      throw error;
+    }
+  } else {
+    return { reply: { success: false, message: NOT_CANCELLABLE } };
+  }
+
+  if (recipient === undefined) {
+    // Repeated or raced: say where the offer stands now.
+    const current = await findOffer(db, offer.id);
+    const message = (current && CANCEL_REFUSALS[current.etat]) ?? STATE_CHANGED;
+    return { reply: { success: false, message } };
+  }
+  return { reply: { success: true }, notify: recipient };
 }

@@ -1,17 +1,19 @@
 import type { Db, Trx } from '../db/database.js';
-import { changedRows, dialectOf, isUniqueViolation } from '../db/database.js';
-import type { Centimes, OfferRow, UserRow } from '../db/schema.js';
+import { changedRows, isUniqueViolation } from '../db/database.js';
+import type { Centimes, OfferRow, PaymentClaimRow, UserRow } from '../db/schema.js';
 import { MAX_ID } from '../db/schema.js';
 import { checkSecretCode } from '../lockout.js';
 import type { MobileMoneyOutcome, MobileMoneyProvider } from '../providers/mobileMoney.js';
 import type { FeeSettings } from '../settings.js';
 import { heldNotification, parseAmount, sameAmount } from './answers.js';
 import { consumeOfferNotifications, moveOffer } from './lifecycle.js';
+import type { PaymentFigures } from './ledger.js';
+import { chargeCentimes, paymentFigures, recordCharge } from './ledger.js';
 import { groupDigits, toCentimes, toFcfa } from './money.js';
 import { insertNotification } from './notifications.js';
 import { STATE_LABELS, findOffer, state_offre } from './offers.js';
 import { ownPaymentNumber } from './paymentNumbers.js';
-import { MINUTE } from './time.js';
+import { findUserById } from './users.js';
 
 /**
  * The buyer's payment of an offer waiting for it (250 or 300), in three steps so that no
@@ -21,18 +23,15 @@ import { MINUTE } from './time.js';
  * 2. the processor charges the number, outside any transaction;
  * 3. a transaction applies the success (310, the fee settings frozen, the "achat" movement, the
  *    seller notified "preparation") or marks the claim failed, which consumes nothing.
+ * When the processor's answer is not had (a timeout, a lost reply, a server error) or could not
+ * be stored, nothing is guessed: the claim stays pending, the buyer is told it is being checked,
+ * and the reconciler settles it from the processor's own record (see `reconcilePayments`).
  */
 
 export const PAYABLE_STATES = [state_offre.ACCEPTED_AND_PAY_ACTIVE, state_offre.PAY_ACTIVE] as const;
 
-/** What the buyer pays for an amount M, in FCFA as doubles (the app's own arithmetic). */
-export type PaymentFigures = { montant: number; frais: number; commission: number; total: number };
-
-export function paymentFigures(montant: number, fees: FeeSettings): PaymentFigures {
-  const frais = (montant * fees.frais_operateur) / 100;
-  const commission = (montant * fees.commission_acheteur) / 100;
-  return { montant, frais, commission, total: montant + fees.timbre + frais + commission };
-}
+export type { PaymentFigures } from './ledger.js';
+export { paymentFigures } from './ledger.js';
 
 export type PaymentForm = {
   code?: string;
@@ -65,11 +64,19 @@ export type PaymentContext = {
   reportFault: (message: string, details: Record<string, unknown>) => void;
 };
 
+/** The reply while the processor's outcome is not known yet. */
+export const PAYMENT_BEING_CHECKED =
+  "Votre paiement est en cours de vérification : vous recevrez une notification dès qu'il sera confirmé.";
+const BEING_CHECKED: PaymentReply = {
+  success: false,
+  nopending: true,
+  transaction: { statusMessage: PAYMENT_BEING_CHECKED },
+};
+
 export const WRONG_FIGURES: TransactionStatus = {
   statusCode: 400,
   statusMessage: 'Données incorrectes saisies dans la demande',
 };
-const PROCESSOR_FAULT: TransactionStatus = { statusCode: 500, statusMessage: 'Erreur interne du processeur' };
 
 const refused = (message: string): PaymentOutcome => ({ reply: { success: false, message } });
 
@@ -80,7 +87,6 @@ const REFUSED = {
   notification: 'Cette notification a déjà été traitée',
   number: 'Numéro de paiement introuvable',
   claimed: 'Un paiement de cette offre est déjà en cours ou effectué',
-  unapplied: "Le paiement n'a pas pu être enregistré",
 } as const;
 
 function notificationIdOf(text: string | undefined): number | undefined | 'invalid' {
@@ -98,32 +104,32 @@ function figuresMatch(form: PaymentForm, own: PaymentFigures): boolean {
   return sent.every((value, index) => value !== undefined && sameAmount(value, expected[index]));
 }
 
-type Claim = { id: number; reference: string };
+type Claim = Pick<PaymentClaimRow, 'id' | 'reference'>;
 
 /**
  * Step 1: in one transaction, the offer is still the buyer's and payable (the no-op update
  * holds its row until the commit, so a cancellation racing this claim waits and then sees it),
- * the notification named is still pending, and the claim goes in; undefined when the offer
- * moved meanwhile.
+ * the notification named is still pending, and the claim goes in with the fee rates of its
+ * charge and a lease over the processor call; undefined when the offer moved meanwhile.
  */
 async function insertClaim(
   trx: Trx,
   offer: OfferRow,
-  buyerId: number,
-  numberId: number,
-  notifId: number | undefined,
-  charge: Centimes,
+  claim: { buyerId: number; numberId: number; notifId: number | undefined; charge: Centimes; fees: FeeSettings },
   now: number,
+  leaseUntil: number,
 ): Promise<Claim | undefined> {
   const held = await trx
     .updateTable('offers')
     .set({ etat: offer.etat })
     .where('id', '=', offer.id)
     .where('etat', '=', offer.etat)
-    .where('id_acheteur', '=', buyerId)
+    .where('id_acheteur', '=', claim.buyerId)
     .executeTakeFirst();
   if (changedRows(held) !== 1) return undefined;
-  if (notifId !== undefined && !(await heldNotification(trx, buyerId, offer.id, notifId))) return undefined;
+  if (claim.notifId !== undefined && !(await heldNotification(trx, claim.buyerId, offer.id, claim.notifId))) {
+    return undefined;
+  }
   const { n } = await trx
     .selectFrom('payment_claims')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -135,12 +141,17 @@ async function insertClaim(
     .insertInto('payment_claims')
     .values({
       offer_id: offer.id,
-      user_id: buyerId,
-      id_numero: numberId,
-      montant_centimes: charge,
+      user_id: claim.buyerId,
+      id_numero: claim.numberId,
+      montant_centimes: claim.charge,
       reference,
       status: 'pending',
       created_at: now,
+      lease_until: leaseUntil,
+      fee_commission_acheteur: claim.fees.commission_acheteur,
+      fee_commission_vendeur: claim.fees.commission_vendeur,
+      fee_frais_operateur: claim.fees.frais_operateur,
+      fee_timbre_centimes: toCentimes(claim.fees.timbre),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -148,6 +159,109 @@ async function insertClaim(
 }
 
 class UnappliedPayment extends Error {}
+
+/** The fee rates a claim's charge was worked out with (those of this process for older claims). */
+function claimFees(claim: PaymentClaimRow, fallback: FeeSettings): FeeSettings {
+  return {
+    commission_acheteur: claim.fee_commission_acheteur ?? fallback.commission_acheteur,
+    commission_vendeur: claim.fee_commission_vendeur ?? fallback.commission_vendeur,
+    frais_operateur: claim.fee_frais_operateur ?? fallback.frais_operateur,
+    timbre: claim.fee_timbre_centimes === null ? fallback.timbre : toFcfa(claim.fee_timbre_centimes),
+  };
+}
+
+/** How a claim ended: applied or failed here, settled by another request or process, or not applicable. */
+export type ClaimSettlement =
+  | { kind: 'succeeded'; sellerId: number; buyerId: number }
+  | { kind: 'failed'; buyerId: number }
+  | { kind: 'settled-elsewhere' }
+  | { kind: 'unapplied'; reason: string };
+
+/**
+ * Step 3, for the request that paid and for the reconciler alike: applies the processor's
+ * outcome to a pending claim exactly once (the claim's compare-and-set from pending, in the
+ * same transaction as the offer's move, the "achat" and the seller's notification).
+ */
+export async function settleClaim(
+  db: Db,
+  claim: PaymentClaimRow,
+  outcome: MobileMoneyOutcome,
+  fallbackFees: FeeSettings,
+  at: number,
+): Promise<ClaimSettlement> {
+  if (!outcome.success) {
+    const failed = await db
+      .updateTable('payment_claims')
+      .set({ status: 'failed', settled_at: at, lease_until: null })
+      .where('id', '=', claim.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return changedRows(failed) === 1 ? { kind: 'failed', buyerId: claim.user_id } : { kind: 'settled-elsewhere' };
+  }
+  const offer = await findOffer(db, claim.offer_id);
+  const buyer = await findUserById(db, claim.user_id);
+  if (!offer || !buyer) return { kind: 'unapplied', reason: 'the offer or its buyer is gone' };
+  const fees = claimFees(claim, fallbackFees);
+  try {
+    await db.transaction().execute(async (trx) => {
+      // The offer's row first, as the claim's own transaction takes it: a payment racing this one
+      // waits on that row while holding nothing this step needs, so the two cannot deadlock.
+      const moved = await moveOffer(
+        trx,
+        offer.id,
+        PAYABLE_STATES,
+        {
+          etat: state_offre.PAY_SUCCESS,
+          paid_at: at,
+          fee_commission_acheteur: fees.commission_acheteur,
+          fee_commission_vendeur: fees.commission_vendeur,
+          fee_frais_operateur: fees.frais_operateur,
+          fee_timbre_centimes: toCentimes(fees.timbre),
+          charged_centimes: claim.montant_centimes,
+        },
+        at,
+      );
+      if (!moved) throw new UnappliedPayment('the offer is no longer payable');
+      const done = await trx
+        .updateTable('payment_claims')
+        .set({ status: 'succeeded', settled_at: at, lease_until: null })
+        .where('id', '=', claim.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (changedRows(done) !== 1) throw new UnappliedPayment('the claim is no longer pending');
+      await recordCharge(trx, { offer, buyerId: buyer.id, numberId: claim.id_numero, centimes: claim.montant_centimes }, at);
+      await consumeOfferNotifications(trx, offer.id);
+      await insertNotification(
+        trx,
+        {
+          recipientId: offer.id_vendeur,
+          offer,
+          type: 'preparation',
+          message: `${buyer.pseudo} a payé « ${offer.nom_objet.trim()} » (${groupDigits(toFcfa(offer.montant_centimes))} FCFA) : préparez la commande`,
+          info: STATE_LABELS[state_offre.PAY_SUCCESS],
+        },
+        at,
+      );
+    });
+  } catch (error) {
+    if (!(error instanceof UnappliedPayment)) throw error;
+    const current = await db.selectFrom('payment_claims').select('status').where('id', '=', claim.id).executeTakeFirst();
+    if (current?.status !== 'pending') return { kind: 'settled-elsewhere' };
+    return { kind: 'unapplied', reason: error.message };
+  }
+  return { kind: 'succeeded', sellerId: offer.id_vendeur, buyerId: buyer.id };
+}
+
+/** The processor's refusal as the payment and withdrawal screens read it. */
+export function refusalReply(
+  outcome: Exclude<MobileMoneyOutcome, { success: true }>,
+):
+  | { success: false; nopending: true; transaction: { statusMessage: string } }
+  | { success: false; transaction: TransactionStatus } {
+  return outcome.nopending
+    ? { success: false, nopending: true, transaction: { statusMessage: outcome.statusMessage } }
+    : { success: false, transaction: { statusCode: outcome.statusCode, statusMessage: outcome.statusMessage } };
+}
 
 export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: PaymentForm): Promise<PaymentOutcome> {
   const { db } = ctx;
@@ -169,17 +283,20 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
     return { reply: { success: false, passwordError: true } };
   }
 
-  // The fee settings of this payment, frozen on the offer when it succeeds.
+  // The fee settings of this payment, kept on the claim and frozen on the offer when it succeeds.
   const fees = { ...ctx.fees };
-  const figures = paymentFigures(toFcfa(offer.montant_centimes), fees);
+  const figures: PaymentFigures = paymentFigures(toFcfa(offer.montant_centimes), fees);
   if (!figuresMatch(form, figures)) return { reply: { success: false, transaction: WRONG_FIGURES } };
-  const charge = toCentimes(figures.total);
+  const charge = chargeCentimes(figures);
 
   let claim: Claim | undefined;
+  const leaseUntil = Date.now() + ctx.provider.settleWindowMs;
   try {
     claim = await db
       .transaction()
-      .execute((trx) => insertClaim(trx, offer, buyer.id, number.id, notifId, charge, ctx.now()));
+      .execute((trx) =>
+        insertClaim(trx, offer, { buyerId: buyer.id, numberId: number.id, notifId, charge, fees }, ctx.now(), leaseUntil),
+      );
   } catch (error) {
     if (isUniqueViolation(error)) return refused(REFUSED.claimed);
     throw error;
@@ -194,116 +311,48 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
       operateur: number.id_operateur,
       montant: toFcfa(charge),
       reference: claim.reference,
+      deadline: leaseUntil,
     });
   } catch (error) {
-    ctx.reportFault('mobile-money processor failed', {
+    ctx.reportFault('mobile-money outcome unknown: left to the reconciler', {
       offer: offer.id,
       reference: claim.reference,
       reason: error instanceof Error ? error.message : String(error),
     });
-    outcome = { success: false, nopending: false, ...PROCESSOR_FAULT };
+    return { reply: BEING_CHECKED };
   }
 
-  const settledAt = ctx.now();
-  if (!outcome.success) {
-    await db
-      .updateTable('payment_claims')
-      .set({ status: 'failed', settled_at: settledAt })
-      .where('id', '=', claim.id)
-      .where('status', '=', 'pending')
-      .execute();
-    return outcome.nopending
-      ? { reply: { success: false, nopending: true, transaction: { statusMessage: outcome.statusMessage } } }
-      : {
-          reply: {
-            success: false,
-            transaction: { statusCode: outcome.statusCode, statusMessage: outcome.statusMessage },
-          },
-        };
-  }
-
-  const applied = claim;
   try {
-    await db.transaction().execute(async (trx) => {
-      // The offer's row first, as the claim's own transaction takes it: a payment racing this one
-      // waits on that row while holding nothing this step needs, so the two cannot deadlock.
-      const moved = await moveOffer(
-        trx,
-        offer.id,
-        PAYABLE_STATES,
-        {
-          etat: state_offre.PAY_SUCCESS,
-          paid_at: settledAt,
-          fee_commission_acheteur: fees.commission_acheteur,
-          fee_commission_vendeur: fees.commission_vendeur,
-          fee_frais_operateur: fees.frais_operateur,
-          fee_timbre_centimes: toCentimes(fees.timbre),
-          charged_centimes: charge,
-        },
-        settledAt,
-      );
-      if (!moved) throw new UnappliedPayment('the offer is no longer payable');
-      const done = await trx
-        .updateTable('payment_claims')
-        .set({ status: 'succeeded', settled_at: settledAt })
-        .where('id', '=', applied.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (changedRows(done) !== 1) throw new UnappliedPayment('the claim is no longer pending');
-      await trx
-        .insertInto('movements')
-        .values({
-          user_id: buyer.id,
-          id_offre: offer.id,
-          id_numero: number.id,
-          type: 'achat',
-          montant_centimes: charge,
-          reference: offer.ref,
-          created_at: settledAt,
-        })
-        .execute();
-      await consumeOfferNotifications(trx, offer.id);
-      await insertNotification(
-        trx,
-        {
-          recipientId: offer.id_vendeur,
-          offer,
-          type: 'preparation',
-          message: `${buyer.pseudo} a payé « ${offer.nom_objet.trim()} » (${groupDigits(toFcfa(offer.montant_centimes))} FCFA) : préparez la commande`,
-          info: STATE_LABELS[state_offre.PAY_SUCCESS],
-        },
-        settledAt,
-      );
-    });
+    const row = await db.selectFrom('payment_claims').selectAll().where('id', '=', claim.id).executeTakeFirstOrThrow();
+    const settled = await settleClaim(db, row, outcome, fees, ctx.now());
+    switch (settled.kind) {
+      case 'succeeded':
+        return { reply: { success: true }, sellerId: settled.sellerId };
+      case 'failed':
+        return { reply: outcome.success ? BEING_CHECKED : refusalReply(outcome) };
+      case 'settled-elsewhere': {
+        // The reconciler of some process applied the same outcome first.
+        const stored = await db.selectFrom('payment_claims').select('status').where('id', '=', claim.id).executeTakeFirst();
+        if (stored?.status === 'succeeded') return { reply: { success: true } };
+        return { reply: outcome.success ? BEING_CHECKED : refusalReply(outcome) };
+      }
+      case 'unapplied':
+        ctx.reportFault('payment charged but not applied', {
+          offer: offer.id,
+          reference: claim.reference,
+          reason: settled.reason,
+        });
+        return { reply: BEING_CHECKED };
+    }
   } catch (error) {
-    if (!(error instanceof UnappliedPayment)) throw error;
-    // Charged by the processor but not applied here: left for customer service to refund.
-    ctx.reportFault('payment charged but not applied', {
+    // The outcome could not be stored: the reconciler will apply it from the processor's record.
+    ctx.reportFault('mobile-money outcome not stored: left to the reconciler', {
       offer: offer.id,
-      reference: applied.reference,
-      reason: error.message,
+      reference: claim.reference,
+      reason: error instanceof Error ? error.message : String(error),
     });
-    return refused(REFUSED.unapplied);
+    return { reply: BEING_CHECKED };
   }
-  return { reply: { success: true }, sellerId: offer.id_vendeur };
-}
-
-/** A pending claim older than this cannot belong to a payment still running on any process. */
-export const STALE_CLAIM_MS = 10 * MINUTE;
-
-/**
- * Start-up: claims left pending by a crash become failed (the simulated processor charged
- * nothing for them), so the buyer can pay again. SQLite serves one process, so every pending
- * claim is left over; on PostgreSQL other processes may be paying right now, so only claims
- * older than any payment can run are taken. Answers how many were reconciled.
- */
-export async function reconcilePaymentClaims(db: Db, now: number): Promise<number> {
-  let update = db
-    .updateTable('payment_claims')
-    .set({ status: 'failed', settled_at: now })
-    .where('status', '=', 'pending');
-  if (dialectOf(db) === 'postgres') update = update.where('created_at', '<', now - STALE_CLAIM_MS);
-  return changedRows(await update.executeTakeFirst());
 }
 
 /** Whether a payment of the offer is in flight (a cancellation must then refuse). */

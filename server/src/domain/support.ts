@@ -20,6 +20,7 @@ import type {
   UserRow,
 } from '../db/schema.js';
 import type { StoredUpload } from '../uploads.js';
+import { recordRefund, recordRelease, refundCentimes, sellerPayoutCentimes } from './ledger.js';
 import { consumeOfferNotifications, moveOffer } from './lifecycle.js';
 import { groupDigits, toFcfa } from './money.js';
 import { insertNotification } from './notifications.js';
@@ -452,17 +453,8 @@ export async function settleDispute(
 
   const settled = await transact(db, async (trx) => {
     if (!(await moveOffer(trx, offer.id, [state_offre.LITIGE], { etat }, at))) return false;
-    await trx
-      .insertInto('movements')
-      .values({
-        user_id: money.beneficiaryId,
-        id_offre: offer.id,
-        type: money.movement,
-        montant_centimes: money.centimes,
-        reference: offer.ref,
-        created_at: at,
-      })
-      .execute();
+    if (settlement === 'release') await recordRelease(trx, offer, at);
+    else await recordRefund(trx, offer, at);
     await trx
       .updateTable('tickets')
       .set({ state: CLOSED, settlement, updated_at: at })
@@ -500,16 +492,15 @@ export async function settleDispute(
   };
 }
 
-/** Who receives what when the dispute is settled, from the figures frozen at payment. */
+/** Who receives what when the dispute is settled, from the figures frozen at payment (the ledger's own). */
 export function settlementMoney(
   offer: OfferRow,
   settlement: DisputeSettlement,
 ): { beneficiaryId: number; centimes: number; movement: MovementType } | undefined {
   if (settlement === 'refund') {
     if (offer.charged_centimes === null) return undefined;
-    return { beneficiaryId: offer.id_acheteur, centimes: offer.charged_centimes, movement: 'remboursement' };
+    return { beneficiaryId: offer.id_acheteur, centimes: refundCentimes(offer), movement: 'remboursement' };
   }
   if (offer.fee_commission_vendeur === null) return undefined;
-  const commission = Math.round((offer.montant_centimes * offer.fee_commission_vendeur) / 100);
-  return { beneficiaryId: offer.id_vendeur, centimes: offer.montant_centimes - commission, movement: 'vente' };
+  return { beneficiaryId: offer.id_vendeur, centimes: sellerPayoutCentimes(offer), movement: 'vente' };
 }

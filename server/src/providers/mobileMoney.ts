@@ -8,8 +8,13 @@ export type MobileMoneyRequest = {
   operateur: number;
   /** Amount in FCFA. */
   montant: number;
-  /** Our transaction reference ("VT2026000123"). */
+  /** Our transaction reference ("VT2026000123"): the processor's idempotency key. */
   reference: string;
+  /**
+   * The wall-clock ms at which a reference the processor does not hold is taken as never
+   * received (the claim's lease): the call must not leave later than `settleWindowMs` allows.
+   */
+  deadline?: number;
 };
 
 export type MobileMoneyOutcome =
@@ -17,53 +22,28 @@ export type MobileMoneyOutcome =
   | { success: false; nopending: false; statusCode: number; statusMessage: string }
   | { success: false; nopending: true; statusMessage: string };
 
-/** A mobile-money processor: payments collected from a buyer, withdrawals paid to a user. */
-export type MobileMoneyProvider = {
-  run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome>;
-};
-
-const REFUSALS: Record<string, { statusCode: number; statusMessage: string }> = {
-  '400': { statusCode: 400, statusMessage: 'Données incorrectes saisies dans la demande' },
-  '401': { statusCode: 401, statusMessage: 'Paramètres non complets' },
-  '402': { statusCode: 402, statusMessage: "Le numéro de téléphone de paiement n'est pas correct" },
-  '403': { statusCode: 403, statusMessage: "Le numéro de téléphone du dépôt n'est pas correct" },
-  '404': {
-    statusCode: 404,
-    statusMessage: "Délai d'expiration dans USSD PUSH/Annulation dans USSD PUSH",
-  },
-  '406': {
-    statusCode: 406,
-    statusMessage:
-      "Le numéro de téléphone de paiement obtenu n'est pas pour le portefeuille d'argent mobile",
-  },
-  '460': { statusCode: 460, statusMessage: 'Le solde du compte de paiement du payeur est faible' },
-  '461': { statusCode: 461, statusMessage: "Une erreur s'est produite lors du paiement" },
-  '462': {
-    statusCode: 462,
-    statusMessage: "Ce type de transaction n'est pas encore pris en charge, processeur introuvable",
-  },
-  '500': { statusCode: 500, statusMessage: 'Erreur interne du processeur' },
-};
+/** What the processor knows of a reference. */
+export type MobileMoneyStatus =
+  | { state: 'settled'; outcome: MobileMoneyOutcome }
+  /** Received, the money not yet moved either way (the payer has not answered yet). */
+  | { state: 'pending' }
+  /** Never received. Final only once `settleWindowMs` has passed since the call began. */
+  | { state: 'absent' };
 
 /**
- * Answers by the last three digits of the number: a refusal code from the table,
- * "000" for no pending request on the phone, anything else succeeds.
+ * A mobile-money processor: payments collected from a buyer, withdrawals paid to a user.
+ * `run` rejects (`OutcomeUnknown`) whenever it cannot tell what happened — a timeout, a lost
+ * reply, a server error: the money may have moved, and only `status` can say.
  */
-export class SimulatedMobileMoneyProvider implements MobileMoneyProvider {
-  private sequence = 0;
+export type MobileMoneyProvider = {
+  run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome>;
+  status(reference: string): Promise<MobileMoneyStatus>;
+  /**
+   * How long after a call began a reference the processor does not hold can no longer arrive
+   * there (the call's timeout and a margin).
+   */
+  readonly settleWindowMs: number;
+};
 
-  async run(request: MobileMoneyRequest): Promise<MobileMoneyOutcome> {
-    const suffix = request.numero.slice(-3);
-    if (suffix === '000') {
-      return {
-        success: false,
-        nopending: true,
-        statusMessage: 'Aucune demande de paiement en attente',
-      };
-    }
-    const refusal = REFUSALS[suffix];
-    if (refusal) return { success: false, nopending: false, ...refusal };
-    this.sequence += 1;
-    return { success: true, transactionId: `SIM-${request.reference}-${this.sequence}` };
-  }
-}
+/** The processor's reply was not had: the outcome is unknown. */
+export class OutcomeUnknown extends Error {}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { reconcilePaymentClaims, runPayment } from '../domain/payment.js';
+import { runPayment } from '../domain/payment.js';
+import { startReconciler } from '../domain/reconciler.js';
 import { addPaymentNumber, operators, paymentNumbers } from '../domain/paymentNumbers.js';
 import { numberAddedNotice } from '../domain/payoutHold.js';
 import { formFields, textField } from '../http/input.js';
@@ -11,10 +12,27 @@ import { requireOwnId } from './wallet.js';
 export function paymentRoutes(app: FastifyInstance): void {
   const now = (): number => app.settings.clock().getTime();
 
-  // Before the first request: claims a crash left pending are settled as failed.
+  // Payments and withdrawals whose outcome nobody had are settled from the processor's record,
+  // by every process, from start-up on; both parties hear of each as of a normal outcome.
+  let reconciler: { stop: () => Promise<void> } | undefined;
   app.addHook('onReady', async () => {
-    const reconciled = await reconcilePaymentClaims(app.db, now());
-    if (reconciled > 0) app.log.warn({ reconciled }, 'pending payment claims marked failed at start-up');
+    reconciler = startReconciler(
+      {
+        db: app.db,
+        provider: app.settings.mobileMoney,
+        fees: app.settings.fees,
+        now,
+        reportFault: (message, details) => app.log.warn(details, message),
+      },
+      app.settings.reconcileEveryMs,
+      async (pass) => {
+        app.log.info({ settled: pass.settled }, 'money outcomes reconciled');
+        for (const userId of pass.notify) await app.realtime.notify(userId);
+      },
+    );
+  });
+  app.addHook('onClose', async () => {
+    await reconciler?.stop();
   });
 
   app.get('/operateur/all', { preHandler: requireUser }, async () => ({ operateurs: await operators(app.db) }));

@@ -1,16 +1,13 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { boundMemberRead, takeUploadQuota } from '../bounds.js';
-import { changedRows, dialectOf, isUniqueViolation } from '../db/database.js';
-import { toCentimes, toFcfa } from '../domain/money.js';
-import { nextOfferRef } from '../domain/offers.js';
-import { payoutHoldRefusal, withdrawalNotice } from '../domain/payoutHold.js';
+import { changedRows, isUniqueViolation } from '../db/database.js';
+import { toFcfa } from '../domain/money.js';
 import { UNREADABLE_PICTURE, readPictureUpload, removePicture, storePicture } from '../domain/pictures.js';
 import { NO_PROFILE_ERRORS, validateProfileUpdate } from '../domain/profileUpdate.js';
 import { formatDateTime } from '../domain/time.js';
 import { findUserById, profileRecord, searchRecord } from '../domain/users.js';
-import { balanceCentimes, paymentNumberRecords, reconcileWithdrawals } from '../domain/wallet.js';
-import type { MobileMoneyOutcome } from '../providers/mobileMoney.js';
+import { balanceCentimes, paymentNumberRecords, runWithdrawal } from '../domain/wallet.js';
 import { formFields, idField, parseId, textField } from '../http/input.js';
 import { perMinute } from '../http/limits.js';
 import { checkSecretCode, lockoutEnd, minuteFrom } from '../lockout.js';
@@ -19,22 +16,6 @@ import { currentUser, requireUser } from '../sessions.js';
 
 export const PHONE_CHANGED_SMS = 'Vantio : votre numéro de connexion a été changé';
 export const MAX_COMMENT_LENGTH = 500;
-/** The most a withdrawal may ask, in FCFA digits (well inside the safe integers once in centimes). */
-const MAX_AMOUNT_DIGITS = 12;
-
-/** A withdrawal refused before the processor: the reason the screen shows for code 400. */
-const BAD_WITHDRAWAL = {
-  success: false,
-  transaction: { statusCode: 400, statusMessage: 'Données incorrectes saisies dans la demande' },
-} as const;
-
-/** The processor's refusal as the withdrawal screen reads it. */
-function refusalReply(outcome: Exclude<MobileMoneyOutcome, { success: true }>) {
-  return outcome.nopending
-    ? { success: false, nopending: true, transaction: { statusMessage: outcome.statusMessage } }
-    : { success: false, transaction: { statusCode: outcome.statusCode, statusMessage: outcome.statusMessage } };
-}
-
 /**
  * Profiles (another user's public one), reviews, the profile editor, the picture and the secret
  * code, the account movements and withdrawals.
@@ -43,11 +24,6 @@ export function profileRoutes(app: FastifyInstance): void {
   const db = app.db;
   const now = (): number => app.settings.clock().getTime();
   const picturesDir = (): string => path.join(app.settings.publicDir, 'images', 'profils');
-
-  app.addHook('onReady', async () => {
-    const removed = await reconcileWithdrawals(db, now());
-    if (removed > 0) app.log.warn({ removed }, 'pending withdrawals of a stopped process taken as failed');
-  });
 
   // Any signed-in user may read another's public fields: those of a search result, no e-mail,
   // no payment numbers. The user's own id answers the own profile.
@@ -271,100 +247,17 @@ export function profileRoutes(app: FastifyInstance): void {
   app.post('/paiement/retrait', { preHandler: requireUser }, async (request) => {
     const fields = formFields(request.body);
     const me = currentUser(request).id;
-    const montantText = (textField(fields, 'montant') ?? '').trim();
-    const idNumero = idField(fields, 'idNumero');
-    if (!new RegExp(`^\\d{1,${MAX_AMOUNT_DIGITS}}$`).test(montantText) || Number(montantText) < 1) {
-      return BAD_WITHDRAWAL;
-    }
-    const numero =
-      idNumero === undefined
-        ? undefined
-        : await db
-            .selectFrom('payment_numbers')
-            .select(['id', 'numero', 'id_operateur'])
-            .where('id', '=', idNumero)
-            .where('user_id', '=', me)
-            .executeTakeFirst();
-    if (!numero) return BAD_WITHDRAWAL;
-    const montant = Number(montantText);
-    const centimes = toCentimes(montant);
-    const at = now();
-    // A number added lately receives nothing yet (a phone signed in in other hands).
-    const held = await payoutHoldRefusal(db, me, numero.id, at, app.settings.payoutHoldMs);
-    if (held) return held;
-
-    // (1) The balance check and the reservation in one transaction. On PostgreSQL the user's
-    // row is locked first, so two withdrawals of one user check the balance one after the other;
-    // SQLite runs one write transaction at a time already.
-    const lockUser = dialectOf(db) === 'postgres';
-    const reserved = await db.transaction().execute(async (trx) => {
-      if (lockUser) await trx.selectFrom('users').select('id').where('id', '=', me).forUpdate().execute();
-      if (centimes > (await balanceCentimes(trx, me))) return undefined;
-      const reference = await nextOfferRef(trx, new Date(at));
-      const { id } = await trx
-        .insertInto('movements')
-        .values({
-          user_id: me,
-          id_numero: numero.id,
-          type: 'retrait',
-          status: 'pending',
-          montant_centimes: centimes,
-          reference,
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id, reference };
-    });
-    if (!reserved) return { success: false, insuffisant: true };
-
-    // (2) The processor, outside any transaction.
-    let outcome: MobileMoneyOutcome;
-    try {
-      outcome = await app.settings.mobileMoney.run({
-        kind: 'retrait',
-        numero: numero.numero,
-        operateur: numero.id_operateur,
-        montant,
-        reference: reserved.reference,
-      });
-    } catch (error) {
-      request.log.error(
-        { err: { message: error instanceof Error ? error.message : String(error) } },
-        'withdrawal processor failed',
-      );
-      outcome = { success: false, nopending: false, statusCode: 500, statusMessage: 'Erreur interne du processeur' };
-    }
-
-    // (3) Confirm the movement, or free its amount.
-    if (outcome.success) {
-      const confirmed = await db
-        .updateTable('movements')
-        .set({ status: 'done' })
-        .where('id', '=', reserved.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (changedRows(confirmed) !== 1) {
-        // Taken for a dead one by a starting process meanwhile: the money went out all the same.
-        request.log.error({ movement: reserved.id }, 'a paid withdrawal was no longer pending');
-        await db
-          .insertInto('movements')
-          .values({
-            user_id: me,
-            id_numero: numero.id,
-            type: 'retrait',
-            montant_centimes: centimes,
-            reference: reserved.reference,
-            created_at: at,
-          })
-          .execute();
-      }
-      await withdrawalNotice(db, app.settings.sms, me, montant, numero.numero).catch((error: unknown) => {
-        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'sms not sent');
-      });
-      return { success: true, time: at };
-    }
-    await db.deleteFrom('movements').where('id', '=', reserved.id).where('status', '=', 'pending').execute();
-    return refusalReply(outcome);
+    return runWithdrawal(
+      {
+        db,
+        provider: app.settings.mobileMoney,
+        now,
+        reportFault: (message, details) => request.log.error(details, message),
+        payoutHoldMs: app.settings.payoutHoldMs,
+        sms: app.settings.sms,
+      },
+      me,
+      { montant: textField(fields, 'montant'), idNumero: idField(fields, 'idNumero') },
+    );
   });
 }

@@ -16,6 +16,7 @@ import * as support from './0005_support.js';
 import * as wallet from './0006_wallet.js';
 import * as services from './0007_services.js';
 import * as guards from './0008_guards.js';
+import * as moneyReconciliation from './0009_money_reconciliation.js';
 import * as rateCounters from './0011_rate_counters.js';
 import * as backOffice from './0012_back_office.js';
 
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0006_wallet': wallet,
   '0007_services': services,
   '0008_guards': guards,
+  '0009_money_reconciliation': moneyReconciliation,
   '0011_rate_counters': rateCounters,
   '0012_back_office': backOffice,
 };
