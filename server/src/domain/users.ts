@@ -107,3 +107,46 @@ export async function partyRecord(db: Db, user: UserRow): Promise<PartyRecord> {
     nbre_avis: stats.nbre_avis,
   };
 }
+
+/** Most ids bound in one `IN` list (well below both dialects' parameter limits). */
+const IDS_PER_QUERY = 5_000;
+
+/**
+ * The party records of many users in one query (their review figures read beside them through
+ * the reviews' user index), by id. Ids of users that do not exist are absent from the map.
+ */
+export async function partyRecords(db: Db, ids: Iterable<number>): Promise<Map<number, PartyRecord>> {
+  const unique = [...new Set(ids)];
+  const parties = new Map<number, PartyRecord>();
+  for (let start = 0; start < unique.length; start += IDS_PER_QUERY) {
+    const rows = await db
+      .selectFrom('users')
+      .select((eb) => [
+        'users.id',
+        'users.pseudo',
+        'users.photo',
+        eb
+          .selectFrom('reviews')
+          .select(sql<number>`COALESCE(SUM(note), 0)`.as('n'))
+          .whereRef('reviews.user_id', '=', 'users.id')
+          .as('total_note'),
+        eb
+          .selectFrom('reviews')
+          .select((r) => r.fn.countAll<number>().as('n'))
+          .whereRef('reviews.user_id', '=', 'users.id')
+          .as('nbre_avis'),
+      ])
+      .where('users.id', 'in', unique.slice(start, start + IDS_PER_QUERY))
+      .execute();
+    for (const row of rows) {
+      parties.set(row.id, {
+        id: row.id,
+        pseudo: row.pseudo,
+        photo: row.photo,
+        total_note: Number(row.total_note ?? 0),
+        nbre_avis: Number(row.nbre_avis ?? 0),
+      });
+    }
+  }
+  return parties;
+}

@@ -15,6 +15,7 @@ import * as support from './0005_support.js';
 import * as wallet from './0006_wallet.js';
 import * as services from './0007_services.js';
 import * as guards from './0008_guards.js';
+import * as listIndexes from './0014_list_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0006_wallet': wallet,
   '0007_services': services,
   '0008_guards': guards,
+  '0014_list_indexes': listIndexes,
 };
