@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -45,6 +46,9 @@ declare module 'fastify' {
 }
 
 export type VantioServer = FastifyInstance;
+
+/** Bytes from which a JSON reply is compressed. */
+export const JSON_COMPRESS_THRESHOLD = 4096;
 
 const MEDIA_TYPE_ERRORS = new Set(['FST_ERR_CTP_INVALID_MEDIA_TYPE', 'FST_ERR_CTP_INVALID_CONTENT_LENGTH']);
 
@@ -168,6 +172,14 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Ressource introuvable' }));
 
+  // JSON replies past a few KB (the long lists) go compressed to clients that accept it; files
+  // keep their own handling (the web build is sent precompressed by web.ts, pictures as they are).
+  await app.register(fastifyCompress, {
+    customTypes: /^application\/json\b/,
+    threshold: JSON_COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });

@@ -2,6 +2,7 @@
 // row by row, each party and its figures looked up on its own, sorted in code. The replies must
 // be the same bytes, on a seeded world with ties in time, every state, reviews and read marks.
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database.js';
 import type { NotificationRow, OfferRow } from '../src/db/schema.js';
@@ -11,6 +12,7 @@ import { NOTIFICATION_LIST_NEWEST } from '../src/domain/notifications.js';
 import { formatDateTime, formatDay } from '../src/domain/time.js';
 import { findUserById, partyRecord } from '../src/domain/users.js';
 import type { PartyRecord } from '../src/domain/users.js';
+import { JSON_COMPRESS_THRESHOLD } from '../src/app.js';
 import { hashSecret } from '../src/security/secrets.js';
 import type { Client, TestContext } from './helpers.js';
 import { DEMO, makeApp, signedIn } from './helpers.js';
@@ -217,5 +219,35 @@ describe('the long lists, against a plain reading of the tables', () => {
     assert.ok(older.some((n) => n.is_read === 0) && older.some((n) => n.is_read === 1), 'the world has both past the newest');
     for (const n of older) assert.equal(ids.has(n.id), n.is_read === 0, `notification ${n.id}`);
     for (const n of all.slice(0, NOTIFICATION_LIST_NEWEST)) assert.equal(ids.has(n.id), n.id_offre !== null);
+  });
+
+  it('compresses long JSON replies for clients that accept it, and leaves short replies and files as they are', async () => {
+    const client = clients.get(DEMO.awa.id);
+    assert.ok(client);
+    const get = (url: string, encoding?: string) =>
+      ctx.app.inject({
+        method: 'GET',
+        url,
+        headers: { cookie: client.cookieHeader, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const url = `/notification/lists/${DEMO.awa.id}/all`;
+    const plain = await get(url);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > JSON_COMPRESS_THRESHOLD);
+    const decode: Record<string, (data: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const [accept, expected] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+      const packed = await get(url, accept);
+      assert.equal(packed.headers['content-encoding'], expected, accept);
+      assert.match(String(packed.headers['content-type']), /^application\/json/);
+      assert.ok(packed.rawPayload.length < plain.rawPayload.length / 3, `${accept}: ${packed.rawPayload.length} bytes`);
+      assert.equal(decode[expected](packed.rawPayload).toString('utf8'), plain.body);
+    }
+    const short = await get('/paiement/getConfig', 'gzip, br');
+    assert.equal(short.headers['content-encoding'], undefined);
+    assert.ok(short.json());
+    const file = await get('/public/images/avatar.png', 'gzip, br');
+    assert.equal(file.statusCode, 200);
+    assert.equal(file.headers['content-encoding'], undefined);
+    assert.equal(file.headers['content-type'], 'image/png');
   });
 });
