@@ -10,7 +10,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Db } from './db/database.js';
-import { dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js';
+import { cacheSyncOf, dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { PostgresBus } from './db/notifyBus.js';
 import { BatchedLogStream } from './http/logStream.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
@@ -134,7 +134,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     // Several processes may share a PostgreSQL database: their channels meet through it.
     const bus =
       dialectOf(db) === 'postgres' && settings.databaseUrl !== undefined
-        ? new PostgresBus(settings.databaseUrl, db, reportBusError)
+        ? new PostgresBus(settings.databaseUrl, db, reportBusError, cacheSyncOf(db))
         : new MemoryBus();
     realtime = new RealtimeHub(bus, reportBusError);
     await realtime.start();
