@@ -138,26 +138,19 @@ export const NOTIFICATION_LIST_NEWEST = 200;
  * parts are read through the (id_user, created_at, id) and (id_user, is_read) indexes.
  */
 export async function userNotifications(db: Db, userId: number): Promise<NotificationRecord[]> {
+  const newest = db
+    .selectFrom('notifications')
+    .select('id')
+    .where('id_user', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NOTIFICATION_LIST_NEWEST);
+  const unread = db.selectFrom('notifications').select('id').where('id_user', '=', userId).where('is_read', '=', 0);
+  // The two sets of ids through their indexes, then the rows by id: never every row of the user.
   const rows = await db
     .selectFrom('notifications')
     .selectAll()
-    .where('id_user', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb('is_read', '=', 0),
-        eb(
-          'id',
-          'in',
-          eb
-            .selectFrom('notifications as newest')
-            .select('newest.id')
-            .where('newest.id_user', '=', userId)
-            .orderBy('newest.created_at', 'desc')
-            .orderBy('newest.id', 'desc')
-            .limit(NOTIFICATION_LIST_NEWEST),
-        ),
-      ]),
-    )
+    .where('id', 'in', db.selectFrom(newest.as('newest')).select('newest.id').union(unread))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
