@@ -67,7 +67,27 @@ export type OfferListRow = OfferRecord & {
 
 export type OfferSection = { date: string; data: OfferListRow[] };
 
-export function offerRecord(offer: OfferRow): OfferRecord {
+/** The columns an offer record is made of (what the lists read). */
+const RECORD_COLUMNS = [
+  'id',
+  'ref',
+  'nom_objet',
+  'montant_centimes',
+  'mode_remise',
+  'etat',
+  'action',
+  'id_vendeur',
+  'id_acheteur',
+  'id_categorie',
+  'message',
+  'duree_livraison',
+  'created_at',
+  'updated_at',
+] as const;
+
+type RecordColumns = Pick<OfferRow, (typeof RECORD_COLUMNS)[number]>;
+
+export function offerRecord(offer: RecordColumns): OfferRecord {
   return {
     id: offer.id,
     ref: offer.ref,
@@ -105,7 +125,7 @@ export async function nextOfferRef(db: Db, now: Date): Promise<string> {
   return `VT${year}${String(last).padStart(6, '0')}`;
 }
 
-function listRow(offer: OfferRow, category: string | null, viewerId: number, parties: Map<number, PartyRecord>): OfferListRow {
+function listRow(offer: RecordColumns, category: string | null, viewerId: number, parties: Map<number, PartyRecord>): OfferListRow {
   const party = (id: number): PartyRecord => {
     const found = parties.get(id);
     if (!found) throw new Error(`offer party ${id} is missing`);
@@ -136,7 +156,7 @@ export async function offerSections(
   const found = await db
     .selectFrom('offers')
     .leftJoin('categories', 'categories.id', 'offers.id_categorie')
-    .selectAll('offers')
+    .select(RECORD_COLUMNS.map((column) => `offers.${column}` as const))
     .select('categories.nom as categorie_nom')
     .where((eb) => eb.or([eb('offers.id_vendeur', '=', userId), eb('offers.id_acheteur', '=', userId)]))
     .where((eb) =>
