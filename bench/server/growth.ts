@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import type { VantioServer } from '../../server/src/app.js';
 import { buildApp } from '../../server/src/app.js';
 import type { Db } from '../../server/src/db/database.js';
-import { openDatabase } from '../../server/src/db/database.js';
+import { dialectOf, openDatabase } from '../../server/src/db/database.js';
 import { seedReferenceData } from '../../server/src/db/seed.js';
 import { randomToken, sha256 } from '../../server/src/security/secrets.js';
 import { SESSION_COOKIE } from '../../server/src/sessions.js';
@@ -108,6 +108,9 @@ export async function seedGrowth(db: Db): Promise<GrowthUsers> {
   await sql`${numbers(20_000)}
     INSERT INTO reviews (author_id, user_id, note, commentaire, created_at)
     SELECT ${n(first)} + (n * 31 + 1) % ${n(USERS)}, ${n(first)} + n % ${n(USERS)}, 1 + n % 5, '', ${n(now)} FROM seq`.execute(db);
+  // A bulk load is analysed by autovacuum within a minute; without statistics the planner takes
+  // the lists' small lookups for large ones (and compiles them with JIT).
+  if (dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
   const session = async (userId: number): Promise<string> => {
     const token = randomToken();
     await db

@@ -112,31 +112,29 @@ export async function partyRecord(db: Db, user: UserRow): Promise<PartyRecord> {
 const IDS_PER_QUERY = 5_000;
 
 /**
- * The party records of many users in one query (their review figures read beside them through
+ * The party records of many users in one query (their review figures summed beside them through
  * the reviews' user index), by id. Ids of users that do not exist are absent from the map.
  */
 export async function partyRecords(db: Db, ids: Iterable<number>): Promise<Map<number, PartyRecord>> {
   const unique = [...new Set(ids)];
   const parties = new Map<number, PartyRecord>();
   for (let start = 0; start < unique.length; start += IDS_PER_QUERY) {
+    const chunk = unique.slice(start, start + IDS_PER_QUERY);
+    const figures = db
+      .selectFrom('reviews')
+      .select((eb) => [
+        'reviews.user_id',
+        sql<number>`COALESCE(SUM(note), 0)`.as('total_note'),
+        eb.fn.countAll<number>().as('nbre_avis'),
+      ])
+      .where('reviews.user_id', 'in', chunk)
+      .groupBy('reviews.user_id')
+      .as('figures');
     const rows = await db
       .selectFrom('users')
-      .select((eb) => [
-        'users.id',
-        'users.pseudo',
-        'users.photo',
-        eb
-          .selectFrom('reviews')
-          .select(sql<number>`COALESCE(SUM(note), 0)`.as('n'))
-          .whereRef('reviews.user_id', '=', 'users.id')
-          .as('total_note'),
-        eb
-          .selectFrom('reviews')
-          .select((r) => r.fn.countAll<number>().as('n'))
-          .whereRef('reviews.user_id', '=', 'users.id')
-          .as('nbre_avis'),
-      ])
-      .where('users.id', 'in', unique.slice(start, start + IDS_PER_QUERY))
+      .leftJoin(figures, 'figures.user_id', 'users.id')
+      .select(['users.id', 'users.pseudo', 'users.photo', 'figures.total_note', 'figures.nbre_avis'])
+      .where('users.id', 'in', chunk)
       .execute();
     for (const row of rows) {
       parties.set(row.id, {
