@@ -55,7 +55,7 @@ class ReadCache<K, V> {
 }
 
 export type CachedRead<K, V> = ((db: Db, key: K) => Promise<V>) & {
-  /** The same read from the database, past the cache. */
+  /** The read as the database holds it now: past the cache on PostgreSQL (SQLite's is exact). */
   fresh: (db: Db, key: K) => Promise<V>;
 };
 
@@ -85,5 +85,6 @@ export function readCacheOf<K, V>(
     }
     return cache ? cache.get(key, () => load(db, key)) : load(db, key);
   };
-  return Object.assign(cached, { fresh: load });
+  // SQLite's cache is exact: the database as it is now. Elsewhere, the database itself.
+  return Object.assign(cached, { fresh: (db: Db, key: K) => (cacheSyncOf(db) ? load(db, key) : cached(db, key)) });
 }
