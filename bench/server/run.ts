@@ -17,6 +17,7 @@ import { seedDemoUsers, seedReferenceData } from '../../server/src/db/seed.js';
 import { randomToken, sha256 } from '../../server/src/security/secrets.js';
 import { SESSION_COOKIE } from '../../server/src/sessions.js';
 import type { Cluster } from '../../server/test/postgres.js';
+import { GROWTH_SIZES, formatMeasure, growthFigures, openAndSeed } from './growth.js';
 import { createDatabase, startCluster } from '../../server/test/postgres.js';
 
 /** What a load worker (load.mjs) is given, and answers. */
@@ -388,6 +389,15 @@ async function main(): Promise<void> {
 
       const bareRounds = fast.get('bare Fastify route');
       const sqliteRounds = fast.get('figures, SQLite');
+      const postgresRounds = fast.get('figures, PostgreSQL');
+      if (bareRounds?.length && postgresRounds?.length) {
+        const ratios = postgresRounds.map((r, i) => r.perSecond / bareRounds[i].perSecond);
+        const ratio = median(ratios);
+        console.log(
+          `\nPostgreSQL figures / bare route throughput, round by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+            `median ${ratio.toFixed(2)} (goal at least 0.5): ${ratio >= 0.5 ? 'met' : 'not met'}`,
+        );
+      }
       const polled = rows.find(
         (r) => r.target === 'figures, SQLite' && r.scenario.startsWith(`${POLLERS}`),
       );
@@ -410,6 +420,8 @@ async function main(): Promise<void> {
         await exited;
       }
     }
+    // BENCH_GROWTH=0: without the growth run.
+    if (process.env.BENCH_GROWTH !== '0') await growthRun(dir, cluster);
     const failed = rows.filter((r) => r.errors > 0);
     if (failed.length > 0) {
       console.error(
@@ -420,6 +432,32 @@ async function main(): Promise<void> {
   } finally {
     await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The lists and the search on a grown database, on both dialects (see growth.ts). */
+async function growthRun(dir: string, cluster: Cluster): Promise<void> {
+  const { USERS: users, OFFERS: offers, NOTIFICATIONS: notifications, MOVEMENTS: movements } = GROWTH_SIZES;
+  console.log(
+    `\nGrowth: ${users} users, ${offers} offers, ${notifications} notifications, ${movements} movements; ` +
+      'median server time of 7 requests in the process, reply size plain and compressed (br).',
+  );
+  const sqliteSettings = { dbPath: path.join(dir, 'growth.db') };
+  await createDatabase(cluster.adminUrl, 'vantio_growth');
+  const postgresSettings = { dbPath: '', databaseUrl: cluster.urlFor('vantio_growth') };
+  for (const [dialect, settings] of [['SQLite', sqliteSettings], ['PostgreSQL', postgresSettings]] as const) {
+    const started = performance.now();
+    const seeded = await openAndSeed(settings);
+    console.log(`${dialect}: seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const measures = await growthFigures(settings, seeded);
+    for (const m of measures) console.log(formatMeasure(dialect, m));
+    const slow = measures.filter((m) => m.label.startsWith('heavy') && m.ms >= 50);
+    const notificationReply = measures.find((m) => m.label === 'heavy: notification list');
+    console.log(
+      `${dialect}: heavy user's lists under 50 ms: ${slow.length === 0 ? 'met' : `not met (${slow.map((m) => m.label).join(', ')})`}; ` +
+        `notification reply ${((notificationReply?.bytes ?? 0) / 1024).toFixed(0)} KB (goal under 200 KB): ` +
+        `${(notificationReply?.bytes ?? Infinity) < 200 * 1024 ? 'met' : 'not met'}`,
+    );
   }
 }
 

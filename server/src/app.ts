@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -9,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { registerRouteBounds } from './bounds.js';
 import type { Db } from './db/database.js';
-import { dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js';
+import { cacheSyncOf, dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { PostgresBus } from './db/notifyBus.js';
 import { BatchedLogStream } from './http/logStream.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
@@ -47,6 +48,9 @@ declare module 'fastify' {
 }
 
 export type VantioServer = FastifyInstance;
+
+/** Bytes from which a JSON reply is compressed. */
+export const JSON_COMPRESS_THRESHOLD = 4096;
 
 const MEDIA_TYPE_ERRORS = new Set(['FST_ERR_CTP_INVALID_MEDIA_TYPE', 'FST_ERR_CTP_INVALID_CONTENT_LENGTH']);
 
@@ -133,7 +137,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     // Several processes may share a PostgreSQL database: their channels meet through it.
     const bus =
       dialectOf(db) === 'postgres' && settings.databaseUrl !== undefined
-        ? new PostgresBus(settings.databaseUrl, db, reportBusError)
+        ? new PostgresBus(settings.databaseUrl, db, reportBusError, cacheSyncOf(db))
         : new MemoryBus();
     realtime = new RealtimeHub(bus, reportBusError);
     await realtime.start();
@@ -172,6 +176,14 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Ressource introuvable' }));
 
   await registerSecurityHeaders(app, settings.webDir);
+  // JSON replies past a few KB (the long lists) go compressed to clients that accept it; files
+  // keep their own handling (the web build is sent precompressed by web.ts, pictures as they are).
+  await app.register(fastifyCompress, {
+    customTypes: /^application\/json\b/,
+    threshold: JSON_COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });

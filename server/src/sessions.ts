@@ -43,10 +43,11 @@ const sessionUser = preparedQuery((db, sessionHash: string) =>
 type Session = { user: Readonly<UserRow>; expiresAt: number };
 
 /**
- * The session of a cookie and its user, kept in memory on SQLite until a write to `sessions` or
- * `users` (sign-in, sign-out, a profile or code change, a deletion) empties the cache
- * (db/readCache.ts); read from the database on every request on PostgreSQL. The expiry is
- * checked by the caller against the clock; unknown tokens are not kept.
+ * The session of a cookie and its user, kept in memory until a write to `sessions` or `users`
+ * (sign-in, sign-out, a profile or code change, a deletion) empties the cache (db/readCache.ts):
+ * exact on SQLite; on PostgreSQL emptied by every process's writes over LISTEN/NOTIFY, and
+ * never older than a fraction of a second. The expiry is checked by the caller against the
+ * clock; unknown tokens are not kept.
  */
 const lookUp = readCacheOf(['sessions', 'users'], async (db, sessionHash: string): Promise<Session | null> => {
   const [row] = await sessionUser(db, sessionHash);
@@ -56,10 +57,27 @@ const lookUp = readCacheOf(['sessions', 'users'], async (db, sessionHash: string
   return { user: Object.freeze(user), expiresAt };
 }, { keep: (session) => session !== null });
 
-export async function findSession(db: Db, token: string | undefined, now: number): Promise<AuthState | null> {
+/**
+ * Requests that read the session from the database itself, never from the cache: every method
+ * but GET and HEAD (each route that moves money or changes an account is one), and the GETs
+ * that change something of the account or open a channel. A session revoked on another process
+ * is refused by these at once, and by the cached reads once the notice arrives.
+ */
+export function readsSessionFresh(method: string, routeUrl: string | undefined): boolean {
+  return (method !== 'GET' && method !== 'HEAD') || (routeUrl !== undefined && FRESH_GET_ROUTES.has(routeUrl));
+}
+
+const FRESH_GET_ROUTES = new Set(['/user/resetCode', '/logout', '/ws2/', '/ws2']);
+
+export async function findSession(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  options: { fresh?: boolean } = {},
+): Promise<AuthState | null> {
   if (!token) return null;
   const sessionHash = sha256(token);
-  const session = await lookUp(db, sessionHash);
+  const session = await (options.fresh ? lookUp.fresh : lookUp)(db, sessionHash);
   return session !== null && session.expiresAt > now ? { user: session.user, sessionHash } : null;
 }
 
@@ -121,7 +139,8 @@ export function registerSessions(app: FastifyInstance): void {
       done();
       return;
     }
-    findSession(app.db, token, app.settings.clock().getTime()).then((auth) => {
+    const fresh = readsSessionFresh(request.method, request.routeOptions.url);
+    findSession(app.db, token, app.settings.clock().getTime(), { fresh }).then((auth) => {
       request.auth = auth;
       done();
     }, done);

@@ -16,6 +16,7 @@ import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { QueuedSqliteDialect } from './sqliteDriver.js';
+import { CacheSync } from './cacheSync.js';
 import { TableWriteWatch } from './writeWatch.js';
 
 export type Db = Kysely<Database>;
@@ -61,6 +62,16 @@ export function watchWrites(db: Db, tables: (keyof Database)[], listener: () => 
   if (!watch) return false;
   watch.onWrite(tables, listener);
   return true;
+}
+
+const cacheSyncs = new WeakMap<Db, CacheSync>();
+
+/**
+ * On PostgreSQL, the process's link between its writes, the other processes' notices and its
+ * caches (db/cacheSync.ts); undefined on SQLite.
+ */
+export function cacheSyncOf(db: Db): CacheSync | undefined {
+  return cacheSyncs.get(db);
 }
 
 /** SQLITE_BUSY on a file: another server process holds it (see the exclusive lock below). */
@@ -158,7 +169,11 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   pool.on('connect', (client) => client.on('error', report));
   // The pool passes on the errors of its idle connections, already reported just above.
   pool.on('error', () => undefined);
-  return kysely({ dialect: new PostgresDialect({ pool }) }, options.beforeTransaction);
+  const sync = new CacheSync();
+  const watch = new TableWriteWatch({ observer: (tables, phase) => sync.written(tables, phase), rawSelectsRead: true });
+  const db = kysely({ dialect: new PostgresDialect({ pool }), plugins: [watch] }, options.beforeTransaction);
+  cacheSyncs.set(db, sync);
+  return db;
 }
 
 /** A file made by the server before this data layer: its tables are not the ones migrated here. */

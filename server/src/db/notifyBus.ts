@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { RealtimeBus, RealtimeEvent } from '../realtime.js';
 import { parseRealtimeEvent } from '../realtime.js';
+import type { CacheSync } from './cacheSync.js';
+import { CACHE_CHANNEL } from './cacheSync.js';
 import type { Db } from './database.js';
 
 /** The NOTIFY channel of real-time events (a fixed name: never built from input). */
@@ -17,6 +19,9 @@ const CONNECT_TIMEOUT_MS = 10_000;
  * arrives (its own events included) to its channels. The listening connection is opened again
  * after a loss, waiting longer each time up to a short bound, so that it listens again soon after
  * the database is back; events sent while it is down do not reach this process.
+ *
+ * The same connection carries the cache notices (db/cacheSync.ts): it sends this process's and
+ * receives every process's; the caches are emptied whenever it is lost or opened again.
  */
 export class PostgresBus implements RealtimeBus {
   private client: pg.Client | null = null;
@@ -29,6 +34,7 @@ export class PostgresBus implements RealtimeBus {
     private readonly connectionString: string,
     private readonly db: Db,
     private readonly onError: (error: unknown) => void,
+    private readonly caches?: CacheSync,
   ) {}
 
   async start(deliver: (event: RealtimeEvent) => void): Promise<void> {
@@ -42,6 +48,7 @@ export class PostgresBus implements RealtimeBus {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.caches?.disconnected();
     if (this.retry !== null) clearTimeout(this.retry);
     const client = this.client;
     this.client = null;
@@ -51,7 +58,12 @@ export class PostgresBus implements RealtimeBus {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     client.on('notification', (message) => {
-      if (message.channel !== CHANNEL || message.payload === undefined) return;
+      if (message.payload === undefined) return;
+      if (message.channel === CACHE_CHANNEL) {
+        this.caches?.received(message.payload);
+        return;
+      }
+      if (message.channel !== CHANNEL) return;
       const event = parseRealtimeEvent(message.payload);
       if (event !== undefined) this.deliver?.(event);
     });
@@ -63,17 +75,22 @@ export class PostgresBus implements RealtimeBus {
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
+      if (this.caches) await client.query(`LISTEN ${CACHE_CHANNEL}`);
     } catch (error) {
       await client.end().catch(() => undefined);
       throw error;
     }
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
+    this.caches?.connected((payload) => {
+      client.query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, payload]).catch((error: unknown) => this.onError(error));
+    });
   }
 
   private lost(client: pg.Client): void {
     if (this.stopped || this.client !== client) return;
     this.client = null;
+    this.caches?.disconnected();
     client.end().catch(() => undefined);
     this.scheduleRetry();
   }

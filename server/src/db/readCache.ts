@@ -1,21 +1,26 @@
 /**
- * An in-process cache of reads that stays exact: on SQLite this process is the database's only
+ * An in-process cache of reads. On SQLite it stays exact: this process is the database's only
  * writer, and any write that may touch one of the cache's tables empties it, before the write
  * runs and again once it ran (db/writeWatch.ts); a read that raced a write is not kept. On
- * PostgreSQL other processes write too, so nothing is cached and every call reads the database.
+ * PostgreSQL other processes write too: the cache is emptied by this process's writes and by the
+ * other processes' notices over LISTEN/NOTIFY, an entry lives at most `SHARED_ENTRY_MS`, and
+ * nothing is kept while the notices cannot arrive (db/cacheSync.ts). Whatever must see the
+ * database as it is now (a route that moves money or changes an account) reads through `fresh`.
  *
  *   const figures = readCacheOf(['movements'], (db, userId: number) => …query…);
  *   const value = await figures(app.db, userId);
  */
 import type { Db } from './database.js';
-import { watchWrites } from './database.js';
+import { cacheSyncOf, watchWrites } from './database.js';
+import { SHARED_ENTRY_MS, cachedTables } from './cacheSync.js';
+import type { CacheSync } from './cacheSync.js';
 import type { Database } from './schema.js';
 
 /** Most entries kept per cache; beyond it the oldest go. */
 const MAX_ENTRIES = 10_000;
 
 class ReadCache<K, V> {
-  private readonly entries = new Map<K, V>();
+  private readonly entries = new Map<K, { value: V; until: number }>();
   private generation = 0;
 
   clear(): void {
@@ -23,43 +28,63 @@ class ReadCache<K, V> {
     this.entries.clear();
   }
 
-  constructor(private readonly keep: (value: V) => boolean) {}
+  /** `shared`: PostgreSQL's bound on the age of an entry, and whether notices arrive. */
+  constructor(
+    private readonly keep: (value: V) => boolean,
+    private readonly shared: CacheSync | null,
+  ) {}
 
   async get(key: K, load: () => Promise<V>): Promise<V> {
-    if (this.entries.has(key)) return this.entries.get(key) as V;
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      if (this.shared === null || entry.until > performance.now()) return entry.value;
+      this.entries.delete(key);
+    }
     const generation = this.generation;
+    const live = this.shared === null || this.shared.live;
     const value = await load();
-    if (generation === this.generation && this.keep(value)) {
+    if (live && generation === this.generation && this.keep(value)) {
       if (this.entries.size >= MAX_ENTRIES) {
         const oldest = this.entries.keys().next();
         if (!oldest.done) this.entries.delete(oldest.value);
       }
-      this.entries.set(key, value);
+      this.entries.set(key, { value, until: this.shared === null ? Infinity : performance.now() + SHARED_ENTRY_MS });
     }
     return value;
   }
 }
 
+export type CachedRead<K, V> = ((db: Db, key: K) => Promise<V>) & {
+  /** The read as the database holds it now: past the cache on PostgreSQL (SQLite's is exact). */
+  fresh: (db: Db, key: K) => Promise<V>;
+};
+
 /**
- * A read of `tables` by one key, cached per database where that is exact. `load` must depend on
- * the key and on those tables only (never on the clock or on another table), and its value must
- * not be changed by callers (freeze objects). `keep` says which values are worth keeping (not
- * the answers to keys a client may invent at will, which would push the others out).
+ * A read of `tables` by one key, cached per database. `load` must depend on the key and on those
+ * tables only (never on the clock or on another table), and its value must not be changed by
+ * callers (freeze objects). `keep` says which values are worth keeping (not the answers to keys
+ * a client may invent at will, which would push the others out).
  */
 export function readCacheOf<K, V>(
   tables: (keyof Database)[],
   load: (db: Db, key: K) => Promise<V>,
   options: { keep?: (value: V) => boolean } = {},
-): (db: Db, key: K) => Promise<V> {
+): CachedRead<K, V> {
   const keep = options.keep ?? (() => true);
+  for (const table of tables) cachedTables.add(table);
+  // null: a database (a transaction) whose writes nobody watches, read every time.
   const caches = new WeakMap<Db, ReadCache<K, V> | null>();
-  return (db, key) => {
+  const cached = (db: Db, key: K): Promise<V> => {
     let cache = caches.get(db);
     if (cache === undefined) {
-      const created = new ReadCache<K, V>(keep);
-      cache = watchWrites(db, tables, () => created.clear()) ? created : null;
+      const sync = cacheSyncOf(db);
+      const created = new ReadCache<K, V>(keep, sync ?? null);
+      if (sync) sync.onClear(tables, () => created.clear());
+      cache = sync || watchWrites(db, tables, () => created.clear()) ? created : null;
       caches.set(db, cache);
     }
     return cache ? cache.get(key, () => load(db, key)) : load(db, key);
   };
+  // SQLite's cache is exact: the database as it is now. Elsewhere, the database itself.
+  return Object.assign(cached, { fresh: (db: Db, key: K) => (cacheSyncOf(db) ? load(db, key) : cached(db, key)) });
 }

@@ -1,8 +1,9 @@
 /**
  * Tells listeners that a table may have changed: every query through Kysely passes here, and
  * any write (insert, update, delete, raw SQL or schema change) that may touch a watched table
- * calls its listeners, before it runs and again once it ran. Used on SQLite only, where this
- * process is the database's only writer, to keep in-process caches exact (see sessions.ts).
+ * calls its listeners, before it runs and again once it ran. On SQLite, where this process is the
+ * database's only writer, it keeps in-process caches exact (see sessions.ts); on PostgreSQL it
+ * tells the process's caches and the other processes' (db/cacheSync.ts).
  */
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
@@ -24,8 +25,17 @@ function tablesOf(node: unknown, found: Set<string>, depth = 0): void {
   for (const value of Object.values(record)) tablesOf(value, found, depth + 1);
 }
 
+export type WriteObserver = (tables: Set<string> | 'all', phase: 'before' | 'after') => void;
+
 export class TableWriteWatch implements KyselyPlugin {
   private readonly listeners = new Map<string, Set<Listener>>();
+
+  /**
+   * `observer` is told of every write; `rawSelectsRead`: a raw SQL text that starts with SELECT is
+   * a read (on PostgreSQL the bus's `SELECT pg_notify(…)` and advisory locks), where SQLite's
+   * exact caches count any raw SQL as a write of every table.
+   */
+  constructor(private readonly options: { observer?: WriteObserver; rawSelectsRead?: boolean } = {}) {}
   /** Queries seen as writes, by id, so that their results call the listeners again. */
   private readonly pending = new WeakMap<object, Set<string> | 'all'>();
 
@@ -44,6 +54,7 @@ export class TableWriteWatch implements KyselyPlugin {
         if (!node.with) return undefined;
         break;
       case 'RawNode':
+        if (this.options.rawSelectsRead && /^\s*select\b/i.test(node.sqlFragments[0] ?? '')) return undefined;
         return 'all';
       default:
         break;
@@ -56,7 +67,8 @@ export class TableWriteWatch implements KyselyPlugin {
       : 'all';
   }
 
-  private notify(tables: Set<string> | 'all'): void {
+  private notify(tables: Set<string> | 'all', phase: 'before' | 'after'): void {
+    this.options.observer?.(tables, phase);
     const called = new Set<Listener>();
     for (const [table, set] of this.listeners) {
       if (tables !== 'all' && !tables.has(table)) continue;
@@ -71,7 +83,7 @@ export class TableWriteWatch implements KyselyPlugin {
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const tables = this.written(args.node);
     if (tables !== undefined) {
-      this.notify(tables);
+      this.notify(tables, 'before');
       this.pending.set(args.queryId, tables);
     }
     return args.node;
@@ -81,7 +93,7 @@ export class TableWriteWatch implements KyselyPlugin {
     const tables = this.pending.get(args.queryId);
     if (tables !== undefined) {
       this.pending.delete(args.queryId);
-      this.notify(tables);
+      this.notify(tables, 'after');
     }
     return args.result;
   }

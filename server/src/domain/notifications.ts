@@ -6,7 +6,7 @@ import type { OfferRecord } from './offers.js';
 import { offerRecord } from './offers.js';
 import { formatDateTime } from './time.js';
 import type { PartyRecord } from './users.js';
-import { findUserById, partyRecord } from './users.js';
+import { partyRecords } from './users.js';
 
 export type NotificationType =
   | 'validation'
@@ -75,7 +75,8 @@ export async function insertNotification(db: Db, notification: NewNotification, 
 }
 
 /**
- * The records of notification rows, in their order. Every notification this server makes
+ * The records of notification rows, in their order, in two queries whatever their number (the
+ * offers, then the other parties with their figures). Every notification this server makes
  * belongs to an offer (deleting an offer deletes its notifications); a row without one has no
  * record and is left out.
  */
@@ -97,13 +98,7 @@ export async function notificationRecords(db: Db, rows: NotificationRow[]): Prom
       }),
     ),
   ];
-  const parties = new Map<number, PartyRecord>();
-  await Promise.all(
-    otherIds.map(async (id) => {
-      const user = await findUserById(db, id);
-      if (user) parties.set(id, await partyRecord(db, user));
-    }),
-  );
+  const parties = await partyRecords(db, otherIds);
   return rows.flatMap((row): NotificationRecord[] => {
     const offer = row.id_offre === null ? undefined : offers.get(row.id_offre);
     const client = offer ? parties.get(otherOf(row, offer)) : undefined;
@@ -134,12 +129,28 @@ export async function notificationRecord(db: Db, row: NotificationRow): Promise<
   return record;
 }
 
-/** The user's notifications, newest first. */
+/** The newest notifications the list always holds, read or not. */
+export const NOTIFICATION_LIST_NEWEST = 200;
+
+/**
+ * The user's notification list, newest first: the newest `NOTIFICATION_LIST_NEWEST` and every
+ * unread one besides (the screen has no paging, and an unread step must stay reachable). Both
+ * parts are read through the (id_user, created_at, id) and (id_user, is_read) indexes.
+ */
 export async function userNotifications(db: Db, userId: number): Promise<NotificationRecord[]> {
+  const newest = db
+    .selectFrom('notifications')
+    .select('id')
+    .where('id_user', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NOTIFICATION_LIST_NEWEST);
+  const unread = db.selectFrom('notifications').select('id').where('id_user', '=', userId).where('is_read', '=', 0);
+  // The two sets of ids through their indexes, then the rows by id: never every row of the user.
   const rows = await db
     .selectFrom('notifications')
     .selectAll()
-    .where('id_user', '=', userId)
+    .where('id', 'in', db.selectFrom(newest.as('newest')).select('newest.id').union(unread))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();

@@ -2,8 +2,8 @@ import type { Db } from '../db/database.js';
 import type { ModeRemise, OfferAction, OfferRow } from '../db/schema.js';
 import { toFcfa } from './money.js';
 import { formatDateTime, formatDay } from './time.js';
-import type { PartyRecord, UserRow } from './users.js';
-import { findUserById, partyRecord } from './users.js';
+import type { PartyRecord } from './users.js';
+import { partyRecords } from './users.js';
 
 export type { ModeRemise, OfferAction, OfferRow };
 
@@ -67,7 +67,27 @@ export type OfferListRow = OfferRecord & {
 
 export type OfferSection = { date: string; data: OfferListRow[] };
 
-export function offerRecord(offer: OfferRow): OfferRecord {
+/** The columns an offer record is made of (what the lists read). */
+const RECORD_COLUMNS = [
+  'id',
+  'ref',
+  'nom_objet',
+  'montant_centimes',
+  'mode_remise',
+  'etat',
+  'action',
+  'id_vendeur',
+  'id_acheteur',
+  'id_categorie',
+  'message',
+  'duree_livraison',
+  'created_at',
+  'updated_at',
+] as const;
+
+type RecordColumns = Pick<OfferRow, (typeof RECORD_COLUMNS)[number]>;
+
+export function offerRecord(offer: RecordColumns): OfferRecord {
   return {
     id: offer.id,
     ref: offer.ref,
@@ -105,54 +125,58 @@ export async function nextOfferRef(db: Db, now: Date): Promise<string> {
   return `VT${year}${String(last).padStart(6, '0')}`;
 }
 
-async function mustFindUser(db: Db, id: number): Promise<UserRow> {
-  const user = await findUserById(db, id);
-  if (!user) throw new Error(`offer party ${id} is missing`);
-  return user;
-}
-
-export async function offerListRow(db: Db, offer: OfferRow, viewerId: number): Promise<OfferListRow> {
-  const [seller, buyer, category] = await Promise.all([
-    mustFindUser(db, offer.id_vendeur).then((user) => partyRecord(db, user)),
-    mustFindUser(db, offer.id_acheteur).then((user) => partyRecord(db, user)),
-    db.selectFrom('categories').select('nom').where('id', '=', offer.id_categorie).executeTakeFirst(),
-  ]);
+function listRow(offer: RecordColumns, category: string | null, viewerId: number, parties: Map<number, PartyRecord>): OfferListRow {
+  const party = (id: number): PartyRecord => {
+    const found = parties.get(id);
+    if (!found) throw new Error(`offer party ${id} is missing`);
+    return found;
+  };
+  const seller = party(offer.id_vendeur);
+  const buyer = party(offer.id_acheteur);
   return {
     ...offerRecord(offer),
     id_user: viewerId,
     vendeur: seller,
     acheteur: buyer,
     client: viewerId === offer.id_vendeur ? buyer : seller,
-    categorie: category?.nom ?? '',
+    categorie: category ?? '',
   };
 }
 
-/** The user's offers in the given states, grouped by the day of their last change, newest first. */
+/**
+ * The user's offers in the given states, grouped by the day of their last change, newest first.
+ * Two queries whatever the number of offers: the offers with their category's name, then every
+ * party of them with its review figures.
+ */
 export async function offerSections(
   db: Db,
   userId: number,
   states: 'inprogress' | 'history',
 ): Promise<OfferSection[]> {
-  const offers = await db
+  const found = await db
     .selectFrom('offers')
-    .selectAll()
-    .where((eb) => eb.or([eb('id_vendeur', '=', userId), eb('id_acheteur', '=', userId)]))
+    .leftJoin('categories', 'categories.id', 'offers.id_categorie')
+    .select(RECORD_COLUMNS.map((column) => `offers.${column}` as const))
+    .select('categories.nom as categorie_nom')
+    .where((eb) => eb.or([eb('offers.id_vendeur', '=', userId), eb('offers.id_acheteur', '=', userId)]))
     .where((eb) =>
-      states === 'history' ? eb('etat', 'in', [...HISTORY_STATES]) : eb('etat', '<', state_offre.CLOSE_SUCCESS),
+      states === 'history'
+        ? eb('offers.etat', 'in', [...HISTORY_STATES])
+        : eb('offers.etat', '<', state_offre.CLOSE_SUCCESS),
     )
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('offers.updated_at', 'desc')
+    .orderBy('offers.id', 'desc')
     .execute();
-  const rows = await Promise.all(offers.map((offer) => offerListRow(db, offer, userId)));
+  const parties = await partyRecords(db, found.flatMap((row) => [row.id_vendeur, row.id_acheteur]));
   const sections: OfferSection[] = [];
-  offers.forEach((offer, index) => {
+  for (const { categorie_nom: category, ...offer } of found) {
     const date = formatDay(offer.updated_at);
     let section = sections.at(-1);
     if (!section || section.date !== date) {
       section = { date, data: [] };
       sections.push(section);
     }
-    section.data.push(rows[index]);
-  });
+    section.data.push(listRow(offer, category, userId, parties));
+  }
   return sections;
 }

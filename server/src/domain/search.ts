@@ -23,17 +23,20 @@ export async function searchUsers(db: Db, searcherId: number, query: string, pag
   if (text === '' || text.length > MAX_QUERY_LENGTH) return [];
   const phone = normalizePhone(text);
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  // Three lookups, each through its own index, joined by UNION: an OR of them would read every
+  // user. The pseudo "contains" goes through the trigram index of lower(pseudo) on PostgreSQL;
+  // SQLite walks the lower(pseudo) index, a small read beside the table.
+  const matches = db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .union(db.selectFrom('users').select('id').where(sql<string>`lower(email)`, '=', sql<string>`lower(${text})`))
+    .union(db.selectFrom('users').select('id').where(sql<boolean>`lower(pseudo) LIKE lower(${pattern}) ESCAPE '\\'`));
   const rows = await db
     .selectFrom('users')
     .selectAll()
     .where('id', '<>', searcherId)
-    .where((eb) =>
-      eb.or([
-        eb('phone', '=', phone),
-        eb(sql<string>`lower(email)`, '=', sql<string>`lower(${text})`),
-        sql<boolean>`lower(pseudo) LIKE lower(${pattern}) ESCAPE '\\'`,
-      ]),
-    )
+    .where('id', 'in', matches)
     .orderBy(sql`lower(pseudo)`)
     .orderBy('id')
     .limit(PAGE_SIZE)

@@ -107,3 +107,44 @@ export async function partyRecord(db: Db, user: UserRow): Promise<PartyRecord> {
     nbre_avis: stats.nbre_avis,
   };
 }
+
+/** Most ids bound in one `IN` list (well below both dialects' parameter limits). */
+const IDS_PER_QUERY = 5_000;
+
+/**
+ * The party records of many users in one query (their review figures summed beside them through
+ * the reviews' user index), by id. Ids of users that do not exist are absent from the map.
+ */
+export async function partyRecords(db: Db, ids: Iterable<number>): Promise<Map<number, PartyRecord>> {
+  const unique = [...new Set(ids)];
+  const parties = new Map<number, PartyRecord>();
+  for (let start = 0; start < unique.length; start += IDS_PER_QUERY) {
+    const chunk = unique.slice(start, start + IDS_PER_QUERY);
+    const figures = db
+      .selectFrom('reviews')
+      .select((eb) => [
+        'reviews.user_id',
+        sql<number>`COALESCE(SUM(note), 0)`.as('total_note'),
+        eb.fn.countAll<number>().as('nbre_avis'),
+      ])
+      .where('reviews.user_id', 'in', chunk)
+      .groupBy('reviews.user_id')
+      .as('figures');
+    const rows = await db
+      .selectFrom('users')
+      .leftJoin(figures, 'figures.user_id', 'users.id')
+      .select(['users.id', 'users.pseudo', 'users.photo', 'figures.total_note', 'figures.nbre_avis'])
+      .where('users.id', 'in', chunk)
+      .execute();
+    for (const row of rows) {
+      parties.set(row.id, {
+        id: row.id,
+        pseudo: row.pseudo,
+        photo: row.photo,
+        total_note: Number(row.total_note ?? 0),
+        nbre_avis: Number(row.nbre_avis ?? 0),
+      });
+    }
+  }
+  return parties;
+}

@@ -19,6 +19,7 @@ import * as guards from './0008_guards.js';
 import * as moneyReconciliation from './0009_money_reconciliation.js';
 import * as rateCounters from './0011_rate_counters.js';
 import * as backOffice from './0012_back_office.js';
+import * as listIndexes from './0014_list_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0009_money_reconciliation': moneyReconciliation,
   '0011_rate_counters': rateCounters,
   '0012_back_office': backOffice,
+  '0014_list_indexes': listIndexes,
 };
