@@ -89,7 +89,7 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.doubleTap('Valider');
 
   await buyer.see('Saisissez votre code secret');
-  const cells = await buyer.page.locator('[data-testid^="keypad-cell-"]').allInnerTexts();
+  const cells = await buyer.page.locator('[data-testid^="keypad-cell-"]:visible').allInnerTexts();
   assert.deepEqual(cells.map((cell) => cell.trim()), ['', '', '', '']);
   for (const digit of yao.code) await buyer.tap(digit);
   await buyer.screenshot('payment-code');

@@ -153,6 +153,8 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
       mobileMoney: new ProcessorClient(processor.url, CALL_TIMEOUT_MS, ACCOUNT, 200),
       rateLimit: false,
       fourEyesFcfa: 100_000_000,
+      // Withdrawals go to the walk's numbers at once: the cooling-off of new numbers is tested apart.
+      payoutHoldMs: 0,
     });
     supervisor = await signInAs(ctx.app, AGENTS.ibrahim);
     present = new Set(collectRoutes(ctx.app).map((r) => `${r.method} ${r.key}`));
