@@ -151,7 +151,10 @@ export type Reservation = { id: number; reference: string };
  * A withdrawal's amount reserved against the balance: the balance check and the pending
  * "retrait" in one transaction. On PostgreSQL the user's row is locked first, so two withdrawals
  * of one user check the balance one after the other; SQLite runs one write transaction at a time
- * already. Undefined when the balance is short.
+ * already. The lock is FOR NO KEY UPDATE: it does not block the key-share locks that foreign keys
+ * take, so a proposal naming the user (which holds the reference sequence while it inserts the
+ * offer) cannot deadlock against the withdrawal drawing its reference from that sequence.
+ * Undefined when the balance is short.
  */
 export async function reserveWithdrawal(
   trx: Trx,
@@ -170,7 +173,7 @@ export async function reserveWithdrawal(
       .selectFrom('users')
       .select('id')
       .where('id', '=', withdrawal.userId)
-      .forUpdate()
+      .forNoKeyUpdate()
       .execute();
   }
   if (withdrawal.centimes > (await balanceCentimes(trx, withdrawal.userId))) return undefined;
