@@ -20,6 +20,8 @@ export function registerStoredPictures(app: FastifyInstance, store: PictureStore
   for (const folder of [ATTACHMENTS, PROFILE_PHOTOS]) {
     app.get<{ Params: { name: string } }>(`/public/${folder}/:name`, async (request, reply) => {
       const name = request.params.name;
+      // A name is one file of the folder: nothing that climbs out of it or is hidden in it.
+      if (name.startsWith('.') || /[/\\\0]/.test(name)) return reply.callNotFound();
       const stored = isStoredName(name) ? await store.read(folder, name) : null;
       if (stored === null) return reply.sendFile(`${folder}/${name}`);
       return sendPicture(request, reply, name, stored.data, stored.storedAt);
