@@ -1,5 +1,6 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer: awa's phone talks to
-// the first, yao's to the second. Awa's proposal reaches yao's app live, through the database.
+// the first, yao's to the second. Awa's proposal reaches yao's app live, through the database; a
+// dispute photo yao sends through the first process is shown by the second.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -9,8 +10,14 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import { buildApp } from '../server/src/app.js';
+import type { VantioServer } from '../server/src/app.js';
+import { offerInDelivery } from '../server/test/fixtures-support.js';
+import { signedIn } from '../server/test/helpers.js';
+import { png } from '../server/test/pictures.js';
 import type { Cluster } from '../server/test/postgres.js';
 import { createDatabase, startCluster } from '../server/test/postgres.js';
+import { parcelNotConforming, sendDispute } from './dispute.js';
 import { DEMO, launchChromium, openPhone } from './harness.js';
 import type { Phone } from './harness.js';
 
@@ -68,6 +75,8 @@ let cluster: Cluster | undefined;
 let first: ServerProcess | undefined;
 let second: ServerProcess | undefined;
 let browser: Browser | undefined;
+/** The test's own view of the database (a third app on it), for setting a trade up and reading rows. */
+let setup: VantioServer | undefined;
 const phones: Phone[] = [];
 
 before(async () => {
@@ -79,12 +88,14 @@ before(async () => {
   const databaseUrl = cluster.urlFor('vantio_e2e');
   // Started together: they take turns to migrate and seed the new database.
   [first, second] = await Promise.all([startServer(databaseUrl), startServer(databaseUrl)]);
+  setup = await buildApp({ databaseUrl, logger: false });
   browser = await launchChromium();
 });
 
 after(async () => {
   for (const phone of phones) await phone.context.close().catch(() => undefined);
   await browser?.close();
+  await setup?.close();
   await Promise.all([stopServer(first), stopServer(second)]);
   await cluster?.stop();
 });
@@ -141,4 +152,51 @@ test('a proposal made on one server process reaches the buyer signed in on the o
   await buyer.screenshot('processes-buyer-home');
   assert.deepEqual([...seller.errors, ...buyer.errors], []);
   assert.deepEqual([...seller.violations, ...buyer.violations], []);
+});
+
+test('a dispute photo sent through one server process is shown through the other', { timeout: 180_000 }, async () => {
+  assert.ok(browser && first && second && setup);
+  const { awa, yao } = DEMO;
+  const headset = await offerInDelivery(setup, await signedIn(setup, awa), yao.id, { nomObjet: 'Casque audio' });
+
+  // Yao files the dispute, with a photo from the gallery, on a phone that talks to the first process.
+  const sender = await openPhone(browser, first.url, 'dispute-on-first');
+  phones.push(sender);
+  await sender.signIn(yao);
+  await parcelNotConforming(sender, headset.ref);
+  await sendDispute(sender, headset.ref, 'Le casque ne marche pas.', png(120, 90, [200, 60, 40]));
+  await sender.tap('Envoyer');
+  await sender.see('Information');
+  const message = await setup.db
+    .selectFrom('messages')
+    .innerJoin('tickets', 'tickets.id', 'messages.ticket_id')
+    .select('messages.piece_jointe')
+    .where('tickets.id_offre', '=', headset.id)
+    .executeTakeFirstOrThrow();
+  const name = message.piece_jointe ?? '';
+  assert.match(name, /^[0-9a-f]{32}\.png$/);
+  // Not a file on this machine's disk: the second process can only have it from the database.
+  assert.equal(fs.existsSync(path.join(repoRoot, 'server', 'public', 'piece_jointe', name)), false);
+
+  // Yao's other phone, on the second process, shows it.
+  const viewer = await openPhone(browser, second.url, 'dispute-on-second');
+  phones.push(viewer);
+  await viewer.signIn(yao);
+  const width = await viewer.page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return image.naturalWidth;
+  }, `${second.url}public/piece_jointe/${name}`);
+  assert.equal(width, 120);
+  const fromSecond = await fetch(`${second.url}public/piece_jointe/${name}`);
+  const fromFirst = await fetch(`${first.url}public/piece_jointe/${name}`);
+  assert.equal(fromSecond.status, 200);
+  assert.deepEqual(Buffer.from(await fromSecond.arrayBuffer()), Buffer.from(await fromFirst.arrayBuffer()));
+  for (const header of ['content-type', 'x-content-type-options', 'cache-control']) {
+    assert.equal(fromSecond.headers.get(header), fromFirst.headers.get(header), header);
+  }
+  assert.equal(fromSecond.headers.get('content-type'), 'image/png');
+  assert.deepEqual([...sender.errors, ...viewer.errors], []);
+  assert.deepEqual([...sender.violations, ...viewer.violations], []);
 });

@@ -14,8 +14,9 @@ import { totpCode } from '../server/src/domain/agents.js';
 import { offerInDelivery } from '../server/test/fixtures-support.js';
 import { signedIn } from '../server/test/helpers.js';
 import { png } from '../server/test/pictures.js';
-import { DEMO, exactly, startHarness } from './harness.js';
-import type { Harness, Phone } from './harness.js';
+import { parcelNotConforming, sendDispute } from './dispute.js';
+import { DEMO, startHarness } from './harness.js';
+import type { Harness } from './harness.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -49,27 +50,6 @@ async function agentLogin(harness: Harness): Promise<void> {
   if (!supervisor) throw new Error('no demo supervisor');
   const { identifiant, password, totpSecret } = supervisor;
   await agentTyping(harness, ['login', identifiant], [password, totpCode(totpSecret, Date.now())]);
-}
-
-/** Fills a labelled text field of the forms (they have no placeholders). */
-async function fill(phone: Phone, label: string, value: string): Promise<void> {
-  const field = phone.page.getByRole('textbox', { name: label, exact: true });
-  await field.fill(value);
-  assert.equal(await field.inputValue(), value);
-}
-
-/** From the notification list to the receipt question, answered "the parcel does not conform". */
-async function parcelNotConforming(phone: Phone, ref: string): Promise<void> {
-  await phone.tap('Notifications');
-  await phone.tapText(ref);
-  await phone.see(`Ref transaction: ${ref}`);
-  await phone.tap('OK');
-  await phone.see(/est ce que vous l'avez reçu \?/);
-  await phone.tap('OUI');
-  await phone.see('Le colis est-il conforme ?');
-  // The question's own "NON", drawn over the receipt screen's.
-  await phone.page.getByRole('button', { name: exactly('NON') }).last().click();
-  await phone.see('Annoncer un litige');
 }
 
 let harness: Harness;
@@ -109,17 +89,7 @@ test('a dispute with a photo, a live counter, an answer from the console and a r
   await buyer.signIn(yao);
   await parcelNotConforming(buyer, watch.ref);
 
-  await fill(buyer, 'Objet', 'Colis non conforme');
-  await buyer.tap(/^Ref transaction /);
-  await buyer.see('Selectionnez une offre');
-  await buyer.tapText(watch.ref);
-  await buyer.see('Annoncer un litige');
-  await buyer.see(watch.ref);
-  await fill(buyer, 'Votre message', "L'écran de la montre est fissuré.");
-  await buyer.tap('Ajouter une pièce jointe');
-  const [chooser] = await Promise.all([buyer.page.waitForEvent('filechooser'), buyer.tap('Gallerie')]);
-  await chooser.setFiles({ name: 'colis.png', mimeType: 'image/png', buffer: png(120, 90, [200, 60, 40]) });
-  await buyer.page.getByTestId('attachment-preview').waitFor();
+  await sendDispute(buyer, watch.ref, "L'écran de la montre est fissuré.", png(120, 90, [200, 60, 40]));
   await buyer.screenshot('support-dispute-form');
   await buyer.tap('Envoyer');
   await buyer.see('Information');

@@ -12,6 +12,8 @@ import { registerRouteBounds } from './bounds.js';
 import type { Db } from './db/database.js';
 import { cacheSyncOf, dialectOf, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { PostgresBus } from './db/notifyBus.js';
+import type { PictureStore } from './db/pictureStore.js';
+import { openPictureStore } from './db/pictureStore.js';
 import { BatchedLogStream } from './http/logStream.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { seedDemoAgents } from './db/seedAgents.js';
@@ -35,6 +37,7 @@ import { userRoutes } from './routes/users.js';
 import { walletRoutes } from './routes/wallet.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerSessions } from './sessions.js';
+import { registerStoredPictures } from './storedPictures.js';
 import type { ServerSettings } from './settings.js';
 import { registerWebApp } from './web.js';
 import { resolveSettings } from './settings.js';
@@ -42,6 +45,8 @@ import { resolveSettings } from './settings.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Where the pictures users send are kept (files on SQLite, rows on PostgreSQL). */
+    pictures: PictureStore;
     realtime: RealtimeHub;
     settings: ServerSettings;
   }
@@ -148,6 +153,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
 
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('pictures', openPictureStore(db, path.resolve(settings.publicDir)));
   app.decorate('realtime', realtime);
   app.addHook('onClose', async () => {
     await app.realtime.stop();
@@ -199,6 +205,8 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     // Uploaded pictures are served as the type their name says, never sniffed into another.
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   });
+  // Pictures kept in the database are served at the same addresses as files.
+  registerStoredPictures(app, app.pictures);
   await registerWebApp(app, settings.webDir);
 
   pageRoutes(app);

@@ -11,30 +11,32 @@
  *   before any pixel is decoded;
  * - stored decoded and encoded again, without its metadata (domain/imageContent.ts);
  * - stored as 32 random hex characters and the detected type's extension, never the client's name;
- * - served with `X-Content-Type-Options: nosniff` (the static route of `/public/` sets it).
+ * - kept in the picture store (db/pictureStore.ts: files on SQLite, rows on PostgreSQL) and served
+ *   under `/public/<folder>/<name>` with `X-Content-Type-Options: nosniff` (storedPictures.ts).
  *
  * Typical use in a route:
  *
  *   const form = await readMultipartForm(request);           // fields + the "photo" part, if any
  *   const picture = form.file ? checkImage(form.file) : null; // UploadRefused when not a picture
  *   …checks of the other fields and of access, the user's quota (bounds.ts `takeUploadQuota`)…
- *   const stored = picture ? await storeImage(app.settings, ATTACHMENTS, picture) : null;
- *   …transaction; if it stores nothing: await removeUpload(app.settings, ATTACHMENTS, stored.name)
+ *   const stored = picture ? await storeImage(app.pictures, ATTACHMENTS, picture) : null;
+ *   …transaction; if it stores nothing: await removeUpload(app.pictures, ATTACHMENTS, stored.name)
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { PictureStore } from './db/pictureStore.js';
 import type { ImageInfo, ImageType } from './domain/imageContent.js';
 import { MAX_IMAGE_SIDE, checkImageContent, cleanImage } from './domain/imageContent.js';
 import { BadRequestError } from './http/errors.js';
-import type { ServerSettings } from './settings.js';
 
 /** 5 MiB; the multipart plugin is registered with the same file-size limit (app.ts). */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** Folder of the conversation attachments under the public root. */
 export const ATTACHMENTS = 'piece_jointe';
+
+/** Folder of the profile photos under the public root. */
+export const PROFILE_PHOTOS = 'images/profils';
 
 export type { ImageInfo, ImageType };
 
@@ -138,40 +140,35 @@ export function checkImage(file: ReceivedFile): CheckedImage {
   return { ...checked.info, data: file.data };
 }
 
+/** Whether `name` is one this module gives: the only names ever stored, served or removed. */
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
 /**
- * Writes a checked picture under `folder` of the public root, under a new random name: decoded
+ * Stores a checked picture under `folder` of the public root, under a new random name: decoded
  * and encoded again without its metadata. `UploadRefused` (400) when its pixels do not decode.
  */
-export async function storeImage(
-  settings: Pick<ServerSettings, 'publicDir'>,
-  folder: string,
-  image: CheckedImage,
-): Promise<StoredUpload> {
+export async function storeImage(store: PictureStore, folder: string, image: CheckedImage): Promise<StoredUpload> {
   const clean = await cleanImage(image.data, image.type);
   if (!clean) throw new UploadRefused(400, NOT_A_PICTURE);
-  const dir = path.join(settings.publicDir, folder);
-  await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}${EXTENSION[clean.type]}`;
-  // 'wx': never replaces a file (a name drawn twice fails instead of overwriting).
-  await fs.writeFile(path.join(dir, name), clean.data, { flag: 'wx' });
+  // The store never replaces a picture: a name drawn twice fails instead of overwriting.
+  await store.write(folder, name, clean.data);
   return { name, type: clean.type, width: clean.width, height: clean.height, size: clean.data.length };
 }
 
 /** `checkImage` then `storeImage`. */
 export async function storeUpload(
-  settings: Pick<ServerSettings, 'publicDir'>,
+  store: PictureStore,
   file: ReceivedFile,
   folder: string = ATTACHMENTS,
 ): Promise<StoredUpload> {
-  return storeImage(settings, folder, checkImage(file));
+  return storeImage(store, folder, checkImage(file));
 }
 
-/** Removes a file this module stored (a refused or repeated request, a replaced photo). */
-export async function removeUpload(
-  settings: Pick<ServerSettings, 'publicDir'>,
-  folder: string,
-  name: string,
-): Promise<void> {
+/** Removes a picture this module stored (a refused or repeated request, a replaced photo). */
+export async function removeUpload(store: PictureStore, folder: string, name: string): Promise<void> {
   if (!STORED_NAME.test(name)) return;
-  await fs.rm(path.join(settings.publicDir, folder, name), { force: true });
+  await store.remove(folder, name);
 }

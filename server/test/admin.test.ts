@@ -11,6 +11,8 @@ import { multipartBody, offerInDelivery, postMultipart, tempPublicDir } from './
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { SVG, png } from './pictures.js';
+import { storedNames } from './storedPictures.js';
+import { ATTACHMENTS } from '../src/uploads.js';
 import type { AgentClient } from './agents.js';
 import { AGENTS, codeOf, signInAs } from './agents.js';
 
@@ -276,7 +278,7 @@ describe('the customer-service console', () => {
           ['admin', '', 2],
         ],
       );
-      assert.ok(fs.existsSync(path.join(publicDir.dir, 'piece_jointe', seen[2].piece_jointe)));
+      assert.ok((await storedNames(ctx.app, ATTACHMENTS)).includes(seen[2].piece_jointe));
     });
 
     it('refuses a reply on a closed ticket until it is reopened, and a picture that is not one', async () => {

@@ -2,9 +2,15 @@
 // processes behind a load balancer (on SQLite, one process: the same app twice).
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
+import { ATTACHMENTS, PROFILE_PHOTOS } from '../src/uploads.js';
+import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
 import { DEMO, DIALECT, listenOnLoopback, makeApp, openSocket, settle, signedIn, until } from './helpers.js';
+import { png } from './pictures.js';
+import { storedBytes, storedNames } from './storedPictures.js';
 
 const onPostgres = DIALECT === 'postgres';
 
@@ -169,5 +175,120 @@ describe('the real-time channel across processes', { skip: onPostgres ? false : 
     assert.equal((await phone.via(a.app).post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone })).json().success, true);
     const [code] = (await closed) as [number];
     assert.equal(code, 4001);
+  });
+});
+
+describe('pictures across processes', () => {
+  // Each process has its own public root, as on two machines: a picture one of them stores is
+  // read by the other through the database (on SQLite, one process reads its own files).
+  let a: TestContext;
+  let b: TestContext;
+  let rootA: ReturnType<typeof tempPublicDir>;
+  let rootB: ReturnType<typeof tempPublicDir>;
+  beforeEach(async () => {
+    rootA = tempPublicDir();
+    rootB = tempPublicDir();
+    a = await makeApp({ publicDir: rootA.dir });
+    b = onPostgres ? await makeApp({ databaseUrl: a.databaseUrl, publicDir: rootB.dir }) : a;
+  });
+  afterEach(async () => {
+    if (b !== a) await b.app.close();
+    await a.app.close();
+    rootA.remove();
+    rootB.remove();
+  });
+
+  /** The headers the static route gives a picture file under the public root of `ctx`. */
+  const fileHeaders = async (ctx: TestContext, folder: string) => {
+    const name = `${'c'.repeat(32)}.png`;
+    fs.mkdirSync(path.join(ctx.app.settings.publicDir, folder), { recursive: true });
+    fs.writeFileSync(path.join(ctx.app.settings.publicDir, folder, name), png(2, 2));
+    const reply = await ctx.app.inject({ method: 'GET', url: `/public/${folder}/${name}` });
+    assert.equal(reply.statusCode, 200);
+    return reply.headers;
+  };
+  const SAME = ['content-type', 'x-content-type-options', 'cache-control'] as const;
+
+  const sent: [kind: string, folder: string, send: (ctx: TestContext) => Promise<string>][] = [
+    [
+      'a dispute photo',
+      ATTACHMENTS,
+      async (ctx) => {
+        const offer = await offerInDelivery(ctx.app, await signedIn(ctx.app, DEMO.awa), DEMO.yao.id);
+        const yao = await signedIn(ctx.app, DEMO.yao);
+        const reply = await postMultipart(ctx.app, yao, '/ServiceClient/add/litige', [
+          { name: 'photo', filename: 'colis.png', data: png(40, 30, [200, 60, 40]), type: 'image/png' },
+          { name: 'objet', value: 'Colis non conforme' },
+          { name: 'idVendeur', value: DEMO.awa.id },
+          { name: 'ref', value: offer.ref },
+          { name: 'message', value: "L'écran est fissuré" },
+        ]);
+        assert.equal(reply.json<{ success: boolean }>().success, true, reply.body);
+        const row = await ctx.app.db.selectFrom('messages').select('piece_jointe').where('piece_jointe', 'is not', null).executeTakeFirstOrThrow();
+        return row.piece_jointe ?? '';
+      },
+    ],
+    [
+      'a profile photo',
+      PROFILE_PHOTOS,
+      async (ctx) => {
+        const awa = await signedIn(ctx.app, DEMO.awa);
+        const reply = await postMultipart(ctx.app, awa, '/user/changePhoto', [
+          { name: 'photo', filename: 'moi.png', data: png(30, 30), type: 'image/png' },
+        ]);
+        return reply.json<{ user: { photo: string } }>().user.photo;
+      },
+    ],
+  ];
+  for (const [kind, folder, send] of sent) {
+    it(`serves ${kind} stored through one process from the other, with the bytes and headers of a file`, async () => {
+      const name = await send(a);
+      assert.match(name, /^[0-9a-f]{32}\.png$/);
+      const kept = await storedBytes(a.app, folder, name);
+      const served = await b.app.inject({ method: 'GET', url: `/public/${folder}/${name}` });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, kept);
+      const file = await fileHeaders(b, folder);
+      for (const header of SAME) assert.equal(served.headers[header], file[header], header);
+      assert.equal(served.headers['content-length'], String(kept.length));
+      // On PostgreSQL nothing went to either machine's disk.
+      if (onPostgres) {
+        for (const root of [rootA.dir, rootB.dir]) assert.equal(fs.existsSync(path.join(root, folder, name)), false);
+      }
+      // Revalidated by its tag on the other process too.
+      const again = await b.app.inject({
+        method: 'GET',
+        url: `/public/${folder}/${name}`,
+        headers: { 'if-none-match': String(served.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304);
+      const head = await b.app.inject({ method: 'HEAD', url: `/public/${folder}/${name}` });
+      assert.equal(head.statusCode, 200);
+      assert.equal(head.headers['content-type'], 'image/png');
+    });
+  }
+
+  it('removes the old profile photo for every process once a new one is recorded through another', async () => {
+    const awa = await signedIn(a.app, DEMO.awa);
+    const change = async (ctx: TestContext, rgb: [number, number, number]) => {
+      const reply = await postMultipart(ctx.app, awa.via(ctx.app), '/user/changePhoto', [
+        { name: 'photo', filename: 'moi.png', data: png(8, 8, rgb), type: 'image/png' },
+      ]);
+      return reply.json<{ user: { photo: string } }>().user.photo;
+    };
+    const first = await change(a, [10, 10, 10]);
+    const second = await change(b, [200, 200, 200]);
+    assert.notEqual(first, second);
+    assert.deepEqual(await storedNames(a.app, PROFILE_PHOTOS), [second]);
+    for (const ctx of [a, b]) {
+      assert.equal((await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${first}` })).statusCode, 404);
+      assert.equal((await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${second}` })).statusCode, 200);
+    }
+  });
+
+  it('answers 404 for a name no process stored, and never serves a name outside the folder', async () => {
+    for (const url of [`/public/piece_jointe/${'d'.repeat(32)}.png`, '/public/piece_jointe/..%2F..%2Fpackage.json', '/public/images/profils/x.svg']) {
+      assert.equal((await b.app.inject({ method: 'GET', url })).statusCode, 404, url);
+    }
   });
 });

@@ -5,11 +5,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { PHONE_CHANGED_SMS } from '../src/routes/profile.js';
+import { PROFILE_PHOTOS } from '../src/uploads.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, MINUTE, makeApp, signedIn, together } from './helpers.js';
 import type { UploadPart } from './imageFixtures.js';
 import { JPEG_START, WEBP_START, multipartBody, solidPng } from './imageFixtures.js';
 import { encodedPicture, hasGps, pngClaiming } from './pictures.js';
+import { storedBytes, storedNames } from './storedPictures.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
 type Fields = Record<string, string | number>;
@@ -279,7 +281,6 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
   });
 
   describe('picture', () => {
-    const profils = () => path.join(publicDir, 'images', 'profils');
     const upload = async (client: Client, parts: UploadPart[]) => {
       const { payload, contentType } = await multipartBody(parts);
       return ctx.app.inject({
@@ -312,7 +313,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
         assert.match(reply.user.photo, new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
         assert.deepEqual(reply.user, (await awa.get('/user/profil')).json().profil);
         // Kept as the same picture, encoded again.
-        const kept = await sharp(fs.readFileSync(path.join(profils(), reply.user.photo))).metadata();
+        const kept = await sharp(await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo)).metadata();
         const original = await sharp(sent).metadata();
         assert.deepEqual([kept.format, kept.width, kept.height], [format, original.width, original.height]);
       });
@@ -323,7 +324,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       assert.equal(await hasGps(sent), true);
       const reply = (await upload(awa, [photo(sent, 'IMG_0001.jpg', 'image/jpeg')])).json();
       assert.equal(reply.success, true);
-      const kept = fs.readFileSync(path.join(profils(), reply.user.photo));
+      const kept = await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo);
       const meta = await sharp(kept).metadata();
       assert.deepEqual([meta.exif, meta.orientation, meta.width, meta.height], [undefined, undefined, 40, 60]);
       assert.equal(kept.includes('Cocody'), false);
@@ -334,22 +335,27 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       assert.ok(payload.includes('filename="../x.png"'));
       const reply = (await upload(awa, [photo(PNG, '../x.png')])).json();
       assert.equal(reply.success, true);
-      assert.deepEqual(fs.readdirSync(profils()), [reply.user.photo]);
-      assert.deepEqual(fs.readdirSync(path.join(publicDir, 'images')), ['profils']);
-      assert.deepEqual(fs.readdirSync(publicDir), ['images']);
+      assert.deepEqual(await storedNames(ctx.app, PROFILE_PHOTOS), [reply.user.photo]);
+      // Nothing else is written under the public root (on PostgreSQL, nothing at all).
+      if (ctx.app.pictures.kind === 'files') {
+        assert.deepEqual(fs.readdirSync(path.join(publicDir, 'images')), ['profils']);
+        assert.deepEqual(fs.readdirSync(publicDir), ['images']);
+      } else {
+        assert.deepEqual(fs.readdirSync(publicDir), []);
+      }
 
       const served = await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${reply.user.photo}` });
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
       assert.equal(served.headers['content-type'], 'image/png');
-      assert.deepEqual(served.rawPayload, fs.readFileSync(path.join(profils(), reply.user.photo)));
+      assert.deepEqual(served.rawPayload, await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo));
     });
 
     it('removes the old picture once the new one is recorded', async () => {
       const first = (await upload(awa, [photo(PNG)])).json().user.photo as string;
       const second = (await upload(awa, [photo(solidPng(4, 4, [0, 0, 0]))])).json().user.photo as string;
       assert.notEqual(first, second);
-      assert.deepEqual(fs.readdirSync(profils()), [second]);
+      assert.deepEqual(await storedNames(ctx.app, PROFILE_PHOTOS), [second]);
       assert.equal((await stored(DEMO.awa.id)).photo, second);
     });
 
@@ -387,7 +393,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
         assert.equal(response.statusCode, status);
         assert.equal(response.json().success, false);
         assert.equal((await stored(DEMO.awa.id)).photo, before);
-        assert.deepEqual(fs.readdirSync(profils()), [before]);
+        assert.deepEqual(await storedNames(ctx.app, PROFILE_PHOTOS), [before]);
       });
     }
 
@@ -401,7 +407,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
     it('answers 400 to a body that is not multipart, and 403 without a session', async () => {
       assert.equal((await awa.post('/user/changePhoto', { photo: 'x.png' })).statusCode, 400);
       assert.equal((await upload(new Client(ctx.app), [photo(PNG)])).statusCode, 403);
-      assert.equal(fs.existsSync(profils()), false);
+      assert.deepEqual(await storedNames(ctx.app, PROFILE_PHOTOS), []);
     });
   });
 

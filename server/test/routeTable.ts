@@ -161,6 +161,17 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     params: ['file'],
     body: none,
   },
+  // On PostgreSQL, the pictures users sent, read from the database by every process.
+  'GET /public/piece_jointe/:': {
+    access: pub('attachments, shown by image views that send no session'),
+    params: ['file'],
+    body: none,
+  },
+  'GET /public/images/profils/:': {
+    access: pub('profile photos, shown by image views that send no session'),
+    params: ['file'],
+    body: none,
+  },
   'GET /confidentialite': {
     access: pub('the conditions page, read before registering'),
     body: none,

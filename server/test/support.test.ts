@@ -7,12 +7,13 @@ import type { LightMyRequestResponse } from 'fastify';
 import { state_offre } from '../src/domain/offers.js';
 import { CLOSED, postMessage, setTicketState } from '../src/domain/support.js';
 import type { TicketRecord } from '../src/domain/support.js';
-import { MAX_UPLOAD_BYTES } from '../src/uploads.js';
+import { ATTACHMENTS, MAX_UPLOAD_BYTES } from '../src/uploads.js';
 import type { Part, OfferInDelivery } from './fixtures-support.js';
 import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { HTML, SVG, encodedPicture, hasGps, jpeg, png, pngClaiming, webp } from './pictures.js';
+import { storedBytes, storedNames } from './storedPictures.js';
 
 type Refusal = { success: false; error: string };
 type Created = { success: true; id: number; numero: string };
@@ -37,10 +38,7 @@ describe('service desk, disputes and conversations', () => {
     publicDir.remove();
   });
 
-  const attachments = (): string[] => {
-    const dir = path.join(publicDir.dir, 'piece_jointe');
-    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-  };
+  const attachments = (): Promise<string[]> => storedNames(ctx.app, ATTACHMENTS);
 
   const photo = (data: Buffer, filename = 'photo.png'): Part => ({ name: 'photo', filename, data, type: 'image/png' });
 
@@ -154,7 +152,7 @@ describe('service desk, disputes and conversations', () => {
         assert.equal(typeof body.error, 'string');
         assert.equal(await offerState(offer.id), state_offre.LIVRAISON);
         assert.equal(await count('tickets'), 0);
-        assert.deepEqual(attachments(), []);
+        assert.deepEqual(await attachments(), []);
       });
     }
 
@@ -180,7 +178,7 @@ describe('service desk, disputes and conversations', () => {
       const litiges = await ctx.app.db.selectFrom('notifications').select('id').where('user_action', '=', 'litige').execute();
       assert.equal(litiges.length, 1);
       // The pictures of the requests that stored nothing are gone.
-      assert.equal(attachments().length, 1);
+      assert.equal((await attachments()).length, 1);
     });
   });
 
@@ -310,7 +308,7 @@ describe('service desk, disputes and conversations', () => {
       });
       assert.equal((await awa.get(`/serviceClient/getAll/${DEMO.awa.id}`)).json().oddLists[0].closed, 1);
       assert.equal(await count('messages'), 1);
-      assert.equal(attachments().length, 1);
+      assert.equal((await attachments()).length, 1);
     });
 
     it('stores a picture under a random name, whatever name it was sent with, and serves it as stored', async () => {
@@ -321,7 +319,7 @@ describe('service desk, disputes and conversations', () => {
       assert.match(name, /^[0-9a-f]{32}\.png$/);
       assert.equal(reply.last.ratioImage, 0.5);
       assert.equal(fs.existsSync(path.join(publicDir.dir, 'x.png')), false);
-      const kept = fs.readFileSync(path.join(publicDir.dir, 'piece_jointe', name));
+      const kept = await storedBytes(ctx.app, ATTACHMENTS, name);
       const meta = await sharp(kept).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['png', 30, 60]);
       const row = await ctx.app.db
@@ -367,7 +365,7 @@ describe('service desk, disputes and conversations', () => {
         assert.equal(reply.json().success, false);
         assert.match(reply.json().error, error);
         assert.equal(await count('messages'), 1);
-        assert.equal(attachments().length, 1);
+        assert.equal((await attachments()).length, 1);
       });
     }
 
@@ -426,7 +424,7 @@ describe('service desk, disputes and conversations', () => {
   });
 
   describe('pictures a user sends', () => {
-    const stored = (name: string): Buffer => fs.readFileSync(path.join(publicDir.dir, 'piece_jointe', name));
+    const stored = (name: string): Promise<Buffer> => storedBytes(ctx.app, ATTACHMENTS, name);
     /** The picture of the first message of a ticket, or of one message. */
     const pictureOf = async (where: { ticket: number } | { message: number }): Promise<string> => {
       const row = await ctx.app.db
@@ -449,7 +447,7 @@ describe('service desk, disputes and conversations', () => {
       const names = [await pictureOf({ ticket: litige }), await pictureOf({ ticket }), await pictureOf({ message })];
       for (const name of names) {
         assert.match(name, /^[0-9a-f]{32}\.jpg$/);
-        const kept = stored(name);
+        const kept = await stored(name);
         const meta = await sharp(kept).metadata();
         assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 64, 48, undefined], name);
         assert.equal(await hasGps(kept), false);
@@ -471,7 +469,7 @@ describe('service desk, disputes and conversations', () => {
       assert.deepEqual([ticket.statusCode, ticket.json()], [429, { success: false, error: quota }]);
       const profile = await changePhoto(yao, picture);
       assert.deepEqual([profile.statusCode, profile.json()], [200, { success: false, error: quota }]);
-      assert.equal(attachments().length, 2);
+      assert.equal((await attachments()).length, 2);
 
       // Text still goes; another user has a quota of its own; the next day it starts again.
       assert.equal((await send(yao, DEMO.yao.id, ticketId, 'Sans photo')).json().success, true);

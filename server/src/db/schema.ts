@@ -359,6 +359,15 @@ export type RateCountersTable = {
   used: number;
 };
 
+/** A stored picture's bytes, on PostgreSQL only (db/pictureStore.ts). */
+export type PictureBlobsTable = {
+  /** The folder under the public root ("piece_jointe", "images/profils"). */
+  folder: string;
+  name: string;
+  data: Buffer;
+  created_at: EpochMs;
+};
+
 export type Database = {
   users: UsersTable;
   referrals: ReferralsTable;
@@ -385,6 +394,7 @@ export type Database = {
   payment_claims: PaymentClaimsTable;
   user_codes: UserCodesTable;
   rate_counters: RateCountersTable;
+  picture_blobs: PictureBlobsTable;
 } & BackOfficeTables;
 
 export type UserRow = Selectable<UsersTable>;

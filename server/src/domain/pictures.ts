@@ -4,9 +4,8 @@
  * type), and each is stored encoded again without its metadata, under a random name.
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { PictureStore } from '../db/pictureStore.js';
 import type { ImageType } from './imageContent.js';
 import { MAX_IMAGE_SIDE, checkImageContent, cleanImage } from './imageContent.js';
 
@@ -26,7 +25,7 @@ export function randomPictureName(type: PictureType): string {
   return `${randomBytes(16).toString('hex')}.${type.extension}`;
 }
 
-/** A name this module gave: the only kind ever removed from disk. */
+/** A name this module gave: the only kind ever removed from the store. */
 export function isStoredPictureName(name: string): boolean {
   return /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
 }
@@ -80,18 +79,18 @@ export async function readPictureUpload(request: FastifyRequest, field: string):
 }
 
 /**
- * Writes the picture, encoded again without its metadata, under a new random name in `dir`
- * (created when missing); answers the name, or undefined when its pixels do not decode.
+ * Stores the picture, encoded again without its metadata, under a new random name in `folder`
+ * of the picture store; answers the name, or undefined when its pixels do not decode.
  */
 export async function storePicture(
-  dir: string,
+  store: PictureStore,
+  folder: string,
   upload: { bytes: Buffer; type: PictureType },
 ): Promise<string | undefined> {
   const clean = await cleanImage(upload.bytes, upload.type.image);
   if (!clean) return undefined;
-  await fs.mkdir(dir, { recursive: true });
   const name = randomPictureName(upload.type);
-  await fs.writeFile(path.join(dir, name), clean.data, { flag: 'wx' });
+  await store.write(folder, name, clean.data);
   return name;
 }
 
@@ -99,7 +98,7 @@ export async function storePicture(
 export const UNREADABLE_PICTURE = WRONG_TYPE;
 
 /** Removes a picture this module stored; other names (empty, seeded, odd) are left alone. */
-export async function removePicture(dir: string, name: string): Promise<void> {
+export async function removePicture(store: PictureStore, folder: string, name: string): Promise<void> {
   if (!isStoredPictureName(name)) return;
-  await fs.rm(path.join(dir, name), { force: true });
+  await store.remove(folder, name);
 }

@@ -239,7 +239,7 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
     if (message.length > MAX_MESSAGE) {
       return ticketRoutesError(reply, 400, `Le message ne doit pas dépasser ${MAX_MESSAGE} caractères`);
     }
-    const stored = picture ? await storeImage(admin.settings, ATTACHMENTS, picture) : null;
+    const stored = picture ? await storeImage(admin.pictures, ATTACHMENTS, picture) : null;
     const at = now();
     const posting = await transact(db, async (trx) => {
       const posted = await postMessage(trx, ticket, { senderId: null, message, attachment: stored }, at);
@@ -254,12 +254,12 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
       return posted;
     }).catch(
       async (error: unknown) => {
-        if (stored) await removeUpload(admin.settings, ATTACHMENTS, stored.name);
+        if (stored) await removeUpload(admin.pictures, ATTACHMENTS, stored.name);
         throw error;
       },
     );
     if (!posting.ok) {
-      if (stored) await removeUpload(admin.settings, ATTACHMENTS, stored.name);
+      if (stored) await removeUpload(admin.pictures, ATTACHMENTS, stored.name);
       return ticketRoutesError(reply, 409, `${posting.error} : rouvrez le ticket pour répondre`);
     }
     await pushToParties(ticket);

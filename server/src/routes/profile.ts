@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { boundMemberRead, takeUploadQuota } from '../bounds.js';
 import { changedRows, isUniqueViolation } from '../db/database.js';
@@ -13,6 +12,7 @@ import { perMinute } from '../http/limits.js';
 import { checkSecretCode, lockoutEnd, minuteFrom } from '../lockout.js';
 import { hashSecret, isFourDigits } from '../security/secrets.js';
 import { currentUser, requireUser } from '../sessions.js';
+import { PROFILE_PHOTOS } from '../uploads.js';
 
 export const PHONE_CHANGED_SMS = 'Vantio : votre numéro de connexion a été changé';
 export const MAX_COMMENT_LENGTH = 500;
@@ -23,7 +23,6 @@ export const MAX_COMMENT_LENGTH = 500;
 export function profileRoutes(app: FastifyInstance): void {
   const db = app.db;
   const now = (): number => app.settings.clock().getTime();
-  const picturesDir = (): string => path.join(app.settings.publicDir, 'images', 'profils');
 
   // Any signed-in user may read another's public fields: those of a search result, no e-mail,
   // no payment numbers. The user's own id answers the own profile.
@@ -168,8 +167,7 @@ export function profileRoutes(app: FastifyInstance): void {
     if (!stored) return { success: false };
     const overQuota = await takeUploadQuota(app, me, upload.bytes.length);
     if (overQuota !== undefined) return { success: false, error: overQuota };
-    const dir = picturesDir();
-    const name = await storePicture(dir, upload);
+    const name = await storePicture(app.pictures, PROFILE_PHOTOS, upload);
     if (name === undefined) return { success: false, error: UNREADABLE_PICTURE };
     let changed: boolean;
     try {
@@ -181,15 +179,15 @@ export function profileRoutes(app: FastifyInstance): void {
         .executeTakeFirst();
       changed = changedRows(result) === 1;
     } catch (error) {
-      await removePicture(dir, name);
+      await removePicture(app.pictures, PROFILE_PHOTOS, name);
       throw error;
     }
     if (!changed) {
       // Another upload of the same user went first: keep that one.
-      await removePicture(dir, name);
+      await removePicture(app.pictures, PROFILE_PHOTOS, name);
       return { success: false };
     }
-    await removePicture(dir, stored.photo);
+    await removePicture(app.pictures, PROFILE_PHOTOS, stored.photo);
     const updated = (await findUserById(db, me)) ?? stored;
     return { success: true, user: await profileRecord(db, updated) };
   });

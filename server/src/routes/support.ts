@@ -102,14 +102,14 @@ export function supportRoutes(app: FastifyInstance): void {
   const store = async (picture: CheckedImage | null) => {
     let stored: StoredUpload | null;
     try {
-      stored = picture ? await storeImage(app.settings, ATTACHMENTS, picture) : null;
+      stored = picture ? await storeImage(app.pictures, ATTACHMENTS, picture) : null;
     } catch (error) {
       if (error instanceof UploadRefused) throw new FormRefused(error.statusCode, error.message);
       throw error;
     }
     const kept = stored;
     const discard = async (): Promise<void> => {
-      if (kept) await removeUpload(app.settings, ATTACHMENTS, kept.name);
+      if (kept) await removeUpload(app.pictures, ATTACHMENTS, kept.name);
     };
     return { stored: kept, discard };
   };

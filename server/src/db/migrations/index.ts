@@ -20,6 +20,7 @@ import * as moneyReconciliation from './0009_money_reconciliation.js';
 import * as rateCounters from './0011_rate_counters.js';
 import * as backOffice from './0012_back_office.js';
 import * as listIndexes from './0014_list_indexes.js';
+import * as pictureBlobs from './0015_picture_blobs.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0011_rate_counters': rateCounters,
   '0012_back_office': backOffice,
   '0014_list_indexes': listIndexes,
+  '0015_picture_blobs': pictureBlobs,
 };
