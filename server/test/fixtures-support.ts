@@ -1,11 +1,10 @@
 /**
- * Fixtures of the service-desk tests: offers in delivery, multipart requests, a public folder of
- * one's own for the stored pictures.
+ * Fixtures of the service-desk tests: offers in delivery, a public folder of one's own for the
+ * stored pictures.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
 import type { VantioServer } from '../src/app.js';
 import { toCentimes } from '../src/domain/money.js';
 import { insertNotification } from '../src/domain/notifications.js';
@@ -17,47 +16,6 @@ import type { Client } from './helpers.js';
 export function tempPublicDir(): { dir: string; remove: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-public-'));
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
-export type Part =
-  | { name: string; value: string | number }
-  | { name: string; filename: string; data: Buffer; type?: string };
-
-/** A multipart/form-data body of these parts, in this order. */
-export function multipartBody(parts: Part[]): { payload: Buffer; contentType: string } {
-  const boundary = `----vantio${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    if ('data' in part) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
-            `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
-        ),
-        part.data,
-        Buffer.from('\r\n'),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${String(part.value)}\r\n`),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-/** POSTs a multipart body with the client's cookies (the app's multipart requests). */
-export function postMultipart(
-  app: VantioServer,
-  client: Client | null,
-  url: string,
-  parts: Part[],
-): Promise<LightMyRequestResponse> {
-  const { payload, contentType } = multipartBody(parts);
-  const headers: Record<string, string> = { 'content-type': contentType };
-  if (client) headers.cookie = client.cookieHeader;
-  return app.inject({ method: 'POST', url, headers, payload });
 }
 
 export type DeliveryOptions = { montant?: number; nomObjet?: string; dureeLivraison?: number };
