@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Fields } from './deliveryScene.js';
 import { deliveryScene } from './deliveryScene.js';
-import type { PaidOffer } from './fixtures.js';
+import type { PaidOffer } from './trades.js';
 import { Client, DEMO, MINUTE } from './helpers.js';
 
 // A paid offer shipped by its seller, and who may take each step of a paid offer.
@@ -34,6 +34,8 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         ]),
         [
           [DEMO.yao.id, 'validation', 1, 1],
+          [DEMO.awa.id, 'active_paiement', 1, 1],
+          [DEMO.yao.id, 'paiement', 1, 1],
           [DEMO.awa.id, 'preparation', 1, 1],
           [DEMO.yao.id, 'livraison', 0, 0],
         ],

@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach } from 'node:test';
 import type { MovementRow, NotificationRow, OfferRow } from '../src/db/schema.js';
-import type { PaidOffer } from './fixtures.js';
-import { paidOffer, setState } from './fixtures.js';
 import type { Client, TestContext } from './helpers.js';
 import { DEMO, MINUTE, makeApp, signedIn } from './helpers.js';
 import { assertMoneyConsistent } from './money.js';
+import type { PaidOffer } from './trades.js';
+import { paidOffer, setState } from './trades.js';
 
 export const HOUR = 60 * MINUTE;
 export type Fields = Record<string, string | number>;
@@ -70,12 +70,7 @@ export function deliveryScene(): DeliveryScene {
   });
 
   scene.paid = async (montant = 10_000) => {
-    const offer = await paidOffer(scene.ctx.app, {
-      creator: scene.awa,
-      creatorId: DEMO.awa.id,
-      counterpartyId: DEMO.yao.id,
-      montant,
-    });
+    const offer = await paidOffer(scene.ctx, { client: scene.awa, ...DEMO.awa }, { client: scene.yao, ...DEMO.yao }, { montant });
     scene.notified = [];
     return offer;
   };
@@ -123,7 +118,7 @@ export function deliveryScene(): DeliveryScene {
       await scene.shipped(offer);
       if (etat === 600)
         assert.equal((await scene.yao.post('/offre/success', { idOffre: offer.id })).json().success, true);
-      if (etat === 700) await setState(scene.ctx.app, offer.id, 700);
+      if (etat === 700) await setState(scene.ctx, offer.id, 700);
     }
     scene.notified = [];
   };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Fields } from './deliveryScene.js';
 import { deliveryScene } from './deliveryScene.js';
-import { setState } from './fixtures.js';
+import { setState } from './trades.js';
 import { Client, DEMO } from './helpers.js';
 
 // The detail of an offer as each party reads it, and cancelling from that detail.
@@ -67,7 +67,7 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       const offer = await paid();
       const other = await paid(20_000);
       const db = scene.ctx.app.db;
-      await setState(scene.ctx.app, offer.id, 300);
+      await setState(scene.ctx, offer.id, 300);
       const add = async (
         userId: number,
         offreId: number,
@@ -98,7 +98,7 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       const get = async () =>
         (await scene.yao.get(`/offre/getOne/${offer.id}/${DEMO.yao.id}`)).json<Reply>().id;
       assert.equal(await get(), paiement);
-      await setState(scene.ctx.app, offer.id, 500);
+      await setState(scene.ctx, offer.id, 500);
       assert.equal(await get(), newer);
     });
 
@@ -145,7 +145,7 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
             message: '',
           })
         ).json<{ id: number }>();
-        await setState(scene.ctx.app, created.id, etat);
+        await setState(scene.ctx, created.id, etat);
         scene.notified = [];
         const me = who === 'awa' ? DEMO.awa.id : DEMO.yao.id;
         const other = who === 'awa' ? DEMO.yao.id : DEMO.awa.id;

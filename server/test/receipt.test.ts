@@ -3,7 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Fields } from './deliveryScene.js';
 import { HOUR, deliveryScene } from './deliveryScene.js';
-import type { PaidOffer } from './fixtures.js';
+import type { PaidOffer } from './trades.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, DIALECT, makeApp, together } from './helpers.js';
 
