@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { paidOffer } from '../server/test/fixtures.js';
+import { paidOffer } from '../server/test/trades.js';
 import { signedIn } from '../server/test/helpers.js';
 import { DEMO, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';
@@ -307,12 +307,12 @@ test('the trade lifecycle screens: notifications, the answer and counter-proposa
 
 test('the delivery, receipt and support screens: offer detail, preparation, shipment, receipt, dispute, conversation, a promotion page', { timeout: 180_000 }, async () => {
   const { awa, yao } = DEMO;
-  const offer = await paidOffer(harness.server, {
-    creator: await signedIn(harness.server, awa),
-    creatorId: awa.id,
-    counterpartyId: yao.id,
-    nomObjet: 'Montre connectée',
-  });
+  const offer = await paidOffer(
+    { app: harness.server },
+    { client: await signedIn(harness.server, awa), ...awa },
+    { client: await signedIn(harness.server, yao), ...yao },
+    { nomObjet: 'Montre connectée' },
+  );
 
   const seller = await harness.newPhone('seller', 'small');
   await seller.signIn(awa);

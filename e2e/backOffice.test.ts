@@ -15,7 +15,8 @@ import type { BackOffice } from '../server/src/backoffice/listener.js';
 import { DEMO_AGENTS } from '../server/src/db/seedAgents.js';
 import type { DemoAgent } from '../server/src/db/seedAgents.js';
 import { totpCode } from '../server/src/domain/agents.js';
-import { offerInDelivery, postMultipart } from '../server/test/fixtures-support.js';
+import { postMultipart } from '../server/test/requests.js';
+import { offerInDelivery } from '../server/test/trades.js';
 import { signedIn } from '../server/test/helpers.js';
 import { png } from '../server/test/pictures.js';
 import { DEMO, Phone, startHarness } from './harness.js';
@@ -95,11 +96,13 @@ test(
     const ibrahim = demoAgent('superviseur');
 
     // awa sold yao a phone of 200 000 FCFA, in delivery; yao opened a dispute on it.
-    const offer = await offerInDelivery(server, await signedIn(server, awa), yao.id, {
-      montant: 200_000,
-      nomObjet: 'Téléphone',
-    });
     const yaoApi = await signedIn(server, yao);
+    const offer = await offerInDelivery(
+      { app: server },
+      { client: await signedIn(server, awa), ...awa },
+      { client: yaoApi, ...yao },
+      { montant: 200_000, nomObjet: 'Téléphone' },
+    );
     const opened = await postMultipart(server, yaoApi, '/ServiceClient/add/litige', [
       { name: 'objet', value: 'Colis vide' },
       { name: 'idVendeur', value: offer.id_vendeur },

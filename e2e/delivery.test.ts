@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
 import { STATE_LABELS } from '../server/src/domain/offers.js';
-import { paidOffer } from '../server/test/fixtures.js';
+import { paidOffer } from '../server/test/trades.js';
 import { signedIn, type Client } from '../server/test/helpers.js';
 import { assertMoneyConsistent } from '../server/test/money.js';
 import { DEMO, startHarness } from './harness.js';
@@ -56,13 +56,12 @@ async function seeInHistory(phone: Phone, name: string, label: string): Promise<
 
 test('awa ships within 48 h, yao confirms a conforming parcel, and the payout reaches awa', async () => {
   const { awa, yao } = DEMO;
-  const offer = await paidOffer(harness.server, {
-    creator: awaApi,
-    creatorId: awa.id,
-    counterpartyId: yao.id,
-    montant: 10_001,
-    nomObjet: 'Montre connectée',
-  });
+  const offer = await paidOffer(
+    { app: harness.server },
+    { client: awaApi, ...awa },
+    { client: await signedIn(harness.server, yao), ...yao },
+    { montant: 10_001, nomObjet: 'Montre connectée' },
+  );
 
   const buyer = await phoneOf('buyer', yao);
   const seller = await phoneOf('seller', awa);
@@ -127,13 +126,12 @@ test('awa ships within 48 h, yao confirms a conforming parcel, and the payout re
 
 test('a shipment declared after 30 minutes answers "Offre expiré!!!", closes the offer and refunds yao', async () => {
   const { awa, yao } = DEMO;
-  const offer = await paidOffer(harness.server, {
-    creator: awaApi,
-    creatorId: awa.id,
-    counterpartyId: yao.id,
-    montant: 10_000,
-    nomObjet: 'Casque audio',
-  });
+  const offer = await paidOffer(
+    { app: harness.server },
+    { client: awaApi, ...awa },
+    { client: await signedIn(harness.server, yao), ...yao },
+    { montant: 10_000, nomObjet: 'Casque audio' },
+  );
   const seller = await phoneOf('seller', awa);
   clock.advance(30 * MINUTE + 1_000);
 

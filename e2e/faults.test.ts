@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { offerInDelivery } from '../server/test/fixtures-support.js';
+import { offerInDelivery } from '../server/test/trades.js';
 import { signedIn } from '../server/test/helpers.js';
 import { DEMO, eventually, exactly, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
@@ -38,9 +38,9 @@ test(
     // moussa's headset is on its way to awa: awa can reach a screen with the menu header (the
     // offer picker of the dispute form), where the badge shows the unread notifications.
     const headset = await offerInDelivery(
-      harness.server,
-      await signedIn(harness.server, moussa),
-      awa.id,
+      { app: harness.server },
+      { client: await signedIn(harness.server, moussa), ...moussa },
+      { client: await signedIn(harness.server, awa), ...awa },
       { nomObjet: 'Casque audio' },
     );
     const phone = await harness.newPhone('awa');

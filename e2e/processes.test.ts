@@ -12,11 +12,12 @@ import type { Browser } from 'playwright-core';
 
 import { buildApp } from '../server/src/app.js';
 import type { VantioServer } from '../server/src/app.js';
-import { offerInDelivery } from '../server/test/fixtures-support.js';
 import { signedIn } from '../server/test/helpers.js';
 import { png } from '../server/test/pictures.js';
 import type { Cluster } from '../server/test/postgres.js';
 import { createDatabase, startCluster } from '../server/test/postgres.js';
+import { processorClient } from '../server/test/processor.js';
+import { offerInDelivery } from '../server/test/trades.js';
 import { parcelNotConforming, sendDispute } from './dispute.js';
 import { DEMO, launchChromium, openPhone } from './harness.js';
 import type { Phone } from './harness.js';
@@ -88,7 +89,8 @@ before(async () => {
   const databaseUrl = cluster.urlFor('vantio_e2e');
   // Started together: they take turns to migrate and seed the new database.
   [first, second] = await Promise.all([startServer(databaseUrl), startServer(databaseUrl)]);
-  setup = await buildApp({ databaseUrl, logger: false });
+  // The set-up app pays through the tests' processor service, as the phones' servers would.
+  setup = await buildApp({ databaseUrl, logger: false, mobileMoney: (await processorClient()).client, payoutHoldMs: 0 });
   browser = await launchChromium();
 });
 
@@ -157,7 +159,12 @@ test('a proposal made on one server process reaches the buyer signed in on the o
 test('a dispute photo sent through one server process is shown through the other', { timeout: 180_000 }, async () => {
   assert.ok(browser && first && second && setup);
   const { awa, yao } = DEMO;
-  const headset = await offerInDelivery(setup, await signedIn(setup, awa), yao.id, { nomObjet: 'Casque audio' });
+  const headset = await offerInDelivery(
+    { app: setup },
+    { client: await signedIn(setup, awa), id: awa.id, code: awa.code },
+    { client: await signedIn(setup, yao), id: yao.id, code: yao.code },
+    { nomObjet: 'Casque audio' },
+  );
 
   // Yao files the dispute, with a photo from the gallery, on a phone that talks to the first process.
   const sender = await openPhone(browser, first.url, 'dispute-on-first');

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import { solidPng } from '../server/test/imageFixtures.js';
+import { png as solidPng } from '../server/test/pictures.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from '../server/test/walletSeeds.js';
 import { DEMO, startHarness } from './harness.js';
 import type { Harness, Phone } from './harness.js';

@@ -11,7 +11,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import { DEMO_AGENTS } from '../server/src/db/seedAgents.js';
 import { totpCode } from '../server/src/domain/agents.js';
-import { offerInDelivery } from '../server/test/fixtures-support.js';
+import { offerInDelivery } from '../server/test/trades.js';
 import { signedIn } from '../server/test/helpers.js';
 import { png } from '../server/test/pictures.js';
 import { parcelNotConforming, sendDispute } from './dispute.js';
@@ -71,8 +71,9 @@ test('a dispute with a photo, a live counter, an answer from the console and a r
   const { awa, yao, moussa } = DEMO;
   const { server } = harness;
   // awa sold yao a watch, now in delivery; moussa sold awa a headset, in delivery too.
-  const watch = await offerInDelivery(server, await signedIn(server, awa), yao.id, { nomObjet: 'Montre connectée' });
-  const headset = await offerInDelivery(server, await signedIn(server, moussa), awa.id, { nomObjet: 'Casque audio' });
+  const awaApi = { client: await signedIn(server, awa), ...awa };
+  const watch = await offerInDelivery({ app: server }, awaApi, { client: await signedIn(server, yao), ...yao }, { nomObjet: 'Montre connectée' });
+  const headset = await offerInDelivery({ app: server }, { client: await signedIn(server, moussa), ...moussa }, awaApi, { nomObjet: 'Casque audio' });
 
   // The seller sits on the picker of a dispute form of her own, under the menu header's badge.
   const seller = await harness.newPhone('awa');

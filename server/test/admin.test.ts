@@ -6,8 +6,11 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { runAgent } from '../src/agent/commands.js';
 import { state_offre } from '../src/domain/offers.js';
-import type { OfferInDelivery, Part } from './fixtures-support.js';
-import { multipartBody, offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
+import { tempPublicDir } from './fixtures-support.js';
+import type { Part } from './requests.js';
+import { multipartBody, postMultipart } from './requests.js';
+import type { OfferInDelivery } from './trades.js';
+import { offerInDelivery } from './trades.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { SVG, png } from './pictures.js';
@@ -41,7 +44,7 @@ describe('the customer-service console', () => {
     ibrahim = await signInAs(ctx.app, AGENTS.ibrahim);
     awa = await signedIn(ctx.app, DEMO.awa);
     yao = await signedIn(ctx.app, DEMO.yao);
-    offer = await offerInDelivery(ctx.app, awa, DEMO.yao.id);
+    offer = await offerInDelivery(ctx, { client: awa, ...DEMO.awa }, { client: yao, ...DEMO.yao });
     const opened = await openDispute(offer);
     numero = opened.numero;
     ticketId = opened.id;
@@ -199,7 +202,7 @@ describe('the customer-service console', () => {
     });
 
     it('moves the money exactly once when two settlements race', async () => {
-      const other = await offerInDelivery(ctx.app, awa, DEMO.yao.id, { montant: 25_000, nomObjet: 'Tablette' });
+      const other = await offerInDelivery(ctx, { client: awa, ...DEMO.awa }, { client: yao, ...DEMO.yao }, { montant: 25_000, nomObjet: 'Tablette' });
       const second = await openDispute(other);
       const replies = await together(4, () =>
         Promise.all([settleAs('refund'), settleAs('release'), settleAs('refund', second.numero), settleAs('refund', second.numero)]),

@@ -6,8 +6,10 @@ import { sql } from 'kysely';
 import type { VantioServer } from '../src/app.js';
 import { runAgent } from '../src/agent/commands.js';
 import { state_offre } from '../src/domain/offers.js';
-import type { OfferInDelivery } from './fixtures-support.js';
-import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
+import { tempPublicDir } from './fixtures-support.js';
+import { postMultipart } from './requests.js';
+import type { OfferInDelivery } from './trades.js';
+import { offerInDelivery } from './trades.js';
 import type { AgentClient } from './agents.js';
 import { AGENTS, codeOf, signInAs } from './agents.js';
 import type { Client, TestContext } from './helpers.js';
@@ -17,7 +19,7 @@ import { png } from './pictures.js';
 
 /** An offer of 200 000 FCFA in delivery from awa to yao, and yao's dispute on it. */
 async function largeDispute(app: VantioServer, awa: Client, yao: Client, montant = 200_000) {
-  const offer = await offerInDelivery(app, awa, DEMO.yao.id, { montant });
+  const offer = await offerInDelivery({ app }, { client: awa, ...DEMO.awa }, { client: yao, ...DEMO.yao }, { montant });
   const opened = await postMultipart(app, yao, '/ServiceClient/add/litige', [
     { name: 'objet', value: 'Colis vide' },
     { name: 'idVendeur', value: offer.id_vendeur },

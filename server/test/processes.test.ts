@@ -7,10 +7,12 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { ATTACHMENTS, PROFILE_PHOTOS } from '../src/uploads.js';
-import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
+import { tempPublicDir } from './fixtures-support.js';
 import { DEMO, DIALECT, listenOnLoopback, makeApp, openSocket, settle, signedIn, until } from './helpers.js';
 import { png } from './pictures.js';
+import { postMultipart } from './requests.js';
 import { storedBytes, storedNames } from './storedPictures.js';
+import { offerInDelivery } from './trades.js';
 
 const onPostgres = DIALECT === 'postgres';
 
@@ -214,8 +216,12 @@ describe('pictures across processes', () => {
       'a dispute photo',
       ATTACHMENTS,
       async (ctx) => {
-        const offer = await offerInDelivery(ctx.app, await signedIn(ctx.app, DEMO.awa), DEMO.yao.id);
         const yao = await signedIn(ctx.app, DEMO.yao);
+        const offer = await offerInDelivery(
+          ctx,
+          { client: await signedIn(ctx.app, DEMO.awa), ...DEMO.awa },
+          { client: yao, ...DEMO.yao },
+        );
         const reply = await postMultipart(ctx.app, yao, '/ServiceClient/add/litige', [
           { name: 'photo', filename: 'colis.png', data: png(40, 30, [200, 60, 40]), type: 'image/png' },
           { name: 'objet', value: 'Colis non conforme' },

@@ -8,9 +8,9 @@ import { PHONE_CHANGED_SMS } from '../src/routes/profile.js';
 import { PROFILE_PHOTOS } from '../src/uploads.js';
 import type { TestContext } from './helpers.js';
 import { Client, DEMO, MINUTE, makeApp, signedIn, together } from './helpers.js';
-import type { UploadPart } from './imageFixtures.js';
-import { JPEG_START, WEBP_START, multipartBody, solidPng } from './imageFixtures.js';
-import { encodedPicture, hasGps, pngClaiming } from './pictures.js';
+import type { Part } from './requests.js';
+import { multipartBody, postMultipart } from './requests.js';
+import { JPEG_START, WEBP_START, encodedPicture, hasGps, png as solidPng, pngClaiming } from './pictures.js';
 import { storedBytes, storedNames } from './storedPictures.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
@@ -281,18 +281,10 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
   });
 
   describe('picture', () => {
-    const upload = async (client: Client, parts: UploadPart[]) => {
-      const { payload, contentType } = await multipartBody(parts);
-      return ctx.app.inject({
-        method: 'POST',
-        url: '/user/changePhoto',
-        headers: { cookie: client.cookieHeader, 'content-type': contentType },
-        payload,
-      });
-    };
-    const photo = (content: Buffer | string, filename = 'photo.png', type = 'image/png'): UploadPart => ({
+    const upload = (client: Client, parts: Part[]) => postMultipart(ctx.app, client, '/user/changePhoto', parts);
+    const photo = (data: Buffer | string, filename = 'photo.png', type = 'image/png'): Part => ({
       name: 'photo',
-      content,
+      data,
       filename,
       type,
     });
@@ -331,7 +323,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
     });
 
     it('ignores a client file name that climbs out of the folder, and serves the picture unsniffed', async () => {
-      const { payload } = await multipartBody([photo(PNG, '../x.png')]);
+      const { payload } = multipartBody([photo(PNG, '../x.png')]);
       assert.ok(payload.includes('filename="../x.png"'));
       const reply = (await upload(awa, [photo(PNG, '../x.png')])).json();
       assert.equal(reply.success, true);
@@ -359,7 +351,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       assert.equal((await stored(DEMO.awa.id)).photo, second);
     });
 
-    const refused: [case_: string, parts: () => UploadPart[], status: number][] = [
+    const refused: [case_: string, parts: () => Part[], status: number][] = [
       [
         'an SVG picture',
         () => [
@@ -378,7 +370,7 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       ["a WebP's first bytes and nothing of a picture", () => [photo(Buffer.concat([WEBP_START, Buffer.alloc(64)]))], 200],
       ['a PNG of 30000 × 30000 pixels', () => [photo(pngClaiming(30000, 30000))], 200],
       ['a picture under another part name', () => [{ ...photo(PNG), name: 'image' }], 200],
-      ['text fields only', () => [{ name: 'photo', content: 'photo.png' }], 200],
+      ['text fields only', () => [{ name: 'photo', value: 'photo.png' }], 200],
       ['two pictures', () => [photo(PNG), photo(PNG)], 400],
       [
         'a picture of 5 MiB and one byte',

@@ -1,6 +1,7 @@
 /** Requests of any kind to a route pattern, as the whole-system suites send them. */
 import type { LightMyRequestResponse } from 'fastify';
 import type { VantioServer } from '../src/app.js';
+import type { Client } from './helpers.js';
 
 /** The pattern with its parameters (":name" or "*") replaced, in order, by `values`. */
 export function fillPattern(url: string, values: readonly string[]): string {
@@ -19,29 +20,34 @@ export function paramCount(url: string): number {
 }
 
 export type Part =
-  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+  | { name: string; value: string | number }
+  | { name: string; filename: string; data: Buffer | string; type?: string };
 
-/** A multipart/form-data body; `boundary` may be given to send a broken one. */
+/**
+ * A multipart/form-data body of these parts, in this order, as the app and a browser send it (a
+ * file without a type goes as application/octet-stream); `boundary` may be given to send a
+ * broken one.
+ */
 export function multipartBody(
   parts: readonly Part[],
   boundary = 'vantio-test-boundary-7f3a',
 ): { payload: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const part of parts) {
-    if ('value' in part) {
+    if ('data' in part) {
       chunks.push(
         Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
         ),
+        typeof part.data === 'string' ? Buffer.from(part.data) : part.data,
+        Buffer.from('\r\n'),
       );
     } else {
       chunks.push(
         Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
-            `Content-Type: ${part.type}\r\n\r\n`,
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${String(part.value)}\r\n`,
         ),
-        part.data,
-        Buffer.from('\r\n'),
       );
     }
   }
@@ -50,6 +56,19 @@ export function multipartBody(
     payload: Buffer.concat(chunks),
     contentType: `multipart/form-data; boundary=${boundary}`,
   };
+}
+
+/** POSTs a multipart body with the client's cookies, as the app's multipart requests go. */
+export function postMultipart(
+  app: VantioServer,
+  client: Client | null,
+  url: string,
+  parts: readonly Part[],
+): Promise<LightMyRequestResponse> {
+  const { payload, contentType } = multipartBody(parts);
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (client) headers.cookie = client.cookieHeader;
+  return app.inject({ method: 'POST', url, headers, payload });
 }
 
 export type Payload =

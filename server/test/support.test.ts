@@ -8,8 +8,11 @@ import { state_offre } from '../src/domain/offers.js';
 import { CLOSED, postMessage, setTicketState } from '../src/domain/support.js';
 import type { TicketRecord } from '../src/domain/support.js';
 import { ATTACHMENTS, MAX_UPLOAD_BYTES } from '../src/uploads.js';
-import type { Part, OfferInDelivery } from './fixtures-support.js';
-import { offerInDelivery, postMultipart, tempPublicDir } from './fixtures-support.js';
+import type { Part } from './requests.js';
+import { tempPublicDir } from './fixtures-support.js';
+import { postMultipart } from './requests.js';
+import type { OfferInDelivery } from './trades.js';
+import { offerInDelivery } from './trades.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { HTML, SVG, encodedPicture, hasGps, jpeg, png, pngClaiming, webp } from './pictures.js';
@@ -31,7 +34,7 @@ describe('service desk, disputes and conversations', () => {
     publicDir = tempPublicDir();
     ctx = await makeApp({ publicDir: publicDir.dir });
     [awa, yao, moussa] = await Promise.all([DEMO.awa, DEMO.yao, DEMO.moussa].map((u) => signedIn(ctx.app, u)));
-    offer = await offerInDelivery(ctx.app, awa, DEMO.yao.id);
+    offer = await offerInDelivery(ctx, { client: awa, ...DEMO.awa }, { client: yao, ...DEMO.yao });
   });
   afterEach(async () => {
     await ctx.app.close();
@@ -88,7 +91,7 @@ describe('service desk, disputes and conversations', () => {
   describe('opening a dispute', () => {
     it('moves the offer to 700 with the ticket, message 1 and the seller\'s notification, consuming that offer\'s notifications only', async () => {
       // A second purchase of yao's, whose pending notification is the one the form was opened from.
-      const other = await offerInDelivery(ctx.app, moussa, DEMO.yao.id, { nomObjet: 'Casque audio' });
+      const other = await offerInDelivery(ctx, { client: moussa, ...DEMO.moussa }, { client: yao, ...DEMO.yao }, { nomObjet: 'Casque audio' });
       const response = await dispute(yao, { idNotif: other.livraisonNotificationId });
       assert.equal(response.statusCode, 200);
       const created = response.json<Created>();

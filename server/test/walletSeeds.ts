@@ -1,5 +1,9 @@
 // Trades, movements and payment numbers written straight into the database, standing for the
-// lifecycle steps that produce them in use.
+// lifecycle steps that produce them in use. For the figures, histories and withdrawals of the
+// wallet and profile tests: past trades at a state with no money row at all, movements at a given
+// time and amount, a pending withdrawal with its lease, a number past its cooling-off; the routes
+// write none of these at will (the clock would be walked and the processor steered row by row).
+// A trade whose money a test follows is seeded through the routes (`trades.ts`).
 import type { VantioServer } from '../src/app.js';
 import type { MovementStatus, MovementType } from '../src/db/schema.js';
 import { toCentimes } from '../src/domain/money.js';

@@ -5,9 +5,15 @@
  * (paid offers with their charge, claim and "achat"), payment numbers, a ticket and a dispute
  * with their messages. Requests by awa that name any of the foreign things must be refused and
  * change nothing.
+ *
+ * Written in the tables rather than walked through the routes: the suites need every state at
+ * once, each with the one notification its next step answers and nothing else pending, which the
+ * steps (each leaving frames, pending notifications of both parties and the processor's ledger
+ * behind) do not leave. The money rows are the ledger's own (`recordCharge`, `recordRelease`).
  */
 import type { VantioServer } from '../src/app.js';
 import type { Trx } from '../src/db/database.js';
+import { recordCharge, recordRelease } from '../src/domain/ledger.js';
 import { hashSecret } from '../src/security/secrets.js';
 import { DEMO } from './helpers.js';
 
@@ -121,7 +127,7 @@ async function insertOffer(
       created_at: o.at,
       updated_at: o.at,
     })
-    .returning(['id', 'ref'])
+    .returningAll()
     .executeTakeFirstOrThrow();
   if (paid) {
     const number = await trx
@@ -143,32 +149,10 @@ async function insertOffer(
         settled_at: o.at,
       })
       .execute();
-    await trx
-      .insertInto('movements')
-      .values({
-        user_id: o.buyerId,
-        id_offre: row.id,
-        id_numero: number.id,
-        type: 'achat',
-        montant_centimes: charged,
-        reference: ref,
-        created_at: o.at,
-      })
-      .execute();
-    if (o.etat === 600) {
-      await trx
-        .insertInto('movements')
-        .values({
-          user_id: o.sellerId,
-          id_offre: row.id,
-          id_numero: null,
-          type: 'vente',
-          montant_centimes: (montantCentimes * 97) / 100,
-          reference: ref,
-          created_at: o.at,
-        })
-        .execute();
-    }
+    // The buyer's charge and, once closed with success, the seller's payout: written by the
+    // ledger, as the payment and the receipt write them.
+    await recordCharge(trx, { offer: row, buyerId: o.buyerId, numberId: number.id, centimes: charged }, o.at);
+    if (o.etat === 600) await recordRelease(trx, row, o.at);
   }
   return row;
 }
