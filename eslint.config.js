@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The layers of src/, top first: each folder imports only the folders below it.
-//   app (the entry, the route → screen tables, the lazy areas) and testing
+//   app (the entry, the route → screen table, the browser's later chunk) and testing
 //   screens (one folder per area, shared/ for what areas share)
 //   platform
 //   ui (drawing and reporting: no request, no move, no store)

@@ -112,12 +112,19 @@ for (const window of WINDOW_NAMES) {
   });
 }
 
-test('the other screens come in chunks fetched in the background from Welcome; a chunk that fails is fetched again', async () => {
+/** The name of a script of the build the page fetched ("index", "Root", ...), if it is one. */
+function scriptName(url: string): string | undefined {
+  return /\/_expo\/static\/js\/web\/([A-Za-z]+)-[0-9a-f]+\.js$/.exec(url)?.[1];
+}
+
+const REST_CHUNK = /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/;
+
+test('the first script draws Welcome alone; the rest comes in one later chunk, fetched while Welcome waits untouched, and fetched again when it fails', async () => {
   const phone = await harness.newPhone('phone');
   const fetched: string[] = [];
   let refused = 0;
-  // The trade screens' chunk fails twice, as on a flaky link.
-  await phone.context.route(/\/_expo\/static\/js\/web\/trade-[0-9a-f]+\.js$/, async (route) => {
+  // The later chunk fails twice, as on a flaky link.
+  await phone.context.route(REST_CHUNK, async (route) => {
     if (refused < 2) {
       refused++;
       await route.abort('connectionreset');
@@ -125,19 +132,56 @@ test('the other screens come in chunks fetched in the background from Welcome; a
       await route.continue();
     }
   });
+  const first: Promise<string>[] = [];
   phone.page.on('requestfinished', (request) => {
-    const match = /\/_expo\/static\/js\/web\/([a-z]+)-[0-9a-f]+\.js$/.exec(request.url());
-    if (match) fetched.push(match[1]);
+    const name = scriptName(request.url());
+    if (name) fetched.push(name);
+    if (name === 'index') first.push(request.response().then((r) => r?.text() ?? ''));
   });
   await phone.reload();
   await phone.see('Sécurisez vos achats et ventes');
-  const areas = ['home', 'offer', 'profile', 'support', 'tracking', 'trade'];
-  await eventually('every area is fetched', () => areas.every((area) => fetched.includes(area)));
+  await eventually('the later chunk is fetched', () => fetched.includes('Root'));
   assert.equal(refused, 2);
+  assert.deepEqual([...new Set(fetched)].sort(), ['Root', 'index']);
+  // The stack is not in the first script.
+  const [firstScript] = await Promise.all(first);
+  assert.ok(firstScript.length > 0);
+  assert.doesNotMatch(firstScript, /NavigationContainer|createStackNavigator/);
 
   await phone.signIn(DEMO.awa);
   await phone.tap('Vendre');
   await phone.see('Faire une proposition de vente');
+  assert.deepEqual(phone.errors, []);
+});
+
+test('a touch made on Welcome before the rest has arrived is acted upon once; a rest that cannot be fetched offers "Réessayer"', async () => {
+  const phone = await harness.newPhone('phone');
+  let isBlocked = true;
+  await phone.context.route(REST_CHUNK, async (route) => {
+    if (isBlocked) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  let probes = 0;
+  phone.page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/user/profil')) probes++;
+  });
+  await phone.reload();
+  await phone.see('Sécurisez vos achats et ventes');
+  await phone.tap('Se connecter');
+  // Every fetch of the chunk fails, retries included.
+  await phone.see("Cet écran n'a pas pu être chargé. Vérifiez votre connexion internet.", 20_000);
+  assert.equal(await phone.field('Votre numéro de téléphone').count(), 0);
+
+  isBlocked = false;
+  await phone.tap('Réessayer');
+  // Nobody is signed in on this browser: the one probe made by the touch leads to Login1.
+  await phone.field('Votre numéro de téléphone').waitFor();
+  assert.equal(addressOf(phone), '/app/login1');
+  assert.equal(probes, 1);
+  // The browser's back button returns to Welcome, on the stack that took over.
+  await phone.page.goBack();
+  await phone.see('Sécurisez vos achats et ventes');
+  assert.equal(addressOf(phone), '/');
   assert.deepEqual(phone.errors, []);
 });
 
@@ -158,6 +202,10 @@ test('Welcome is on the page before any script runs, and a touch made then is ac
     await held;
     await route.continue();
   });
+  let probes = 0;
+  phone.page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/user/profil')) probes++;
+  });
   await phone.page.goto('/', { waitUntil: 'commit' });
   await phone.see('Sécurisez vos achats et ventes');
   await phone.tap('Se connecter');
@@ -168,6 +216,7 @@ test('Welcome is on the page before any script runs, and a touch made then is ac
   // Nobody is signed in on this browser: the probe started by the early touch leads to Login1.
   await phone.field('Votre numéro de téléphone').waitFor();
   assert.equal(new URL(phone.page.url()).pathname, '/app/login1');
+  assert.equal(probes, 1);
   // The rules copied with the drawn screen are gone: later screens are styled by the app alone.
   assert.equal(await phone.page.locator('#prerender-style').count(), 0);
   assert.deepEqual(phone.errors, []);

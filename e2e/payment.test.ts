@@ -89,6 +89,7 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.doubleTap('Valider');
 
   await buyer.see('Saisissez votre code secret');
+  // The pad on screen (the sign-in pad below it in the stack keeps its cells).
   const cells = await buyer.page.locator('[data-testid^="keypad-cell-"]:visible').allInnerTexts();
   assert.deepEqual(cells.map((cell) => cell.trim()), ['', '', '', '']);
   for (const digit of yao.code) await buyer.tap(digit);

@@ -1,4 +1,5 @@
 import { Welcome } from '../screens/account/Welcome';
+import { withStackMoves } from './stackMoves';
 import { Login1 } from '../screens/account/Login1';
 import { Login2 } from '../screens/account/Login2';
 import { Register } from '../screens/account/Register';
@@ -56,7 +57,7 @@ import type { ScreenComponent } from './screenComponent';
 
 /** The screen component of every route. */
 export const screens: Record<RouteName, ScreenComponent> = {
-  Welcome: Welcome,
+  Welcome: withStackMoves(Welcome),
   Login1: Login1,
   Login2: Login2,
   Register: Register,

@@ -6,7 +6,7 @@ import {
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { RootStack } from '../app/App';
+import { RootStack } from '../app/Root';
 import { navigationRef } from '../shell/navigation';
 import type { ParamList, RouteName } from '../shell/params';
 import { installStore, makeStore, type AppStore } from '../shell/store';

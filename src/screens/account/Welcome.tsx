@@ -2,15 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVerbs } from '../../shell/navigation';
 import { setId, setPseudo, useAppDispatch } from '../../shell/store';
+import { useMoves } from '../../shell/verbs';
 import type { UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { takeEarlyTouch } from '../../platform/earlyTouch';
 import { isOnline } from '../../platform/network';
 import { colors, styles as common } from '../../ui/theme';
-import { Button } from '../../ui/widgets';
+// The widget itself, not the widgets' index: this screen is drawn before the rest of the app.
+import { Button } from '../../ui/widgets/Button';
 import { Logo } from './Logo';
 
 type Loading = 'login' | 'register' | 'refresh' | null;
@@ -35,7 +36,7 @@ function isProfile(value: unknown): value is Partial<UserProfile> {
 
 /** First screen: a user the server still knows goes straight to `Home`, others sign in or register. */
 export function Welcome() {
-  const { goTo } = useVerbs();
+  const { goTo } = useMoves();
   const dispatch = useAppDispatch();
   const [accessInternet, setAccessInternet] = useState(true);
   const [loading, setLoadingState] = useState<Loading>(null);

@@ -1,1 +1,0 @@
-export { preloadAreas } from './areas.web';
