@@ -12,6 +12,7 @@
  * A column with a database default is `Generated<T>`: optional on insert, present on select.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Centimes, EpochMs, Flag } from './columnTypes.js';
 import type { BackOfficeTables } from './schemaBackOffice.js';
 
 /**
@@ -20,12 +21,7 @@ import type { BackOfficeTables } from './schemaBackOffice.js';
  */
 export const MAX_ID = 2_147_483_647;
 
-/** Epoch milliseconds. */
-export type EpochMs = number;
-/** An amount in centimes of FCFA (100 = 1 FCFA). */
-export type Centimes = number;
-/** 0 or 1. */
-export type Flag = 0 | 1;
+export type { Centimes, EpochMs, Flag } from './columnTypes.js';
 
 /** A flag with a database default of 0. */
 type FlagColumn = ColumnType<Flag, Flag | undefined, Flag>;

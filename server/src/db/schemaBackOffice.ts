@@ -4,7 +4,7 @@
  * schema.ts (epoch milliseconds, integer centimes, 0/1 flags).
  */
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { Centimes, EpochMs, Flag } from './schema.js';
+import type { Centimes, EpochMs, Flag } from './columnTypes.js';
 
 export type AgentRole = 'agent' | 'superviseur';
 
