@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { badgeText } from './badge';
+import { CountBadge } from './CountBadge';
 import { boxShadow, colors, isDark } from '../theme';
 import { Touchable } from '../widgets/Touchable';
 
@@ -80,11 +81,7 @@ export function MenuBar({ title, home, unread, isSigningOut, onBack, onEntry }: 
           onPress={() => setMenuOpen((open) => !open)}
         >
           <Ionicons name="menu" size={32} color={colors.light} />
-          {badge !== null ? (
-            <View style={local.badge} testID="menu-badge">
-              <Text style={local.badgeText}>{badge}</Text>
-            </View>
-          ) : null}
+          <CountBadge value={unread} testID="menu-badge" />
         </Touchable>
       </View>
 
@@ -134,19 +131,6 @@ const local = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, color: colors.light, fontSize: 18, textAlign: 'center', marginHorizontal: 8 },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    left: -10,
-    height: 20,
-    minWidth: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
-    backgroundColor: colors.danger,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: colors.light, fontWeight: 'bold', fontSize: 12 },
   panel: {
     position: 'absolute',
     right: 0,
