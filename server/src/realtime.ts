@@ -190,12 +190,12 @@ export class RealtimeHub {
    * first user's session, which is gone).
    */
   replaceSession(oldHash: string, newHash: string, userId: number): Promise<void> {
-    return this.publish({ kind: 'replaceSession', oldHash, newHash, userId });
+    return this.applyAndPublish({ kind: 'replaceSession', oldHash, newHash, userId });
   }
 
   /** Closes the channels opened under that session (sign-out), on every process. */
   closeSession(sessionHash: string): Promise<void> {
-    return this.publish({ kind: 'closeSession', sessionHash });
+    return this.applyAndPublish({ kind: 'closeSession', sessionHash });
   }
 
   /** Closes this process's channels (shutdown). */
@@ -209,6 +209,16 @@ export class RealtimeHub {
   async stop(): Promise<void> {
     this.closeAll();
     await this.bus.stop();
+  }
+
+  /**
+   * A session move takes effect on this process's channels before the reply that caused it
+   * leaves (a bus across processes hands it back only later, and a frame sent in between would
+   * find its session gone); the echo from the bus then finds nothing left to do.
+   */
+  private applyAndPublish(event: RealtimeEvent & { kind: 'replaceSession' | 'closeSession' }): Promise<void> {
+    this.deliver(event);
+    return this.publish(event);
   }
 
   private async publish(event: RealtimeEvent): Promise<void> {

@@ -8,7 +8,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { ATTACHMENTS, PROFILE_PHOTOS } from '../src/uploads.js';
 import { tempPublicDir } from './fixtures-support.js';
-import { DEMO, DIALECT, listenOnLoopback, makeApp, openSocket, settle, signedIn, until } from './helpers.js';
+import { DEMO, DIALECT, listenOnLoopback, makeApp, openSocket, signedIn, until } from './helpers.js';
 import { png } from './pictures.js';
 import { postMultipart } from './requests.js';
 import { storedBytes, storedNames } from './storedPictures.js';
@@ -159,7 +159,7 @@ describe('the real-time channel across processes', { skip: onPostgres ? false : 
     // The phone's next requests reach process B: a new sign-in there moves the socket on A along.
     const viaB = moussa.via(b.app);
     assert.equal((await viaB.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json().success, true);
-    await settle();
+    // Sent at once: the move may still be on its way to A.
     moussaOnA.socket.send(JSON.stringify({ userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' }));
     await until('the alert reached yao', () => target.frames.length >= 1);
     assert.deepEqual(target.frames, [{ type: 'notification' }]);

@@ -5,6 +5,9 @@ import type { Channel } from '../realtime.js';
 import { ALERTS_PER_SECOND, AlertLimit } from '../realtime.js';
 import { isSessionLive } from '../sessions.js';
 
+/** How long a session move from another process may take to arrive over the bus. */
+const SESSION_MOVE_GRACE_MS = 500;
+
 /** The alerts one user may relay in any second, all of the user's sockets on all processes together. */
 export const USER_ALERTS = { name: 'alerts of a user', max: ALERTS_PER_SECOND, windowMs: 1000 };
 
@@ -75,9 +78,19 @@ export function realtimeRoutes(app: FastifyInstance): void {
     // and so does a user over all of its sockets (counted in the database, shared by processes).
     const alerts = new AlertLimit();
 
+    // A sign-in made through another process moves this channel to the new session a moment
+    // after the old one is deleted (the move comes over the bus): a channel whose session is
+    // gone is given that moment before it is closed.
+    const sessionStillHeld = async (held: Channel, at: number): Promise<boolean> => {
+      if (await isSessionLive(app.db, held.sessionHash, at)) return true;
+      const before = held.sessionHash;
+      await new Promise((resolve) => setTimeout(resolve, SESSION_MOVE_GRACE_MS));
+      return held.sessionHash !== before && (await isSessionLive(app.db, held.sessionHash, at));
+    };
+
     const handle = async (data: unknown): Promise<void> => {
       const at = app.settings.clock().getTime();
-      if (!(await isSessionLive(app.db, channel.sessionHash, at))) {
+      if (!(await sessionStillHeld(channel, at))) {
         app.realtime.remove(channel);
         socket.close(4001, 'Session expirée');
         return;
