@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PAYMENT_BEING_CHECKED } from '../src/domain/payment.js';
 import { reconcileOnce } from '../src/domain/reconciler.js';
+import { withdrawalText } from '../src/domain/payoutHold.js';
 import { WITHDRAWAL_BEING_CHECKED } from '../src/domain/wallet.js';
 import { ProcessorClient } from '../src/providers/processorClient.js';
 import type { Client, TestContext } from './helpers.js';
@@ -121,6 +122,10 @@ describe('money when the processor fails', { timeout: 120_000 }, () => {
         );
         await assertLedgerAgrees(s.ctx.app.db, ledger);
         await assertMoneyConsistent(s.ctx.app.db);
+        // A withdrawal paid late is told to the account's phone once, as one paid at once is.
+        const withdrawalTexts = (): string[] =>
+          s.ctx.sms.sent.filter((sms) => sms.phone === DEMO.awa.phone && sms.text.startsWith('Vantio : retrait')).map((sms) => sms.text);
+        assert.deepEqual(withdrawalTexts(), moved ? [withdrawalText(5000, '0500000123')] : []);
 
         // What failed can be made again, and then goes through once.
         if (!moved) {
@@ -183,7 +188,7 @@ describe('money when the processor fails', { timeout: 120_000 }, () => {
       await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS + GRACE_MS));
       const passes = await Promise.all(
         [s.ctx, other, s.ctx, other].map((ctx) =>
-          reconcileOnce({ db: ctx.app.db, provider: s.client, fees: ctx.app.settings.fees, now: () => ctx.clock.now().getTime(), reportFault: () => undefined }),
+          reconcileOnce({ db: ctx.app.db, provider: s.client, fees: ctx.app.settings.fees, sms: ctx.app.settings.sms, now: () => ctx.clock.now().getTime(), reportFault: () => undefined }),
         ),
       );
       await settled(s);

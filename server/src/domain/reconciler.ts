@@ -19,14 +19,19 @@ import type {
   MobileMoneyProvider,
   MobileMoneyStatus,
 } from '../providers/mobileMoney.js';
+import type { SmsProvider } from '../providers/sms.js';
 import type { FeeSettings } from '../settings.js';
+import { toFcfa } from './money.js';
 import { settleClaim } from './payment.js';
+import { withdrawalNotice } from './payoutHold.js';
 import { settleWithdrawal } from './wallet.js';
 
 export type ReconcilerContext = {
   db: Db;
   provider: MobileMoneyProvider;
   fees: FeeSettings;
+  /** Tells the account's phone of a withdrawal paid late, as of one paid at once. */
+  sms: SmsProvider;
   now: () => number;
   reportFault: (message: string, details: Record<string, unknown>) => void;
 };
@@ -136,6 +141,21 @@ async function reconcileClaim(
   }
 }
 
+/** The SMS of a withdrawal confirmed here; a notice that cannot go is reported, the money stays settled. */
+async function paidLateNotice(ctx: ReconcilerContext, movementId: number, userId: number): Promise<void> {
+  try {
+    const paid = await ctx.db
+      .selectFrom('movements as m')
+      .innerJoin('payment_numbers as n', 'n.id', 'm.id_numero')
+      .select(['m.montant_centimes', 'n.numero'])
+      .where('m.id', '=', movementId)
+      .executeTakeFirst();
+    if (paid) await withdrawalNotice(ctx.db, ctx.sms, userId, toFcfa(paid.montant_centimes), paid.numero);
+  } catch (error) {
+    ctx.reportFault('withdrawal notice not sent', { reason: error instanceof Error ? error.message : String(error) });
+  }
+}
+
 async function reconcileWithdrawal(
   ctx: ReconcilerContext,
   movement: { id: number; user_id: number; reference: string | null },
@@ -153,6 +173,7 @@ async function reconcileWithdrawal(
     if (await settleWithdrawal(db, movement.id, outcome)) {
       pass.settled += 1;
       pass.notify.push(movement.user_id);
+      if (outcome.success) await paidLateNotice(ctx, movement.id, movement.user_id);
     }
   } finally {
     if (release) {

@@ -21,6 +21,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         db: app.db,
         provider: app.settings.mobileMoney,
         fees: app.settings.fees,
+        sms: app.settings.sms,
         now,
         reportFault: (message, details) => app.log.warn(details, message),
       },
