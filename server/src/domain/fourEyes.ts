@@ -5,13 +5,14 @@
  * takes the proposal from pending (a compare-and-set) and writes the audit row; a second or raced
  * approval changes nothing.
  */
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { changedRows, isUniqueViolation } from '../db/database.js';
 import type { DisputeSettlement, TicketRow } from '../db/schema.js';
 import type { AgentRow, ProposalRow } from '../db/schemaBackOffice.js';
 import { transact } from '../db/transact.js';
 import { hasRight } from './agents.js';
 import type { Refusal } from './agents.js';
+import type { AuditEntry } from './audit.js';
 import { recordAudit } from './audit.js';
 import { groupDigits, toFcfa } from './money.js';
 import { findOffer } from './offers.js';
@@ -41,6 +42,30 @@ class SettlementRefused extends Error {
 
 export type Settled = Extract<Settlement, { ok: true }>;
 
+/**
+ * Settles the dispute and writes its audit row, in the caller's transaction; a refusal throws,
+ * which rolls the transaction back (`refusalOf` turns it into the reply).
+ */
+async function settleAudited(
+  trx: Trx,
+  agent: AgentRow,
+  ticket: TicketRow,
+  outcome: DisputeSettlement,
+  at: number,
+  audit: (settled: Settled) => AuditEntry,
+): Promise<Settled> {
+  const settled = await settleDispute(trx, ticket, outcome, at);
+  if (!settled.ok) throw new SettlementRefused(settled);
+  await recordAudit(trx, agent, audit(settled), at);
+  return settled;
+}
+
+/** The refusal a rolled-back settlement carried; any other error is thrown again. */
+function refusalOf(error: unknown): Refusal {
+  if (error instanceof SettlementRefused) return { ok: false, status: error.refusal.status, error: error.refusal.error };
+  throw error;
+}
+
 /** A settlement at or below the amount, by any agent; with its audit row in its transaction. */
 export async function settleDirectly(
   db: Db,
@@ -61,26 +86,16 @@ export async function settleDirectly(
     };
   }
   try {
-    return await transact(db, async (trx) => {
-      const settled = await settleDispute(trx, ticket, outcome, at);
-      if (!settled.ok) throw new SettlementRefused(settled);
-      await recordAudit(
-        trx,
-        agent,
-        {
-          action: 'reglement',
-          ticketId: ticket.id,
-          offerId: ticket.id_offre,
-          details: { outcome, montant: settled.montant, beneficiaire: settled.beneficiaryId },
-        },
-        at,
-      );
-      return settled;
-    });
+    return await transact(db, (trx) =>
+      settleAudited(trx, agent, ticket, outcome, at, (settled) => ({
+        action: 'reglement',
+        ticketId: ticket.id,
+        offerId: ticket.id_offre,
+        details: { outcome, montant: settled.montant, beneficiaire: settled.beneficiaryId },
+      })),
+    );
   } catch (error) {
-    if (error instanceof SettlementRefused)
-      return { ok: false, status: error.refusal.status, error: error.refusal.error };
-    throw error;
+    return refusalOf(error);
   }
 }
 
@@ -189,26 +204,18 @@ export async function approveProposal(
         .where('proposed_by', '<>', agent.id)
         .executeTakeFirst();
       if (changedRows(taken) !== 1) return undefined;
-      const done = await settleDispute(trx, ticket, proposal.outcome, at);
-      if (!done.ok) throw new SettlementRefused(done);
-      await recordAudit(
-        trx,
-        agent,
-        {
-          action: 'approbation_reglement',
-          ticketId: ticket.id,
-          offerId: proposal.offer_id,
-          details: {
-            proposition: proposal.id,
-            outcome: proposal.outcome,
-            montant: done.montant,
-            beneficiaire: done.beneficiaryId,
-            proposee_par: proposal.proposed_by,
-          },
+      return settleAudited(trx, agent, ticket, proposal.outcome, at, (done) => ({
+        action: 'approbation_reglement',
+        ticketId: ticket.id,
+        offerId: proposal.offer_id,
+        details: {
+          proposition: proposal.id,
+          outcome: proposal.outcome,
+          montant: done.montant,
+          beneficiaire: done.beneficiaryId,
+          proposee_par: proposal.proposed_by,
         },
-        at,
-      );
-      return done;
+      }));
     });
     if (!settled) return { ok: false, status: 409, error: 'Cette proposition est déjà décidée' };
     return {
@@ -217,9 +224,7 @@ export async function approveProposal(
       settled,
     };
   } catch (error) {
-    if (error instanceof SettlementRefused)
-      return { ok: false, status: error.refusal.status, error: error.refusal.error };
-    throw error;
+    return refusalOf(error);
   }
 }
 

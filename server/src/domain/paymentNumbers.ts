@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 
 /** An operator as "operateur/all" lists it. */
@@ -21,7 +21,7 @@ export async function operators(db: Db): Promise<OperatorRecord[]> {
 }
 
 /** The user's numbers, in the order they were added. */
-export async function paymentNumbers(db: Db, userId: number): Promise<PaymentNumberRecord[]> {
+export async function paymentNumbers(db: Db | Trx, userId: number): Promise<PaymentNumberRecord[]> {
   return db
     .selectFrom('payment_numbers as n')
     .innerJoin('operators as o', 'o.id', 'n.id_operateur')

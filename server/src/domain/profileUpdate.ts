@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { EMAIL, PSEUDO } from './registration.js';
+import { isTakenBy } from './users.js';
 
 export type ProfileForm = {
   pseudo?: string;
@@ -51,19 +51,8 @@ export async function validateProfileUpdate(
   const lastname = (form.lastname ?? '').trim();
   const email = (form.email ?? '').trim().toLowerCase();
   const phone = (form.contact ?? '').trim();
-  const takenByOther = async (column: 'pseudo' | 'email' | 'phone', value: string): Promise<boolean> => {
-    const row = await db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) =>
-        column === 'phone'
-          ? eb('phone', '=', value)
-          : eb(sql<string>`lower(${sql.ref(column)})`, '=', sql<string>`lower(${value})`),
-      )
-      .where('id', '<>', userId)
-      .executeTakeFirst();
-    return row !== undefined;
-  };
+  const takenByOther = (column: 'pseudo' | 'email' | 'phone', value: string): Promise<boolean> =>
+    isTakenBy(db, column, value, userId);
 
   const errors: ProfileListErrors = { ...NO_PROFILE_ERRORS };
 

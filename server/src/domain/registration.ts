@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { isTakenBy } from './users.js';
 
 export type RegistrationForm = {
   firstname?: string;
@@ -48,20 +48,7 @@ export async function validateRegistration(
   const email = (form.email ?? '').trim().toLowerCase();
   const phone = (form.phone ?? '').trim();
   const parrainage = (form.parrainage ?? '').trim();
-  const taken = async (column: 'pseudo' | 'email' | 'phone', value: string): Promise<boolean> => {
-    // Pseudo and e-mail are unique without regard to case: the same lower() on both sides as
-    // their unique indexes use.
-    const row = await db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) =>
-        column === 'phone'
-          ? eb('phone', '=', value)
-          : eb(sql<string>`lower(${sql.ref(column)})`, '=', sql<string>`lower(${value})`),
-      )
-      .executeTakeFirst();
-    return row !== undefined;
-  };
+  const taken = (column: 'pseudo' | 'email' | 'phone', value: string): Promise<boolean> => isTakenBy(db, column, value);
 
   const errors: ListErrors = {
     firstname: false,

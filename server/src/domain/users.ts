@@ -148,3 +148,26 @@ export async function partyRecords(db: Db, ids: Iterable<number>): Promise<Map<n
   }
   return parties;
 }
+
+/**
+ * Whether another account holds that pseudo, e-mail or phone: pseudo and e-mail without regard
+ * to case (the same lower() on both sides as their unique indexes use). `exceptUserId`'s own
+ * values do not count.
+ */
+export async function isTakenBy(
+  db: Db,
+  column: 'pseudo' | 'email' | 'phone',
+  value: string,
+  exceptUserId?: number,
+): Promise<boolean> {
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) =>
+      column === 'phone'
+        ? eb('phone', '=', value)
+        : eb(sql<string>`lower(${sql.ref(column)})`, '=', sql<string>`lower(${value})`),
+    );
+  if (exceptUserId !== undefined) query = query.where('id', '<>', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}

@@ -1,4 +1,4 @@
-import type { Db, Trx } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import type { MovementRow } from '../db/schema.js';
 import type { MobileMoneyOutcome, MobileMoneyProvider } from '../providers/mobileMoney.js';
 import type { SmsProvider } from '../providers/sms.js';
@@ -9,20 +9,6 @@ import { payoutHoldRefusal, withdrawalNotice } from './payoutHold.js';
 import { refusalReply } from './payment.js';
 
 export { balanceCentimes } from './ledger.js';
-
-/** What the screens read of a payment number. */
-export type PaymentNumberRecord = { id: number; numero: string; logo: string };
-
-/** The user's payment numbers, oldest first, each with its operator's logo. */
-export async function paymentNumberRecords(db: Db | Trx, userId: number): Promise<PaymentNumberRecord[]> {
-  return db
-    .selectFrom('payment_numbers as n')
-    .innerJoin('operators as o', 'o.id', 'n.id_operateur')
-    .select(['n.id', 'n.numero', 'o.logo'])
-    .where('n.user_id', '=', userId)
-    .orderBy('n.id')
-    .execute();
-}
 
 /** The most a withdrawal may ask, in FCFA digits (well inside the safe integers once in centimes). */
 const MAX_AMOUNT_DIGITS = 12;

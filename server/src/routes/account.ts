@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { resetSecretCode } from '../domain/codes.js';
 import { claimCodeReset } from '../domain/resetLimit.js';
 import { findUserById, findUserByPhone, profileRecord } from '../domain/users.js';
-import { paymentNumberRecords } from '../domain/wallet.js';
+import { paymentNumbers } from '../domain/paymentNumbers.js';
 import { perMinute } from '../http/limits.js';
 import { formFields, textField } from '../http/input.js';
 import { checkSecretCode } from '../lockout.js';
@@ -49,7 +49,7 @@ export function accountRoutes(app: FastifyInstance): void {
     if (!request.auth) return {};
     const user = await findUserById(app.db, request.auth.user.id);
     return user
-      ? { profil: await profileRecord(app.db, user), numeros: await paymentNumberRecords(app.db, user.id) }
+      ? { profil: await profileRecord(app.db, user), numeros: await paymentNumbers(app.db, user.id) }
       : {};
   });
 }

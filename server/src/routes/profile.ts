@@ -6,7 +6,8 @@ import { UNREADABLE_PICTURE, readPictureUpload, removePicture, storePicture } fr
 import { NO_PROFILE_ERRORS, validateProfileUpdate } from '../domain/profileUpdate.js';
 import { formatDateTime } from '../domain/time.js';
 import { findUserById, profileRecord, searchRecord } from '../domain/users.js';
-import { balanceCentimes, paymentNumberRecords, runWithdrawal } from '../domain/wallet.js';
+import { paymentNumbers } from '../domain/paymentNumbers.js';
+import { balanceCentimes, runWithdrawal } from '../domain/wallet.js';
 import { formFields, idField, parseId, textField } from '../http/input.js';
 import { perMinute } from '../http/limits.js';
 import { checkSecretCode, lockoutEnd, minuteFrom } from '../lockout.js';
@@ -36,7 +37,7 @@ export function profileRoutes(app: FastifyInstance): void {
     }
     const user = id === undefined ? undefined : await findUserById(db, id);
     if (!user) return reply.code(404).send({ success: false, error: 'Utilisateur introuvable' });
-    if (user.id === me) return { profil: await profileRecord(db, user), numeros: await paymentNumberRecords(db, me) };
+    if (user.id === me) return { profil: await profileRecord(db, user), numeros: await paymentNumbers(db, me) };
     return { profil: { ...(await searchRecord(db, user)), email: '' }, numeros: [] };
   });
 
