@@ -13,6 +13,7 @@ import type { Db, Trx } from '../db/database.js';
 import { changedRows } from '../db/database.js';
 import type { AgentRole, AgentRow } from '../db/schemaBackOffice.js';
 import { hashSecret, randomToken, sha256, verifySecret } from '../security/secrets.js';
+import type { AuditActor } from './audit.js';
 import { recordAudit } from './audit.js';
 import { MINUTE } from './time.js';
 
@@ -149,6 +150,31 @@ export async function insertAgent(
     totpSecret: prepared.totpSecret,
     totpUri: totpOf(prepared.totpSecret, row.identifiant).toString(),
   };
+}
+
+/**
+ * Adds an agent and the audit row of its addition, in one transaction (the password hashed
+ * before it opens); undefined when the identifier is taken.
+ */
+export async function addAgent(
+  db: Db,
+  actor: AuditActor,
+  agent: NewAgent,
+  at: number,
+): Promise<CreatedAgent | undefined> {
+  const prepared = await prepareAgent(agent);
+  return db.transaction().execute(async (trx) => {
+    const inserted = await insertAgent(trx, agent, prepared, at);
+    if (inserted) {
+      await recordAudit(
+        trx,
+        actor,
+        { action: 'ajout_agent', details: { agent: inserted.agent.identifiant, role: inserted.agent.role } },
+        at,
+      );
+    }
+    return inserted;
+  });
 }
 
 export async function findAgentByIdentifiant(

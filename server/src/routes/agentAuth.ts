@@ -12,6 +12,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  addAgent,
   AGENT_SESSION_MS,
   agentRecord,
   csrfTokenOf,
@@ -19,13 +20,11 @@ import {
   findAgentSession,
   hasRight,
   hasSupervisor,
-  insertAgent,
   newAgentProblem,
-  prepareAgent,
   signInAgent,
   signOutAgent,
 } from '../domain/agents.js';
-import type { AgentRight, AgentRole, AgentSession } from '../domain/agents.js';
+import type { AgentRight, AgentRole, AgentSession, CreatedAgent } from '../domain/agents.js';
 import { changedRows } from '../db/database.js';
 import { recordAudit } from '../domain/audit.js';
 import { cameViaBackOffice } from '../http/backOffice.js';
@@ -203,7 +202,7 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
     };
   };
 
-  const created = (result: NonNullable<Awaited<ReturnType<typeof insertAgent>>>) => ({
+  const created = (result: CreatedAgent) => ({
     success: true,
     agent: agentRecord(result.agent),
     // Shown once, for the agent's authenticator: never again.
@@ -229,23 +228,7 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
     const agent = { ...newAgentFields(request.body), role: 'superviseur' as const };
     const problem = newAgentProblem(agent);
     if (problem) return refuse(reply, 400, problem);
-    const prepared = await prepareAgent(agent);
-    const at = now();
-    const result = await db.transaction().execute(async (trx) => {
-      const inserted = await insertAgent(trx, agent, prepared, at);
-      if (inserted) {
-        await recordAudit(
-          trx,
-          { id: null, identifiant: 'démarrage' },
-          {
-            action: 'ajout_agent',
-            details: { agent: inserted.agent.identifiant, role: inserted.agent.role },
-          },
-          at,
-        );
-      }
-      return inserted;
-    });
+    const result = await addAgent(db, { id: null, identifiant: 'démarrage' }, agent, now());
     if (!result) return refuse(reply, 409, `L'identifiant ${agent.identifiant} est déjà pris`);
     return created(result);
   });
@@ -264,23 +247,7 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
     const agent = newAgentFields(request.body);
     const problem = newAgentProblem(agent);
     if (problem) return refuse(reply, 400, problem);
-    const prepared = await prepareAgent(agent);
-    const at = now();
-    const result = await db.transaction().execute(async (trx) => {
-      const inserted = await insertAgent(trx, agent, prepared, at);
-      if (inserted) {
-        await recordAudit(
-          trx,
-          me,
-          {
-            action: 'ajout_agent',
-            details: { agent: inserted.agent.identifiant, role: inserted.agent.role },
-          },
-          at,
-        );
-      }
-      return inserted;
-    });
+    const result = await addAgent(db, me, agent, now());
     if (!result) return refuse(reply, 409, `L'identifiant ${agent.identifiant} est déjà pris`);
     return created(result);
   });
