@@ -175,7 +175,17 @@ export class Phone {
         continue;
       }
       attempt++;
-      if (box.y >= 0 && box.y + box.height <= height) return;
+      if (box.y >= 0 && box.y + box.height <= height) {
+        // Still where it was a moment later: not a card sliding in or out. A tap on a box in
+        // motion would have the browser scroll the page to where the box happened to be, which
+        // no finger can do and which leaves the page shifted.
+        await this.page.waitForTimeout(50);
+        const again = await target.boundingBox();
+        if (again !== null && again.x === box.x && again.y === box.y) return;
+        attempt--;
+        if (++unboxed > 40) throw new Error('the element does not stop moving');
+        continue;
+      }
       await this.page.mouse.move(width / 2, height / 2);
       await this.page.mouse.wheel(0, box.y < 0 ? -height / 2 : height / 2);
       await this.page.waitForTimeout(50);
