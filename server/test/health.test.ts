@@ -8,6 +8,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { DEMO, DIALECT, makeApp, signedIn } from './helpers.js';
 import type { Cluster } from './postgres.js';
 import { createDatabase, startCluster } from './postgres.js';
+import { sharedProcessor } from './processor.js';
 
 const lastMigration = Object.keys(migrations).sort().at(-1) ?? '';
 
@@ -38,6 +39,13 @@ describe('health and readiness', () => {
     } finally {
       await ctx.app.close();
     }
+  });
+
+  it('answers up on the processor service too', async () => {
+    const processor = await sharedProcessor();
+    const response = await fetch(`${processor.url}/healthz`);
+    assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), { status: 'ok' });
   });
 
   it('answers 503 with the reason while a migration is not applied, and ready once it is', async () => {

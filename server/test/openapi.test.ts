@@ -17,8 +17,10 @@ import { MemorySmsProvider } from '../src/providers/sms.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { DEMO, TestClock, signedIn, testDatabase } from './helpers.js';
 import { processorClient } from './processor.js';
+import { replyMisfits } from './replySchema.js';
 import type { Payload } from './requests.js';
-import { send } from './requests.js';
+import { postMultipart, send } from './requests.js';
+import { addNumber, offerInDelivery, paidOffer } from './trades.js';
 import { collectRoutes } from './surface.js';
 
 const ADMIN_TOKEN = 'jeton-de-demarrage-9f2c41';
@@ -96,6 +98,8 @@ function goodBody(entry: RouteSchema): Payload {
 describe('route schemas', () => {
   let app: VantioServer;
   let cookie: string;
+  /** The JSON replies the app sent, with their route. */
+  const sent: { method: string; url: string; status: number; body: string }[] = [];
   /** The validation outcome of each request, by its URL and body. */
   const flagged = new Map<string, FastifyError | undefined>();
   before(async () => {
@@ -110,6 +114,14 @@ describe('route schemas', () => {
     });
     app.addHook('preHandler', async (request) => {
       flagged.set(request.headers['x-probe'] as string, request.validationError as FastifyError | undefined);
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      const url = request.routeOptions.url;
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (url !== undefined && type.startsWith('application/json') && typeof payload === 'string') {
+        sent.push({ method: request.method, url, status: reply.statusCode, body: payload });
+      }
+      return payload;
     });
     await app.ready();
     cookie = (await signedIn(app, DEMO.awa)).cookieHeader;
@@ -126,10 +138,99 @@ describe('route schemas', () => {
     assert.deepEqual(stale, [], 'schemas of routes the server does not register');
   });
 
+  // Before the probes below: they change awa's code (a reset) and leave her requests counted.
+  it('describe the replies of a whole trade, a dispute and its conversation, and the lists they fill', async () => {
+    sent.length = 0;
+    const ctx = { app };
+    const awa = { client: await signedIn(app, DEMO.awa), id: DEMO.awa.id, code: DEMO.awa.code };
+    const yao = { client: await signedIn(app, DEMO.yao), id: DEMO.yao.id, code: DEMO.yao.code };
+    const closed = await offerInDelivery(ctx, awa, yao);
+    await yao.client.post('/offre/success', { idOffre: closed.id, idNotif: closed.livraisonNotificationId });
+    await paidOffer(ctx, awa, yao, { creator: 'buyer' });
+    const disputed = await offerInDelivery(ctx, awa, yao);
+    const opened = await postMultipart(app, yao.client, '/ServiceClient/add/litige', [
+      { name: 'objet', value: 'Colis non reçu' },
+      { name: 'idVendeur', value: awa.id },
+      { name: 'ref', value: disputed.ref },
+      { name: 'message', value: 'Rien reçu' },
+      { name: 'idNotif', value: disputed.livraisonNotificationId },
+    ]);
+    const ticket = opened.json<{ id: number }>().id;
+    await postMultipart(app, awa.client, `/Messages/add/${awa.id}`, [
+      { name: 'message', value: 'Envoyé hier' },
+      { name: 'idService', value: ticket },
+    ]);
+    await postMultipart(app, awa.client, '/ServiceClient/add/ticket', [
+      { name: 'objet', value: 'Question' },
+      { name: 'pseudoVendeur', value: '' },
+      { name: 'ref', value: '' },
+      { name: 'message', value: 'Bonjour' },
+    ]);
+    const number = (await awa.client.get('/user/getNumeroPaiement')).json<{ id: number }[]>()[0]?.id ?? (await addNumber(awa.client, '0500000123'));
+    await awa.client.post('/paiement/retrait', { montant: '1000', idNumero: number });
+    for (const side of [awa, yao]) {
+      const other = side === awa ? yao.id : awa.id;
+      for (const url of [
+        '/user/profil',
+        `/user/profil/${side.id}`,
+        `/user/profil/${other}`,
+        `/offre/inprogress/${side.id}`,
+        '/offre/history',
+        `/notification/lists/${side.id}/all`,
+        `/offre/getOne/${disputed.id}/${side.id}`,
+        `/serviceClient/getAll/${side.id}`,
+        `/messages/get/${ticket}/${side.id}`,
+        `/messages/getLast/${ticket}`,
+        '/messages/unreadCount',
+        '/notification/getUnread',
+        '/user/compte',
+        `/AllControllers/getEtatUserPaiement/${side.id}`,
+        `/AllControllers/getAllReducation/${side.id}`,
+        `/AllControllers/getCodeParrainer/${side.id}`,
+        `/AllControllers/getOnlyCode/${side.id}`,
+        '/user/getNumeroPaiement',
+        '/offre/selectOffre',
+        '/promotion/getAll',
+        '/operateur/all',
+        '/categorie/get/objet',
+      ]) {
+        await side.client.get(url);
+      }
+      await side.client.post('/user/search', { query: side === awa ? 'yao' : 'awa' });
+      await side.client.post('/user/loadMore', { query: 'a', page: 1 });
+    }
+    const directory = await send(app, {
+      method: 'POST',
+      url: `/AllControllers/getLivreur/${awa.id}`,
+      cookie: awa.client.cookieHeader,
+      payload: { kind: 'json', value: { value: '' } },
+    });
+    assert.equal(directory.statusCode, 200);
+    const document = openApiDocument(SESSION_COOKIE);
+    const described = sent.filter((reply) => routeKey(reply.method, reply.url) in ROUTE_SCHEMAS);
+    assert.ok(described.length > 60, `only ${described.length} replies seen`);
+    const undescribed = described.flatMap((reply) =>
+      replyMisfits(document, reply.method, reply.url, reply.status, JSON.parse(reply.body)).map(
+        (misfit) => `${reply.method} ${reply.url} ${reply.status}: ${misfit}`,
+      ),
+    );
+    assert.deepEqual(undescribed, [], 'replies the document does not describe');
+    // The walk reached the records, not only empty lists.
+    for (const url of ['/offre/inprogress/:id', '/notification/lists/:id/:filter', '/messages/get/:ticket/:user', '/serviceClient/getAll/:id']) {
+      assert.ok(described.some((reply) => reply.url === url && reply.body.length > 200), url);
+    }
+  });
+
   it('are checked on the routes: a request made as the app makes it passes, one that breaks it is flagged', async () => {
+    const document = openApiDocument(SESSION_COOKIE);
+    const undescribed: string[] = [];
     const probe = async (name: string, method: string, url: string, payload: Payload): Promise<FastifyError | undefined> => {
       flagged.delete(name);
-      await send(app, { method, url, cookie, payload, headers: { 'x-probe': name } });
+      const response = await send(app, { method, url, cookie, payload, headers: { 'x-probe': name } });
+      const pattern = name.split(' ')[1];
+      if (String(response.headers['content-type']).startsWith('application/json')) {
+        undescribed.push(...replyMisfits(document, method, pattern, response.statusCode, response.json()).map((m) => `${name}: ${m}`));
+      }
       assert.ok(flagged.has(name), `${name}: the route's handler was not reached`);
       return flagged.get(name);
     };
@@ -150,6 +251,7 @@ describe('route schemas', () => {
         assert.match(broken?.message ?? '', /body/, `${key}: a record for a text is not flagged`);
       }
     }
+    assert.deepEqual(undescribed, [], 'replies the document does not describe');
   });
 
   it('leave the body as it came: nothing coerced, added or removed', async () => {

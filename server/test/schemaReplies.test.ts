@@ -9,6 +9,11 @@ import type { TestContext } from './helpers.js';
 import { makeApp } from './helpers.js';
 import type { CapturedReply } from './schemaBreaking.js';
 import { breakingRequests, replay } from './schemaBreaking.js';
+import { openApiDocument } from '../src/http/openapi.js';
+import { ROUTE_SCHEMAS } from '../src/http/routeSchemas.js';
+import { SESSION_COOKIE } from '../src/sessions.js';
+import { replyMisfits } from './replySchema.js';
+import { patternKey } from './surface.js';
 
 const reference = JSON.parse(
   fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schemaReplies.json'), 'utf8'),
@@ -37,5 +42,21 @@ describe('replies to requests that break the schemas', () => {
       changed.map((reply) => ({ got: reply, before: reference.find((r) => r.name === reply.name) })),
       [],
     );
+  });
+
+  it('gets only replies the OpenAPI document describes, refusals included', () => {
+    const document = openApiDocument(SESSION_COOKIE);
+    const byPattern = new Map(Object.keys(ROUTE_SCHEMAS).map((key) => [patternKey(key), key]));
+    const undescribed: string[] = [];
+    for (const reply of reference) {
+      if (!reply.contentType.startsWith('application/json')) continue;
+      // "POST /offre/cancel/:/:: empty JSON record": the route's key, then what was broken.
+      const key = byPattern.get(reply.name.slice(0, reply.name.lastIndexOf(': ')));
+      assert.ok(key, `${reply.name}: no route schema`);
+      const [method, url] = key.split(' ');
+      const found = replyMisfits(document, method, url, reply.status, JSON.parse(reply.body));
+      undescribed.push(...found.map((misfit) => `${reply.name}: ${misfit}`));
+    }
+    assert.deepEqual(undescribed, []);
   });
 });

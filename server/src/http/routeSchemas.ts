@@ -200,7 +200,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: true,
     limited: true,
     body: { kind: 'form', schema: fields({ query: text('at most 120 characters') }, ['query']) },
-    responses: ok('the first 10', record({ users: listOf(ref('Profile')) })),
+    responses: ok('the first 10', record({ users: listOf(ref('UserFound')) })),
   },
   'POST /user/loadMore': {
     summary: 'Search users: a further page',
@@ -208,7 +208,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: true,
     limited: true,
     body: { kind: 'form', schema: fields({ query: text(), page: digits('the page, from 1') }, ['query', 'page']) },
-    responses: ok('a page, or overflow past the last', anyOf(record({ overflow: isFalse, users: listOf(ref('Profile')) }), record({ overflow: isTrue }))),
+    responses: ok('a page, or overflow past the last', anyOf(record({ overflow: isFalse, users: listOf(ref('UserFound')) }), record({ overflow: isTrue }))),
   },
   'POST /user/verifyPassword': {
     summary: 'Check the secret code (shared lockout)',

@@ -13,6 +13,7 @@ type ComponentName =
   | 'Offer'
   | 'OfferSection'
   | 'Profile'
+  | 'UserFound'
   | 'Notification'
   | 'PaymentNumber'
   | 'Ticket'
@@ -155,6 +156,10 @@ export const COMPONENTS = {
   Offer: offer,
   OfferSection: offerSection,
   Profile: profile,
+  UserFound: {
+    ...record(Object.fromEntries(Object.entries(profile.properties as Record<string, JsonSchema>).filter(([key]) => key !== 'email'))),
+    description: 'A search result: the profile without its e-mail.',
+  },
   Notification: record({
     id: nullable(int),
     user_action: str,
