@@ -49,9 +49,9 @@ describe('the OpenAPI document', () => {
     assert.ok(stored === built, 'server/openapi.json is not the document of the routes: run `npm run openapi`');
   });
 
-  it('names only components it holds, and every path parameter', () => {
+  it('names only components it holds, every path parameter, and each operation once', () => {
     const document = openApiDocument(SESSION_COOKIE) as {
-      paths: Record<string, Record<string, { parameters?: { name: string; in: string }[] }>>;
+      paths: Record<string, Record<string, { operationId: string; parameters?: { name: string; in: string }[] }>>;
       components: { schemas: Record<string, unknown> };
     };
     const refs = JSON.stringify(document).match(/"#\/components\/schemas\/[^"]+"/g) ?? [];
@@ -59,6 +59,8 @@ describe('the OpenAPI document', () => {
       const name = ref.slice('"#/components/schemas/'.length, -1);
       assert.ok(name in document.components.schemas, `${ref} is not in components`);
     }
+    const ids = Object.values(document.paths).flatMap((operations) => Object.values(operations).map((op) => op.operationId));
+    assert.equal(new Set(ids).size, ids.length, 'operationId given twice');
     for (const [route, operations] of Object.entries(document.paths)) {
       const names = [...route.matchAll(/\{([^}]+)\}/g)].map((match) => match[1]).sort();
       for (const [method, operation] of Object.entries(operations)) {

@@ -30,6 +30,10 @@ const SKIPPED = new Set([
   'GET /ws2/',
   // Sent last: it ends the session.
   'GET /logout',
+  // Added with the schemas: there was no reply before them to compare with.
+  'GET /healthz',
+  'GET /readyz',
+  'GET /openapi.json',
 ]);
 
 function paramValues(roles: readonly ParamRole[], kind: 'good' | 'letters' | 'huge'): string[] {
