@@ -4,13 +4,12 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { migrations } from '../src/db/migrations/index.js';
 import { DEMO, DIALECT, makeApp, signedIn } from './helpers.js';
 import type { Cluster } from './postgres.js';
 import { createDatabase, startCluster } from './postgres.js';
 import { sharedProcessor } from './processor.js';
-
-const lastMigration = Object.keys(migrations).sort().at(-1) ?? '';
 
 describe('health and readiness', () => {
   it('answers up and ready on a migrated database, and keeps both out of the access log', async () => {
@@ -48,21 +47,28 @@ describe('health and readiness', () => {
     assert.deepEqual(await response.json(), { status: 'ok' });
   });
 
-  it('answers 503 with the reason while a migration is not applied, and ready once it is', async () => {
+  it('answers 503 with the reason while migrations are not applied, and ready once they are', async () => {
     const ctx = await makeApp();
+    const readyz = async () => {
+      const response = await ctx.app.inject({ method: 'GET', url: '/readyz' });
+      return { status: response.statusCode, body: response.json<unknown>() };
+    };
     try {
-      const row = await ctx.app.db
-        .selectFrom('kysely_migration' as never)
-        .selectAll()
-        .where('name' as never, '=', lastMigration as never)
-        .executeTakeFirstOrThrow();
-      await ctx.app.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', lastMigration as never).execute();
-      const missing = await ctx.app.inject({ method: 'GET', url: '/readyz' });
-      assert.equal(missing.statusCode, 503);
-      assert.deepEqual(missing.json(), { status: 'unavailable', reason: `migrations not applied: ${lastMigration}` });
+      const names = Object.keys(migrations);
+      const last = names.at(-1) ?? '';
+      const row = await sql<Record<string, unknown>>`SELECT * FROM kysely_migration WHERE name = ${last}`.execute(ctx.app.db);
+      await sql`DELETE FROM kysely_migration WHERE name = ${last}`.execute(ctx.app.db);
+      assert.deepEqual(await readyz(), { status: 503, body: { status: 'unavailable', reason: `migrations not applied: ${last}` } });
       assert.equal((await ctx.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
-      await ctx.app.db.insertInto('kysely_migration' as never).values(row as never).execute();
-      assert.equal((await ctx.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
+      const { name, timestamp } = row.rows[0] as { name: string; timestamp: string };
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${timestamp})`.execute(ctx.app.db);
+      assert.deepEqual(await readyz(), { status: 200, body: { status: 'ready' } });
+      // A database no migration ever ran on.
+      await sql`DROP TABLE kysely_migration`.execute(ctx.app.db);
+      assert.deepEqual(await readyz(), {
+        status: 503,
+        body: { status: 'unavailable', reason: `migrations not applied: ${names.join(', ')}` },
+      });
     } finally {
       await ctx.app.close();
     }
