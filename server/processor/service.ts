@@ -258,6 +258,8 @@ export function createProcessor(options: ProcessorOptions): Processor {
       );
     }
     if (key === 'GET /health') return send(res, 200, { ok: true });
+    // The probe the server's own /healthz answers too, for one probe configuration for both.
+    if (key === 'GET /healthz') return send(res, 200, { status: 'ok' });
     if (options.faultsEnabled && key === 'GET /faults') return send(res, 200, { faults, injected });
     if (options.faultsEnabled && key === 'POST /faults') return setFaults(req, res);
     send(res, 404, { error: 'not found' });

@@ -15,6 +15,7 @@ import { PostgresBus } from './db/notifyBus.js';
 import type { PictureStore } from './db/pictureStore.js';
 import { openPictureStore } from './db/pictureStore.js';
 import { BatchedLogStream } from './http/logStream.js';
+import { VALIDATOR_OPTIONS, attachRouteSchemas } from './http/openapi.js';
 import { seedDemoUsers, seedReferenceData } from './db/seed.js';
 import { seedDemoAgents } from './db/seedAgents.js';
 import { MemoryBus, RealtimeHub } from './realtime.js';
@@ -25,6 +26,7 @@ import { lifecycleRoutes } from './routes/lifecycle.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { deliveryRoutes } from './routes/delivery.js';
 import { offerRoutes } from './routes/offers.js';
+import { PROBE_PATHS, operationRoutes } from './routes/operations.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { profileRoutes } from './routes/profile.js';
@@ -92,9 +94,12 @@ class OneLinePerRequest extends LogController {
       return;
     }
     if (!this.stream) return;
+    const url = request.url.split('?')[0];
+    // The probes an orchestrator polls every few seconds would drown the requests users make.
+    if (PROBE_PATHS.has(url) && reply.statusCode < 500) return;
     this.stream.write(
       `${this.prefix}${Date.now()}${this.origin},"req":{"method":${JSON.stringify(request.method)},` +
-        `"url":${JSON.stringify(request.url.split('?')[0])}},"res":{"statusCode":${reply.statusCode}},` +
+        `"url":${JSON.stringify(url)}},"res":{"statusCode":${reply.statusCode}},` +
         `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }
@@ -123,6 +128,8 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     // request id nobody reads) costs more than writing the line.
     childLoggerFactory: (logger) => logger,
     bodyLimit: 1024 * 1024,
+    // Route schemas are checked without changing what the routes read (http/openapi.ts).
+    ajv: VALIDATOR_OPTIONS,
   });
 
   const db = await openDatabase({
@@ -181,6 +188,9 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Ressource introuvable' }));
 
+  // Every route of the schema table gets its request schema as it is registered.
+  attachRouteSchemas(app);
+
   await registerSecurityHeaders(app, settings.webDir);
   // JSON replies past a few KB (the long lists) go compressed to clients that accept it; files
   // keep their own handling (the web build is sent precompressed by web.ts, pictures as they are).
@@ -209,6 +219,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   registerStoredPictures(app, app.pictures);
   await registerWebApp(app, settings.webDir);
 
+  operationRoutes(app);
   pageRoutes(app);
   accountRoutes(app);
   registerRoutes(app);

@@ -172,6 +172,10 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     params: ['file'],
     body: none,
   },
+  // Operators' probes and the service's description.
+  'GET /healthz': { access: pub('the liveness probe of a load balancer, which holds no session'), body: none },
+  'GET /readyz': { access: pub('the readiness probe of a load balancer, which holds no session'), body: none },
+  'GET /openapi.json': { access: pub('the description of the service, with nothing of any user in it'), body: none },
   'GET /confidentialite': {
     access: pub('the conditions page, read before registering'),
     body: none,

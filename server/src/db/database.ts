@@ -199,6 +199,13 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+/** The migrations this code knows that the database has not recorded as applied, by name. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const known = await migrator.getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
+}
+
 /** Opens the database of the settings and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   const url = options.databaseUrl;
