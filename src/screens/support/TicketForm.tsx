@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { pickPhoto, type PendingPhoto } from '../../platform/photoLibrary';
-import { boxShadow, colors, isDark } from '../../ui/theme';
+import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, ChooseCamera, Touchable } from '../../ui/widgets';
 
 /** The background of the forms' cards, which the labels on the borders sit on. */
@@ -120,6 +120,30 @@ export function AttachmentControls({
         <Ionicons name="attach" size={20} color={colors.primary} />
         <Text style={local.attachText}>Ajouter une pièce jointe</Text>
       </Touchable>
+    </>
+  );
+}
+
+/** The refusal's reason, when there is one, above the send button. */
+export function SendControls({
+  refusal,
+  loading,
+  onPress,
+}: {
+  refusal: string | null;
+  loading: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      {refusal !== null ? <Text style={[common.text_error, local.refusal]}>{refusal}</Text> : null}
+      <Button
+        title="Envoyer"
+        bg={colors.primary}
+        loading={loading}
+        onPress={onPress}
+        style={formLayout.send}
+      />
     </>
   );
 }
@@ -249,4 +273,5 @@ const local = StyleSheet.create({
   information: { color: colors.success, fontSize: 20, fontWeight: 'bold', marginTop: 8 },
   confirmText: { color: TEXT, fontSize: 15, textAlign: 'center', marginVertical: 12 },
   ok: { width: 120 },
+  refusal: { marginTop: 14, textAlign: 'center' },
 });
