@@ -1,28 +1,15 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../shell/navigation';
 import { endpoints } from '../../net/endpoints';
 import { photoPart } from '../../platform/photoLibrary';
-import { ScreenBody } from '../../ui/ScreenBody';
-import { styles as common } from '../../ui/theme';
-import {
-  AttachmentControls,
-  BoxedField,
-  BoxedInput,
-  CardTitle,
-  SendControls,
-  SentConfirmation,
-  formLayout,
-  usePendingPhoto,
-} from './TicketForm';
+import { TicketFormView, useTicketFields } from './TicketForm';
 import { useStickyFlags, useTicketSend } from './useTicketSend';
 
 /** The technical-assistance ticket: a subject, a message and an optional photo. */
 export function Assistance(_props: ScreenProps<'Assistance'>) {
-  const { file, showChooser, chooser } = usePendingPhoto();
-  const [objet, setObjet] = useState('');
-  const [message, setMessage] = useState('');
+  const fields = useTicketFields();
+  const { file, objet, message } = fields;
   const [errors, raiseErrors] = useStickyFlags({ objet: false, message: false });
   const ticket = useTicketSend();
 
@@ -42,27 +29,16 @@ export function Assistance(_props: ScreenProps<'Assistance'>) {
   };
 
   return (
-    <View style={common.wrapper}>
-      <ScreenBody contentStyle={[formLayout.content, local.content]}>
-        <View style={formLayout.card}>
-          <CardTitle icon="help-circle-outline" title="Assistance technique" />
-          <BoxedField label="Objet" isError={errors.objet}>
-            <BoxedInput label="Objet" value={objet} onChangeText={setObjet} />
-          </BoxedField>
-          <BoxedField label="Votre message" isError={errors.message} height={100}>
-            <BoxedInput label="Votre message" value={message} onChangeText={setMessage} multiline />
-          </BoxedField>
-          <AttachmentControls file={file} onAttach={showChooser} />
-        </View>
-        <SendControls
-          refusal={ticket.refusal}
-          loading={ticket.loading}
-          onPress={() => void submit()}
-        />
-      </ScreenBody>
-      {chooser}
-      <SentConfirmation {...ticket.confirmation} opaque />
-    </View>
+    <TicketFormView
+      fields={fields}
+      errors={errors}
+      send={ticket}
+      onSubmit={() => void submit()}
+      icon="help-circle-outline"
+      title="Assistance technique"
+      contentStyle={local.content}
+      opaque
+    />
   );
 }
 

@@ -1,24 +1,13 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { endpoints } from '../../net/endpoints';
 import { sendNotification } from '../../net/socket';
 import { photoPart } from '../../platform/photoLibrary';
-import { ScreenBody } from '../../ui/ScreenBody';
 import { TallHeader } from '../shared/headers';
-import { colors, isDark, styles as common } from '../../ui/theme';
+import { colors, isDark } from '../../ui/theme';
 import { Touchable } from '../../ui/widgets';
-import {
-  AttachmentControls,
-  BoxedField,
-  BoxedInput,
-  CardTitle,
-  SendControls,
-  SentConfirmation,
-  formLayout,
-  usePendingPhoto,
-} from './TicketForm';
+import { BoxedField, TicketFormView, useTicketFields } from './TicketForm';
 import { useStickyFlags, useTicketSend } from './useTicketSend';
 
 /**
@@ -29,9 +18,8 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
   const { goTo } = useVerbs();
   const idNotif = route.params?.idNotif;
   const selected = route.params?.selected;
-  const { file, showChooser, chooser } = usePendingPhoto();
-  const [objet, setObjet] = useState('');
-  const [message, setMessage] = useState('');
+  const fields = useTicketFields();
+  const { file, objet, message } = fields;
   const [errors, raiseErrors] = useStickyFlags({
     objet: false,
     ref: false,
@@ -69,41 +57,31 @@ export function NewLitige({ route }: ScreenProps<'NewLitige'>) {
   const pickShown = selected ? selected.reference : 'Cliquer ici pour selectionner';
 
   return (
-    <View style={common.wrapper}>
-      <TallHeader />
-      <ScreenBody style={local.overlap} contentStyle={formLayout.content}>
-        <View style={formLayout.card}>
-          <CardTitle icon="alert-circle-outline" title="Annoncer un litige" heading />
-          <BoxedField label="Objet" isError={errors.objet}>
-            <BoxedInput label="Objet" value={objet} onChangeText={setObjet} />
-          </BoxedField>
-          <BoxedField label="Ref transaction" isError={errors.ref}>
-            <Touchable
-              role="button"
-              accessibilityLabel={`Ref transaction ${pickShown}`}
-              onPress={() => goTo('SelectOffre', { idNotif })}
-              style={local.pick}
-            >
-              <Text style={selected ? local.value : local.placeholder}>{pickShown}</Text>
-            </Touchable>
-          </BoxedField>
-          <BoxedField label="Pseudo du vendeur" isError={errors.pseudo}>
-            <Text style={local.value}>{selected ? selected.pseudo : ''}</Text>
-          </BoxedField>
-          <BoxedField label="Votre message" isError={errors.message} height={100}>
-            <BoxedInput label="Votre message" value={message} onChangeText={setMessage} multiline />
-          </BoxedField>
-          <AttachmentControls file={file} onAttach={showChooser} />
-        </View>
-        <SendControls
-          refusal={ticket.refusal}
-          loading={ticket.loading}
-          onPress={() => void submit()}
-        />
-      </ScreenBody>
-      {chooser}
-      <SentConfirmation {...ticket.confirmation} />
-    </View>
+    <TicketFormView
+      fields={fields}
+      errors={errors}
+      send={ticket}
+      onSubmit={() => void submit()}
+      icon="alert-circle-outline"
+      title="Annoncer un litige"
+      heading
+      header={<TallHeader />}
+      bodyStyle={local.overlap}
+    >
+      <BoxedField label="Ref transaction" isError={errors.ref}>
+        <Touchable
+          role="button"
+          accessibilityLabel={`Ref transaction ${pickShown}`}
+          onPress={() => goTo('SelectOffre', { idNotif })}
+          style={local.pick}
+        >
+          <Text style={selected ? local.value : local.placeholder}>{pickShown}</Text>
+        </Touchable>
+      </BoxedField>
+      <BoxedField label="Pseudo du vendeur" isError={errors.pseudo}>
+        <Text style={local.value}>{selected ? selected.pseudo : ''}</Text>
+      </BoxedField>
+    </TicketFormView>
   );
 }
 
