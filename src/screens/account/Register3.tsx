@@ -20,9 +20,7 @@ export function Register3() {
       title="Parfait !"
       subtitle="Créer maintenant votre code"
       error="Veuillez remplir tous les champs !"
-      showError={step.showError}
-      loading={step.loading}
-      onSubmit={step.submit}
+      step={step}
     />
   );
 }

@@ -25,9 +25,7 @@ export function Register4() {
       title="C'est bientôt fini !"
       subtitle="Ressaisissez le code que vous venez d'entrer"
       error="Les deux codes ne sont pas identique"
-      showError={step.showError}
-      loading={step.loading}
-      onSubmit={step.submit}
+      step={step}
     />
   );
 }

@@ -4,6 +4,8 @@ import { postForm, type FormFields } from '../../net/http';
 
 type Judged = { success: boolean };
 
+export type CodeStep = ReturnType<typeof useCodeStep>;
+
 /**
  * The keypad steps of sign-in and registration: the typed code goes to the server, which judges
  * it. Accepted, `onAccepted` goes on; refused, the keypad is cleared and the error shown. With no

@@ -3,10 +3,10 @@ import { Alert, Share } from 'react-native';
 
 import { navigationRef } from '../../../shell/navigation';
 import { makeStore, setId, setPseudo, setUnreadNotification } from '../../../shell/store';
-import { VTWebsocket, setSocketFactory } from '../../../net/socket';
+import { VTWebsocket } from '../../../net/socket';
 import { DEFAULT_STORE_PAGE_URL } from '../../../platform/share';
 import { eachTestServer, json } from '../../../testing/http';
-import { FakeSocket } from '../../../testing/socket';
+import { eachTestFakeSockets } from '../../../testing/socket';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
 const { server, advance } = eachTestServer({ fakeTimers: true });
@@ -176,16 +176,7 @@ describe('home controls', () => {
 });
 
 describe('a step waiting on Home', () => {
-  let sockets: FakeSocket[];
-  beforeEach(() => {
-    sockets = [];
-    setSocketFactory((url) => {
-      const socket = new FakeSocket(url);
-      sockets.push(socket);
-      return socket;
-    });
-  });
-  afterEach(() => setSocketFactory());
+  const sockets = eachTestFakeSockets();
 
   // what each badge reads, or null where none is drawn
   const badges = () =>
