@@ -12,7 +12,7 @@ import { multipartBody, postMultipart } from './requests.js';
 import type { OfferInDelivery } from './trades.js';
 import { offerInDelivery } from './trades.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
-import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
+import { DEMO, framesSettled, listenOnLoopback, makeApp, openSocket, signedIn, together } from './helpers.js';
 import { SVG, png } from './pictures.js';
 import { storedNames } from './storedPictures.js';
 import { ATTACHMENTS } from '../src/uploads.js';
@@ -265,7 +265,7 @@ describe('the customer-service console', () => {
         { name: 'message', value: '' },
       ]);
       assert.equal(pictured.statusCode, 200);
-      await settle();
+      for (const opened of [buyer, seller]) await framesSettled(opened, 2);
       for (const opened of [buyer, seller]) {
         assert.deepEqual(opened.frames, [
           { type: 'message', idService: ticketId },
