@@ -1,22 +1,14 @@
 // Every screen built so far, in the smallest phone window, as assistive technologies and fingers
 // meet it: axe-core, one main landmark and one level-1 heading, 44 × 44 hit areas, French page.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { paidOffer } from '../server/test/trades.js';
 import { signedIn } from '../server/test/helpers.js';
-import { DEMO, startHarness } from './harness.js';
-import type { Harness, Phone } from './harness.js';
+import { DEMO, eachTestHarness } from './harness.js';
+import type { Phone } from './harness.js';
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 async function pageLanguage(phone: Phone): Promise<string> {
   return phone.page.evaluate(() => document.documentElement.lang);
