@@ -46,12 +46,7 @@ test('the account screens: registration with its errors and code steps, sign-in'
   await phone.expectAccessible('Confidentialite');
   await phone.tap("J'ai compris");
 
-  await phone.type('Prénom', 'Fatou');
-  await phone.type('Nom', 'Bamba');
-  await phone.type('Pseudo', 'fatou');
-  await phone.type('Adresse e-mail', 'fatou.bamba@example.ci');
-  await phone.type('Téléphone', '0700000009');
-  await phone.tap("J'accepte les conditions", 'checkbox');
+  await phone.fillRegistration();
   assert.equal(
     await phone.control("J'accepte les conditions", 'checkbox').getAttribute('aria-checked'),
     'true',

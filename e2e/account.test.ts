@@ -30,12 +30,7 @@ for (const window of WINDOW_NAMES) {
 
     await phone.tap("S'inscrire");
     await phone.see('Vous avez déjà pas une compte ?');
-    await phone.type('Prénom', 'Fatou');
-    await phone.type('Nom', 'Bamba');
-    await phone.type('Pseudo', 'fatou');
-    await phone.type('Adresse e-mail', 'fatou.bamba@example.ci');
-    await phone.type('Téléphone', '0700000009');
-    await phone.tap("J'accepte les conditions", 'checkbox');
+    await phone.fillRegistration();
     await phone.screenshot(`register-${window}`);
     await phone.tap('Suivant');
 

@@ -452,6 +452,16 @@ export class Phone {
     await this.see(`Hello ${user.pseudo}`);
   }
 
+  /** On the registration form: fills it in for Fatou Bamba (0700000009) and ticks the conditions. */
+  async fillRegistration(): Promise<void> {
+    await this.type('Prénom', 'Fatou');
+    await this.type('Nom', 'Bamba');
+    await this.type('Pseudo', 'fatou');
+    await this.type('Adresse e-mail', 'fatou.bamba@example.ci');
+    await this.type('Téléphone', '0700000009');
+    await this.tap("J'accepte les conditions", 'checkbox');
+  }
+
   /**
    * As this seller, from `Home` back to `Home`: proposes a sale of an object (telephones, with
    * delivery) for 10 000 FCFA to `buyer`, found by number, and confirms with `code`.
