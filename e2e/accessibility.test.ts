@@ -1,22 +1,14 @@
 // Every screen built so far, in the smallest phone window, as assistive technologies and fingers
 // meet it: axe-core, one main landmark and one level-1 heading, 44 × 44 hit areas, French page.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { paidOffer } from '../server/test/trades.js';
 import { signedIn } from '../server/test/helpers.js';
-import { DEMO, startHarness } from './harness.js';
-import type { Harness, Phone } from './harness.js';
+import { DEMO, eachTestHarness } from './harness.js';
+import type { Phone } from './harness.js';
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 async function pageLanguage(phone: Phone): Promise<string> {
   return phone.page.evaluate(() => document.documentElement.lang);
@@ -54,12 +46,7 @@ test('the account screens: registration with its errors and code steps, sign-in'
   await phone.expectAccessible('Confidentialite');
   await phone.tap("J'ai compris");
 
-  await phone.type('Prénom', 'Fatou');
-  await phone.type('Nom', 'Bamba');
-  await phone.type('Pseudo', 'fatou');
-  await phone.type('Adresse e-mail', 'fatou.bamba@example.ci');
-  await phone.type('Téléphone', '0700000009');
-  await phone.tap("J'accepte les conditions", 'checkbox');
+  await phone.fillRegistration();
   assert.equal(
     await phone.control("J'accepte les conditions", 'checkbox').getAttribute('aria-checked'),
     'true',

@@ -1,19 +1,11 @@
 // Welcome, sign-in and registration in the browser, against the reference server.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { DEMO, WINDOW_NAMES, eventually, startHarness } from './harness.js';
-import type { Harness, Phone } from './harness.js';
+import { DEMO, WINDOW_NAMES, eventually, eachTestHarness } from './harness.js';
+import type { Phone } from './harness.js';
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 async function userIdOf(pseudo: string): Promise<number> {
   const row = await harness.server.db
@@ -38,12 +30,7 @@ for (const window of WINDOW_NAMES) {
 
     await phone.tap("S'inscrire");
     await phone.see('Vous avez déjà pas une compte ?');
-    await phone.type('Prénom', 'Fatou');
-    await phone.type('Nom', 'Bamba');
-    await phone.type('Pseudo', 'fatou');
-    await phone.type('Adresse e-mail', 'fatou.bamba@example.ci');
-    await phone.type('Téléphone', '0700000009');
-    await phone.tap("J'accepte les conditions", 'checkbox');
+    await phone.fillRegistration();
     await phone.screenshot(`register-${window}`);
     await phone.tap('Suivant');
 

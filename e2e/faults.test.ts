@@ -2,22 +2,13 @@
 // by itself, registers again with the same session, and the unread counter it shows follows the
 // notifications created after the restart, without a reload.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { offerInDelivery } from '../server/test/trades.js';
 import { signedIn } from '../server/test/helpers.js';
-import { DEMO, eventually, exactly, startHarness } from './harness.js';
-import type { Harness } from './harness.js';
+import { DEMO, eventually, exactly, eachTestHarness } from './harness.js';
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 /** awa's unread notifications, as the server counts them. */
 async function unreadOf(userId: number): Promise<number> {

@@ -1,20 +1,12 @@
 // The web build, served by the reference server, moving between routes with the two verbs and
 // with the browser's own back and forward buttons.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { DEMO, WINDOW_NAMES, eventually, startHarness } from './harness.js';
-import type { Harness, Phone } from './harness.js';
+import { DEMO, WINDOW_NAMES, eventually, eachTestHarness } from './harness.js';
+import type { Phone } from './harness.js';
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 test('the server serves the web build and answers the browser network check', async () => {
   const index = await fetch(harness.url);

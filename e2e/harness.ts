@@ -1,6 +1,7 @@
 // Browser-test harness: the reference server in-process (temporary database, demo data, SMS kept
 // in memory, the web build from dist/), and Debian's Chromium driven by playwright-core.
 import fs from 'node:fs';
+import { afterEach, beforeEach } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -461,6 +462,16 @@ export class Phone {
     await this.see(`Hello ${user.pseudo}`);
   }
 
+  /** On the registration form: fills it in for Fatou Bamba (0700000009) and ticks the conditions. */
+  async fillRegistration(): Promise<void> {
+    await this.type('Prénom', 'Fatou');
+    await this.type('Nom', 'Bamba');
+    await this.type('Pseudo', 'fatou');
+    await this.type('Adresse e-mail', 'fatou.bamba@example.ci');
+    await this.type('Téléphone', '0700000009');
+    await this.tap("J'accepte les conditions", 'checkbox');
+  }
+
   /**
    * As this seller, from `Home` back to `Home`: proposes a sale of an object (telephones, with
    * delivery) for 10 000 FCFA to `buyer`, found by number, and confirms with `code`.
@@ -671,6 +682,28 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * For the test file that calls it: a fresh harness before each test, closed after it. What it
+ * returns always speaks for the current test's harness (its `server` after a restart, too).
+ */
+export function eachTestHarness(settings: Partial<ServerSettings> = {}): Harness {
+  let current: Harness | undefined;
+  beforeEach(async () => {
+    current = await startHarness(settings);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as Harness, {
+    get(_target, key) {
+      if (current === undefined) throw new Error('the harness runs only inside a test');
+      const value: unknown = Reflect.get(current, key);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
 }
 
 /** Polls a condition of the server side until it holds (or fails after `timeout` ms). */

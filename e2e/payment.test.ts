@@ -3,20 +3,12 @@
 // a payment the simulated processor refuses (a number ending in 460), and one whose reply the
 // processor loses after charging: the buyer is told it is being checked, and it is applied later.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { DEMO, startHarness } from './harness.js';
+import { DEMO, eachTestHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 /** The smallest phone the screens are drawn for. */
 const SMALL = { width: 320, height: 568 };

@@ -2,23 +2,15 @@
 // promotion's page, the referral code on the clipboard, the delivery-agent directory, an
 // application to become an agent.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { DEMO, startHarness } from './harness.js';
-import type { Harness, Phone } from './harness.js';
+import { DEMO, eachTestHarness } from './harness.js';
+import type { Phone } from './harness.js';
 
 /** The smallest phone window the app is drawn for. */
 const SMALL = { width: 320, height: 568 };
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 /** Back from a screen under the stack header (its back arrow is a link "Retour"). */
 async function back(phone: Phone, to: string): Promise<void> {

@@ -1,19 +1,10 @@
 // A sale proposal from the seller's phone, seen in the buyer's in-progress list on another phone.
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { DEMO, WINDOW_NAMES, startHarness } from './harness.js';
-import type { Harness } from './harness.js';
+import { DEMO, WINDOW_NAMES, eachTestHarness } from './harness.js';
 
-let harness: Harness;
-
-beforeEach(async () => {
-  harness = await startHarness();
-});
-
-afterEach(async () => {
-  await harness.close();
-});
+const harness = eachTestHarness();
 
 for (const window of WINDOW_NAMES) {
   test(`the seller proposes a sale with the fees shown, and the buyer finds it in progress (${window})`, async () => {

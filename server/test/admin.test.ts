@@ -4,15 +4,15 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { runAgent } from '../src/agent/commands.js';
 import { state_offre } from '../src/domain/offers.js';
+import { agentRun, type AgentRun } from './agentRun.js';
 import { tempPublicDir } from './fixtures-support.js';
 import type { Part } from './requests.js';
 import { multipartBody, postMultipart } from './requests.js';
 import type { OfferInDelivery } from './trades.js';
 import { offerInDelivery } from './trades.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
-import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
+import { DEMO, framesSettled, listenOnLoopback, makeApp, openSocket, signedIn, together } from './helpers.js';
 import { SVG, png } from './pictures.js';
 import { storedNames } from './storedPictures.js';
 import { ATTACHMENTS } from '../src/uploads.js';
@@ -265,7 +265,7 @@ describe('the customer-service console', () => {
         { name: 'message', value: '' },
       ]);
       assert.equal(pictured.statusCode, 200);
-      await settle();
+      for (const opened of [buyer, seller]) await framesSettled(opened, 2);
       for (const opened of [buyer, seller]) {
         assert.deepEqual(opened.frames, [
           { type: 'message', idService: ticketId },
@@ -308,15 +308,8 @@ describe('the customer-service console', () => {
       assert.equal(login.status, 0, login.err);
     });
 
-    async function agent(argv: string[], answers: string[] = []): Promise<{ status: number; out: string; err: string }> {
-      let out = '';
-      let err = '';
-      const status = await runAgent(argv, env, {
-        out: (line) => (out += `${line}\n`),
-        err: (line) => (err += `${line}\n`),
-        ask: async () => answers.shift() ?? '',
-      });
-      return { status, out, err };
+    function agent(argv: string[], answers: string[] = []): Promise<AgentRun> {
+      return agentRun(argv, env, answers);
     }
 
     it('lists, shows, answers with text and a picture, and settles', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { VantioServer } from '../src/app.js';
-import { runAgent } from '../src/agent/commands.js';
+import { agentRun } from './agentRun.js';
 import { state_offre } from '../src/domain/offers.js';
 import { tempPublicDir } from './fixtures-support.js';
 import { postMultipart } from './requests.js';
@@ -393,16 +393,7 @@ describe('the back office: roles, audit trail and four eyes', { timeout: 60_000 
         VANTIO_AGENT_URL: `http://${host}`,
         VANTIO_AGENT_SESSION: path.join(publicDir.dir, `${name}.json`),
       };
-      return async (argv: string[], answers: string[] = []) => {
-        let out = '';
-        let err = '';
-        const status = await runAgent(argv, env, {
-          out: (line) => (out += `${line}\n`),
-          err: (line) => (err += `${line}\n`),
-          ask: async () => answers.shift() ?? '',
-        });
-        return { status, out, err };
-      };
+      return (argv: string[], answers: string[] = []) => agentRun(argv, env, answers);
     };
     const fatouConsole = consoleOf('fatou');
     const ibrahimConsole = consoleOf('ibrahim');

@@ -274,3 +274,13 @@ export async function until(what: string, check: () => boolean, timeout = 5_000)
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/**
+ * Waits until `opened` has received `count` frames, then a quiet `ms` for any that must not come:
+ * for an exact list of frames. Should fewer come, it goes on after `until`'s limit and the
+ * caller's assertion says what arrived.
+ */
+export async function framesSettled(opened: { frames: unknown[] }, count: number, ms = 150): Promise<void> {
+  await until(`${count} frame(s) arrived`, () => opened.frames.length >= count).catch(() => undefined);
+  await settle(ms);
+}

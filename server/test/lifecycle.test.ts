@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Client, TestContext } from './helpers.js';
-import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
+import { DEMO, framesSettled, listenOnLoopback, makeApp, openSocket, signedIn, together, until } from './helpers.js';
 import type { Fields } from './trades.js';
 import { answerBody, held, offerRow, pending, propose, step } from './trades.js';
 
@@ -269,10 +269,10 @@ describe('answering an offer and activating its payment', () => {
     const host = await listenOnLoopback(ctx.app);
     const awaSocket = await openSocket(host, clients.awa);
     awaSocket.socket.send(JSON.stringify({ type: 'register', userId: ids.awa }));
-    await settle();
+    await until('awa registered', () => ctx.app.realtime.isRegistered(ids.awa));
     const id = await propose(ctx, clients.awa, 'vente');
     await step(ctx, clients.yao, ids.yao, '/offre/accept', id);
-    await settle();
+    await framesSettled(awaSocket, 1);
     assert.deepEqual(awaSocket.frames, [{ type: 'notification' }]);
     awaSocket.socket.terminate();
   });

@@ -14,7 +14,7 @@ import { postMultipart } from './requests.js';
 import type { OfferInDelivery } from './trades.js';
 import { offerInDelivery } from './trades.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
-import { DEMO, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
+import { DEMO, framesSettled, listenOnLoopback, makeApp, openSocket, settle, signedIn, together } from './helpers.js';
 import { HTML, SVG, encodedPicture, hasGps, jpeg, png, pngClaiming, webp } from './pictures.js';
 import { storedBytes, storedNames } from './storedPictures.js';
 
@@ -404,9 +404,11 @@ describe('service desk, disputes and conversations', () => {
         registered(awa, DEMO.awa.id),
         registered(moussa, DEMO.moussa.id),
       ]);
+      // Two of the sockets are yao's: a quiet wait lets every registration frame be handled.
       await settle();
       const ticketId = (await dispute(yao)).json<Created>().id;
-      await settle();
+      await framesSettled(seller, 2);
+      await framesSettled(yaoElsewhere, 1, 0);
       assert.deepEqual(seller.frames, [{ type: 'notification' }, { type: 'message', idService: ticketId }]);
       assert.deepEqual(yaoElsewhere.frames, [{ type: 'message', idService: ticketId }]);
 
@@ -415,7 +417,8 @@ describe('service desk, disputes and conversations', () => {
       seller.socket.send(
         JSON.stringify({ type: 'message', to: -1, idService: ticketId, pieceJointe: '', message: 'Je regarde', date_: '10/03/2026 à 12:00', userId: DEMO.awa.id }),
       );
-      await settle();
+      await framesSettled(writer, 1);
+      await framesSettled(yaoElsewhere, 2, 0);
       assert.deepEqual(writer.frames, [{ type: 'message', idService: ticketId }]);
       assert.deepEqual(yaoElsewhere.frames, [
         { type: 'message', idService: ticketId },

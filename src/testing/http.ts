@@ -22,6 +22,34 @@ export function mockServer() {
   };
 }
 
+export type MockServer = ReturnType<typeof mockServer>;
+
+/**
+ * For the test file that calls it: a fresh fake server before each test, removed after it.
+ * `server` always speaks for the current test's. With `fakeTimers`, each test also runs on
+ * Jest's fake clock, which `advance` moves on (letting what it wakes settle).
+ */
+export function eachTestServer({ fakeTimers = false }: { fakeTimers?: boolean } = {}) {
+  let current: MockServer | undefined;
+  const server: MockServer = {
+    get mock() {
+      return (current as MockServer).mock;
+    },
+    sent: () => (current as MockServer).sent(),
+    restore: () => current?.restore(),
+  };
+  beforeEach(() => {
+    if (fakeTimers) jest.useFakeTimers();
+    current = mockServer();
+  });
+  afterEach(() => {
+    current?.restore();
+    if (fakeTimers) jest.useRealTimers();
+  });
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  return { server, advance };
+}
+
 /** A JSON reply body as the server would send it (the client parses text). */
 export const json = (value: unknown) => JSON.stringify(value);
 

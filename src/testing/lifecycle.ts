@@ -1,7 +1,7 @@
 import type { StepData } from '../domain/delivery';
 import type { Notification, Offre } from '../domain/offer';
 import { setSocketFactory, type WebSocketLike } from '../net/socket';
-import { mockServer } from './http';
+import { eachTestServer, type MockServer } from './http';
 
 /** An offer as notifications carry it; fields not given take plain demo values. */
 export function makeOffre(fields: Partial<Offre> = {}): Offre {
@@ -92,8 +92,6 @@ export function recordFrames(frames: unknown[] = []): unknown[] {
   return frames;
 }
 
-type MockServer = ReturnType<typeof mockServer>;
-
 /**
  * For the test file that calls it: before each test a fresh fake server and an open socket that
  * records the app's frames, after each test both removed. `server` always speaks for the current
@@ -101,22 +99,11 @@ type MockServer = ReturnType<typeof mockServer>;
  */
 export function eachTestServerAndFrames(): { server: MockServer; frames: unknown[] } {
   const frames: unknown[] = [];
-  let current: MockServer | undefined;
-  const server: MockServer = {
-    get mock() {
-      return (current as MockServer).mock;
-    },
-    sent: () => (current as MockServer).sent(),
-    restore: () => current?.restore(),
-  };
+  const { server } = eachTestServer();
   beforeEach(() => {
-    current = mockServer();
     frames.length = 0;
     recordFrames(frames);
   });
-  afterEach(() => {
-    current?.restore();
-    setSocketFactory();
-  });
+  afterEach(() => setSocketFactory());
   return { server, frames };
 }

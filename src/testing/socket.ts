@@ -1,4 +1,4 @@
-import type { WebSocketLike } from '../net/socket';
+import { setSocketFactory, type WebSocketLike } from '../net/socket';
 
 /** A socket the test drives: it records what the app sends and fires the events it is told to. */
 export class FakeSocket implements WebSocketLike {
@@ -38,4 +38,28 @@ export class FakeSocket implements WebSocketLike {
     this.onerror?.({});
     this.onclose?.({ code: 1006 });
   }
+}
+
+/** The app's sockets become FakeSockets from now on, each pushed on `into` as it is opened. */
+export function installFakeSockets(into: FakeSocket[] = []): FakeSocket[] {
+  setSocketFactory((url) => {
+    const socket = new FakeSocket(url);
+    into.push(socket);
+    return socket;
+  });
+  return into;
+}
+
+/**
+ * For the test file (or block) that calls it: before each test the app's sockets become
+ * FakeSockets, listed afresh in the array returned; after it, the real factory is back.
+ */
+export function eachTestFakeSockets(): FakeSocket[] {
+  const sockets: FakeSocket[] = [];
+  beforeEach(() => {
+    sockets.length = 0;
+    installFakeSockets(sockets);
+  });
+  afterEach(() => setSocketFactory());
+  return sockets;
 }

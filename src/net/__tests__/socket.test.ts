@@ -19,9 +19,9 @@ import {
   sendNotification,
   setSocketFactory,
 } from '../socket';
-import { FakeSocket } from '../../testing/socket';
+import { FakeSocket, installFakeSockets } from '../../testing/socket';
 
-let sockets: FakeSocket[];
+const sockets: FakeSocket[] = [];
 let store: AppStore;
 let server: ReturnType<typeof mockServer>;
 const last = () => sockets[sockets.length - 1];
@@ -31,12 +31,8 @@ const urls = () => server.sent().map((r) => `${r.method} ${r.url}`);
 const registration = (id: ServerId) => JSON.stringify({ type: 'register', userId: id });
 
 beforeEach(() => {
-  sockets = [];
-  setSocketFactory((url) => {
-    const socket = new FakeSocket(url);
-    sockets.push(socket);
-    return socket;
-  });
+  sockets.length = 0;
+  installFakeSockets(sockets);
   store = installStore(makeStore());
   server = mockServer();
 });

@@ -2,15 +2,14 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, styles as common } from '../../ui/theme';
 import { Keypad } from '../../ui/widgets';
+import type { CodeStep } from './useCodeStep';
 
 type CodeStepViewProps = {
   title: string;
   subtitle: string;
-  /** Shown above the keypad while `showError` is true. */
+  /** Shown above the keypad while the step shows its error. */
   error: string;
-  showError: boolean;
-  loading: boolean;
-  onSubmit: (code: string, reset: () => void) => void | Promise<void>;
+  step: CodeStep;
 };
 
 /** The view of the two registration steps that take the secret code on the keypad. */
@@ -18,9 +17,7 @@ export function CodeStepView({
   title,
   subtitle,
   error,
-  showError,
-  loading,
-  onSubmit,
+  step,
 }: CodeStepViewProps) {
   return (
     <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
@@ -28,8 +25,8 @@ export function CodeStepView({
         {title}
       </Text>
       <Text style={local.subtitle}>{subtitle}</Text>
-      {showError ? <Text style={[common.text_error, local.error]}>{error}</Text> : null}
-      <Keypad onSubmit={onSubmit} loading={loading} />
+      {step.showError ? <Text style={[common.text_error, local.error]}>{error}</Text> : null}
+      <Keypad onSubmit={step.submit} loading={step.loading} />
     </ScrollView>
   );
 }

@@ -1,46 +1,34 @@
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useVerbs } from '../../shell/navigation';
 import { useAppSelector, type AppStore } from '../../shell/store';
 import { endpoints } from '../../net/endpoints';
-import { postForm } from '../../net/http';
 import { CODE_PAYS } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Keypad } from '../../ui/widgets';
 import { ForgotCode } from '../shared/ForgotCode';
 import { enterAsSignedIn, type SignedInReply } from './session';
+import { useCodeStep } from './useCodeStep';
 
 /** Sign-in, second step: the secret code for the number typed before. */
 export function Login2() {
   const { navigation } = useVerbs();
   const store = useStore() as AppStore;
   const username = useAppSelector((s) => s.login.username);
-  const [btnDisabled, setBtnDisabled] = useState(false);
-  const [errorLogin, setErrorLogin] = useState(false);
-
-  const submit = async (code: string, reset: () => void) => {
-    setErrorLogin(false);
-    setBtnDisabled(true);
-    const outcome = await postForm<SignedInReply>(endpoints.login, { code, username });
-    setBtnDisabled(false);
-    if (outcome.kind !== 'reply') return; // the typed code stays; "Envoyer" works again
-    if (outcome.data.success === true) {
-      enterAsSignedIn(store, navigation, outcome.data);
-    } else {
-      setErrorLogin(true);
-      reset();
-    }
-  };
+  const step = useCodeStep<SignedInReply>({
+    path: endpoints.login,
+    fields: (code) => ({ code, username }),
+    onAccepted: (reply) => enterAsSignedIn(store, navigation, reply),
+  });
 
   return (
     <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
       <Text style={local.welcome}>Bienvenue !</Text>
       <Text style={[common.text, local.number]}>{CODE_PAYS + (username ?? '')}</Text>
       <Text style={local.prompt}>Saisissez votre code ici</Text>
-      <Keypad onSubmit={submit} loading={btnDisabled} />
-      {errorLogin ? <Text style={local.error}>Identifiant ou code incorrect!</Text> : null}
+      <Keypad onSubmit={step.submit} loading={step.loading} />
+      {step.showError ? <Text style={local.error}>Identifiant ou code incorrect!</Text> : null}
       <ForgotCode username={username ?? ''} />
     </ScrollView>
   );

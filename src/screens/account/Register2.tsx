@@ -8,31 +8,19 @@ import { postForm } from '../../net/http';
 import { colors, styles as common } from '../../ui/theme';
 import { Keypad } from '../../ui/widgets';
 import { Touchable } from '../../ui/widgets/Touchable';
-
-type StepReply = { success: boolean };
+import { useCodeStep } from './useCodeStep';
 
 /** Registration, second step: the four-digit code received by SMS. */
 export function Register2() {
   const { goTo } = useVerbs();
   const id = useAppSelector((s) => s.register.id);
-  const [codeError, setCodeError] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
   const [btnDisabled, setBtnDisabled] = useState(false);
-
-  const submit = async (code: string, reset: () => void) => {
-    setCodeError(false);
-    setSubmitted(true);
-    // The server judges the code, whatever its length.
-    const outcome = await postForm<StepReply>(endpoints.registerStepTwo, { code, id });
-    setSubmitted(false);
-    if (outcome.kind !== 'reply') return;
-    if (outcome.data.success === true) {
-      goTo('Register3');
-    } else {
-      reset();
-      setCodeError(true);
-    }
-  };
+  // The server judges the code, whatever its length.
+  const step = useCodeStep({
+    path: endpoints.registerStepTwo,
+    fields: (code) => ({ code, id }),
+    onAccepted: () => goTo('Register3'),
+  });
 
   const resend = async () => {
     if (btnDisabled) return;
@@ -49,8 +37,8 @@ export function Register2() {
       <Text style={local.subtitle}>
         Nous avons envoyé un code de 4 chiffres à votre numéro de téléphone, mettez le ici
       </Text>
-      <Keypad onSubmit={submit} loading={submitted} />
-      {codeError ? <Text style={[common.text_error, local.error]}>Code incorrect !</Text> : null}
+      <Keypad onSubmit={step.submit} loading={step.loading} />
+      {step.showError ? <Text style={[common.text_error, local.error]}>Code incorrect !</Text> : null}
       <View style={local.resendRow}>
         <Text style={[common.text, local.question]}>Vous n&apos;avez pas reçu le code ?</Text>
         <Touchable

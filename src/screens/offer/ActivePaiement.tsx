@@ -1,16 +1,16 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ScreenProps } from '../../shell/navigation';
 import { activationPreview, readFeeSettings } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { capitalize, price } from '../../ui/format';
-import { colors, styles as common } from '../../ui/theme';
-import { Button, Confirm } from '../../ui/widgets';
+import { capitalize } from '../../ui/format';
+import { colors } from '../../ui/theme';
+import { Confirm } from '../../ui/widgets';
 import { useLifecycle, type LifecycleReply } from '../shared/lifecycle';
-import { CounterpartyPhoto, InfoLine, QuoteRow, stepOf, stepStyles } from './stepParts';
+import { OfferSummary, OutlinedButton, answerFields, stepOf, stepStyles } from './stepParts';
 import { useFeeSettings } from '../shared/useFeeSettings';
 
 /** The seller activates the payment of an accepted offer, or cancels the offer. */
@@ -30,12 +30,7 @@ export function ActivePaiement({ route }: ScreenProps<'ActivePaiement'>) {
     setFigures({ frais: fee, pay: receive });
   });
 
-  const body = () => ({
-    idOffre: data.id_offre,
-    idNotif: data.id,
-    idClient: data.client?.id,
-    montant: data.montant,
-  });
+  const body = () => answerFields(data);
 
   const activate = () =>
     void activation.run({
@@ -56,36 +51,26 @@ export function ActivePaiement({ route }: ScreenProps<'ActivePaiement'>) {
 
   return (
     <ScreenBody contentStyle={stepStyles.content}>
-      <CounterpartyPhoto client={data.client} />
-      <Text style={[common.text, stepStyles.pseudo]}>{data.client?.pseudo}</Text>
-      <Text style={[common.text, stepStyles.centered]}>{capitalize(data.message ?? '')}</Text>
-
-      <Text style={[common.text, stepStyles.title]}>
-        {(data.offre?.nom_objet ?? '').toUpperCase()}
-      </Text>
-      <QuoteRow msg={data.msg} />
-
-      <InfoLine label="Mode de remise :">{capitalize(data.offre?.mode_remise ?? '')}</InfoLine>
-      <InfoLine label="Montant :">{`${price(data.offre?.montant)} FCFA`}</InfoLine>
-      <InfoLine label="Frais de service :">{`${price(figures.frais)} FCFA`}</InfoLine>
-      <InfoLine label="Vous recevrez :">{`${price(figures.pay)} FCFA`}</InfoLine>
+      <OfferSummary
+        data={data}
+        message={capitalize(data.message ?? '')}
+        fee={figures.frais}
+        figure={figures.pay}
+        figureLabel="Vous recevrez :"
+      />
 
       <View style={stepStyles.buttons}>
-        <Button
+        <OutlinedButton
           title="Annuler"
-          bg="transparent"
           color={colors.danger}
           disabled={loading}
           onPress={() => setShowConfirm(true)}
-          style={[stepStyles.outlined, { borderColor: colors.danger }]}
         />
-        <Button
+        <OutlinedButton
           title="Activer le paiement"
-          bg="transparent"
           color={colors.success}
           loading={loading}
           onPress={activate}
-          style={[stepStyles.outlined, { borderColor: colors.success }]}
         />
       </View>
 

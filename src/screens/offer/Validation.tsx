@@ -6,7 +6,8 @@ import { percentOf, preparationTotal, type FeeSettings } from '../../domain/offe
 import { price } from '../../ui/format';
 import { colors, styles as common } from '../../ui/theme';
 import { Button, Confirm } from '../../ui/widgets';
-import { Counterparty, DeliveryScreen, InfoRow, useCancelOrder } from './delivery';
+import { InfoRow } from '../shared/InfoRow';
+import { Counterparty, DeliveryScreen, useCancelOrder } from './delivery';
 import { useFeeSettings } from '../shared/useFeeSettings';
 
 /**

@@ -1,16 +1,14 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useVerbs, type ScreenProps } from '../../shell/navigation';
 import { readFeeSettings, validationPreview, type ValidationPreview } from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { postForm } from '../../net/http';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { capitalize, price } from '../../ui/format';
-import { colors, styles as common } from '../../ui/theme';
-import { Button } from '../../ui/widgets';
+import { colors } from '../../ui/theme';
 import { useLifecycle, type LifecycleReply } from '../shared/lifecycle';
-import { CounterpartyPhoto, InfoLine, QuoteRow, stepOf, stepStyles } from './stepParts';
+import { OfferSummary, OutlinedButton, answerFields, stepOf, stepStyles } from './stepParts';
 import { useFeeSettings } from '../shared/useFeeSettings';
 
 type Loading = 'accept' | 'reject' | null;
@@ -35,12 +33,7 @@ export function WaitValidation({ route }: ScreenProps<'WaitValidation'>) {
     setPreview(validationPreview(data.montant, data.offre ?? { etat: 0 }, readFeeSettings(reply))),
   );
 
-  const body = () => ({
-    idOffre: data.id_offre,
-    idNotif: data.id,
-    idClient: data.client?.id,
-    montant: data.montant,
-  });
+  const body = () => answerFields(data);
 
   const accept = () => {
     setPressed('accept');
@@ -65,48 +58,31 @@ export function WaitValidation({ route }: ScreenProps<'WaitValidation'>) {
 
   return (
     <ScreenBody contentStyle={stepStyles.content}>
-      <CounterpartyPhoto client={data.client} />
-      <Text style={[common.text, stepStyles.pseudo]}>{data.client?.pseudo}</Text>
-      <Text style={[common.text, stepStyles.centered]}>{data.message}</Text>
-
-      <Text style={[common.text, stepStyles.title]}>
-        {(data.offre?.nom_objet ?? '').toUpperCase()}
-      </Text>
-      <QuoteRow msg={data.msg} />
-
-      <InfoLine label="Mode de remise :">{capitalize(data.offre?.mode_remise ?? '')}</InfoLine>
-      <InfoLine label="Montant :">{`${price(data.offre?.montant)} FCFA`}</InfoLine>
-      <InfoLine label="Frais de service :">{`${price(frais)} FCFA`}</InfoLine>
-      <InfoLine label={titleInfoPaiement}>{`${price(pay)} FCFA`}</InfoLine>
+      <OfferSummary
+        data={data}
+        message={data.message}
+        fee={frais}
+        figure={pay}
+        figureLabel={titleInfoPaiement}
+      />
 
       <View style={stepStyles.buttons}>
-        <Button
+        <OutlinedButton
           title="Accepter"
-          bg="transparent"
           color={colors.success}
           loading={loading === 'accept'}
           disabled={busy}
           onPress={accept}
-          style={[stepStyles.outlined, { borderColor: colors.success }]}
         />
-        <Button
+        <OutlinedButton
           title="Refuser"
-          bg="transparent"
           color={colors.danger}
           loading={loading === 'reject'}
           disabled={busy}
           onPress={reject}
-          style={[stepStyles.outlined, { borderColor: colors.danger }]}
         />
         {canModify ? (
-          <Button
-            title="Modifier"
-            bg="transparent"
-            color={colors.gray}
-            disabled={busy}
-            onPress={modify}
-            style={[stepStyles.outlined, { borderColor: colors.gray }]}
-          />
+          <OutlinedButton title="Modifier" color={colors.gray} disabled={busy} onPress={modify} />
         ) : null}
       </View>
     </ScreenBody>

@@ -9,7 +9,7 @@ import { postForm } from '../../net/http';
 import { public_url } from '../../net/urls';
 import { TallHeader } from '../shared/headers';
 import { ScreenBody } from '../../ui/ScreenBody';
-import { boxShadow, colors, styles as common } from '../../ui/theme';
+import { boxShadow, styles as common } from '../../ui/theme';
 import type { ConfirmProps } from '../../ui/widgets';
 import { stepLayout } from '../shared/stepLayout';
 import { useLifecycle, type LifecycleReply, type LifecycleStep } from '../shared/lifecycle';
@@ -42,20 +42,6 @@ export function Counterparty({ client }: { client: Party | null | undefined }) {
       <Text style={[common.text, local.pseudo]} role="heading" aria-level={1}>
         {client?.pseudo}
       </Text>
-    </View>
-  );
-}
-
-/** A label at the left and its value at the right; the value may be a busy mark. */
-export function InfoRow({ label, children }: { label: string; children?: ReactNode }) {
-  return (
-    <View style={local.row}>
-      <Text style={[common.text, local.label]}>{label}</Text>
-      {typeof children === 'string' || children === null || children === undefined ? (
-        <Text style={[common.text, local.value]}>{children}</Text>
-      ) : (
-        children
-      )}
     </View>
   );
 }
@@ -95,15 +81,4 @@ const local = StyleSheet.create({
   body: { backgroundColor: 'transparent' },
   party: { alignItems: 'center', marginTop: -4, marginBottom: 8 },
   pseudo: { fontWeight: 'bold', fontSize: 16, marginTop: 6 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 7,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.lightgray,
-  },
-  label: { color: colors.gray, flexShrink: 0 },
-  value: { fontWeight: '600', flexShrink: 1, textAlign: 'right' },
 });

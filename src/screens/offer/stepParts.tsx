@@ -6,11 +6,74 @@ import type { StepRecord } from '../../shell/params';
 import type { Notification, Party } from '../../domain/offer';
 import { profilePicturePath } from '../../domain/user';
 import { public_url } from '../../net/urls';
+import { capitalize, price } from '../../ui/format';
 import { colors, isDark, styles as common } from '../../ui/theme';
+import { Button, type ButtonProps } from '../../ui/widgets';
 
 /** The record a lifecycle screen receives as `data`: a notification row or the same-shaped detail. */
 export function stepOf(record: StepRecord | undefined): Notification {
   return (record ?? {}) as Notification;
+}
+
+/** What an answer to an offer sends: the offer, the notification answered, the counterparty, the amount. */
+export function answerFields(data: Notification) {
+  return {
+    idOffre: data.id_offre,
+    idNotif: data.id,
+    idClient: data.client?.id,
+    montant: data.montant,
+  };
+}
+
+/**
+ * The top of the screens that answer an offer: who, their message, the object and its figures.
+ * `fee` and `figure` are worked out from the fee settings; `figureLabel` names the last line.
+ */
+export function OfferSummary({
+  data,
+  message,
+  fee,
+  figure,
+  figureLabel,
+}: {
+  data: Notification;
+  message: string | null | undefined;
+  fee: number;
+  figure: number;
+  figureLabel: string;
+}) {
+  return (
+    <>
+      <CounterpartyPhoto client={data.client} />
+      <Text style={[common.text, stepStyles.pseudo]}>{data.client?.pseudo}</Text>
+      <Text style={[common.text, stepStyles.centered]}>{message}</Text>
+
+      <Text style={[common.text, stepStyles.title]}>
+        {(data.offre?.nom_objet ?? '').toUpperCase()}
+      </Text>
+      <QuoteRow msg={data.msg} />
+
+      <InfoLine label="Mode de remise :">{capitalize(data.offre?.mode_remise ?? '')}</InfoLine>
+      <InfoLine label="Montant :">{`${price(data.offre?.montant)} FCFA`}</InfoLine>
+      <InfoLine label="Frais de service :">{`${price(fee)} FCFA`}</InfoLine>
+      <InfoLine label={figureLabel}>{`${price(figure)} FCFA`}</InfoLine>
+    </>
+  );
+}
+
+/** One of a step's row of buttons: framed and labelled in its colour, on no background. */
+export function OutlinedButton({
+  color,
+  ...props
+}: Omit<ButtonProps, 'bg' | 'color' | 'style'> & { color: string }) {
+  return (
+    <Button
+      {...props}
+      bg="transparent"
+      color={color}
+      style={[stepStyles.outlined, { borderColor: color }]}
+    />
+  );
 }
 
 /** The counterparty's picture: the uploaded photo, or the shared avatar. */

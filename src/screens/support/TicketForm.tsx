@@ -1,10 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
-import { Image, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { pickPhoto, type PendingPhoto } from '../../platform/photoLibrary';
-import { boxShadow, colors, isDark } from '../../ui/theme';
+import { ScreenBody } from '../../ui/ScreenBody';
+import { boxShadow, colors, isDark, styles as common } from '../../ui/theme';
 import { Button, ChooseCamera, Touchable } from '../../ui/widgets';
 
 /** The background of the forms' cards, which the labels on the borders sit on. */
@@ -31,8 +41,86 @@ export function usePendingPhoto() {
   return { file, setFile, showChooser: () => setChoiceVisible(true), chooser };
 }
 
+/** The fields both ticket forms have: the subject, the message and the picture to attach. */
+export function useTicketFields() {
+  const photo = usePendingPhoto();
+  const [objet, setObjet] = useState('');
+  const [message, setMessage] = useState('');
+  return { ...photo, objet, setObjet, message, setMessage };
+}
+
+type TicketFields = ReturnType<typeof useTicketFields>;
+
+/** What the form's send shows: the busy button, the refusal's reason, the confirmation. */
+type SendState = {
+  loading: boolean;
+  refusal: string | null;
+  confirmation: { visible: boolean; onHide: () => void; onOK: () => void };
+};
+
+/**
+ * A ticket form: the card with its title, the subject, the form's own fields (`children`), the
+ * message and the attachment, then the send row; the photo chooser and the confirmation above.
+ */
+export function TicketFormView({
+  fields,
+  errors,
+  send,
+  onSubmit,
+  icon,
+  title,
+  heading = false,
+  header,
+  bodyStyle,
+  contentStyle,
+  opaque = false,
+  children,
+}: {
+  fields: TicketFields;
+  errors: { objet: boolean; message: boolean };
+  send: SendState;
+  onSubmit: () => void;
+  icon: IconName;
+  title: string;
+  heading?: boolean;
+  /** Drawn above the scrolling body. */
+  header?: ReactNode;
+  bodyStyle?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  /** The confirmation covers the whole screen instead of veiling the form. */
+  opaque?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={common.wrapper}>
+      {header}
+      <ScreenBody style={bodyStyle} contentStyle={[formLayout.content, contentStyle]}>
+        <View style={formLayout.card}>
+          <CardTitle icon={icon} title={title} heading={heading} />
+          <BoxedField label="Objet" isError={errors.objet}>
+            <BoxedInput label="Objet" value={fields.objet} onChangeText={fields.setObjet} />
+          </BoxedField>
+          {children}
+          <BoxedField label="Votre message" isError={errors.message} height={100}>
+            <BoxedInput
+              label="Votre message"
+              value={fields.message}
+              onChangeText={fields.setMessage}
+              multiline
+            />
+          </BoxedField>
+          <AttachmentControls file={fields.file} onAttach={fields.showChooser} />
+        </View>
+        <SendControls refusal={send.refusal} loading={send.loading} onPress={onSubmit} />
+      </ScreenBody>
+      {fields.chooser}
+      <SentConfirmation {...send.confirmation} opaque={opaque} />
+    </View>
+  );
+}
+
 /** The top of a form's card: a round badge over the card's edge, then the title. */
-export function CardTitle({
+function CardTitle({
   icon,
   title,
   heading = false,
@@ -75,7 +163,7 @@ export function BoxedField({
 }
 
 /** A free-text field of a boxed field. */
-export function BoxedInput({
+function BoxedInput({
   label,
   value,
   onChangeText,
@@ -99,7 +187,7 @@ export function BoxedInput({
 }
 
 /** The preview of the pending picture and the button that shows the chooser. */
-export function AttachmentControls({
+function AttachmentControls({
   file,
   onAttach,
 }: {
@@ -124,11 +212,35 @@ export function AttachmentControls({
   );
 }
 
+/** The refusal's reason, when there is one, above the send button. */
+function SendControls({
+  refusal,
+  loading,
+  onPress,
+}: {
+  refusal: string | null;
+  loading: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      {refusal !== null ? <Text style={[common.text_error, local.refusal]}>{refusal}</Text> : null}
+      <Button
+        title="Envoyer"
+        bg={colors.primary}
+        loading={loading}
+        onPress={onPress}
+        style={formLayout.send}
+      />
+    </>
+  );
+}
+
 /**
  * The confirmation after a stored ticket. The system back action only hides it; "OK" hides it
  * and goes on. `opaque` covers the whole screen instead of veiling the form.
  */
-export function SentConfirmation({
+function SentConfirmation({
   visible,
   opaque = false,
   onHide,
@@ -164,7 +276,7 @@ export function SentConfirmation({
 }
 
 /** The layout of the forms: a card under its badge, then the send button. */
-export const formLayout = StyleSheet.create({
+const formLayout = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
     marginTop: 34,
@@ -249,4 +361,5 @@ const local = StyleSheet.create({
   information: { color: colors.success, fontSize: 20, fontWeight: 'bold', marginTop: 8 },
   confirmText: { color: TEXT, fontSize: 15, textAlign: 'center', marginVertical: 12 },
   ok: { width: 120 },
+  refusal: { marginTop: 14, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../shell/navigation';
@@ -12,6 +12,7 @@ import { StepHeader } from '../shared/headers';
 import { getStars, longDate, price, type Star } from '../../ui/format';
 import { boxShadow, colors, styles as common } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
+import { InfoRow } from '../shared/InfoRow';
 import { useLifecycle } from '../shared/lifecycle';
 import { stepLayout } from '../shared/stepLayout';
 import { useFeeSettings } from '../shared/useFeeSettings';
@@ -89,20 +90,20 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
           <Text style={[common.text, local.object]}>{(achat.nomObjet ?? '').toUpperCase()}</Text>
           <Text style={[common.text, local.amount]}>{price(achat.montant)} FCFA</Text>
 
-          <Row label="Envoyer le :">{sentAt}</Row>
-          <Row label="Catégorie :">{categorie.nom}</Row>
-          <Row label="Paiement :">{user.phone}</Row>
-          <Row label="Mode de remise :">{achat.remise}</Row>
-          <Row label="Montant :">{`${price(achat.montant)} FCFA`}</Row>
+          <InfoRow label="Envoyer le :">{sentAt}</InfoRow>
+          <InfoRow label="Catégorie :">{categorie.nom}</InfoRow>
+          <InfoRow label="Paiement :">{user.phone}</InfoRow>
+          <InfoRow label="Mode de remise :">{achat.remise}</InfoRow>
+          <InfoRow label="Montant :">{`${price(achat.montant)} FCFA`}</InfoRow>
         </View>
 
         <Text style={[common.text, local.section]} role="heading" aria-level={1}>
           Information sur le paiement :
         </Text>
         <View style={[stepLayout.card, local.next, boxShadow.depth_2]}>
-          <Row label="Frais de service :">{fee(fees.frais)}</Row>
-          <Row label={sale ? "L'acheteur payera :" : 'Vous payerez :'}>{fee(fees.pay)}</Row>
-          <Row label={sale ? 'Vous recevrez :' : 'Le vendeur recevra :'}>{fee(fees.receive)}</Row>
+          <InfoRow label="Frais de service :">{fee(fees.frais)}</InfoRow>
+          <InfoRow label={sale ? "L'acheteur payera :" : 'Vous payerez :'}>{fee(fees.pay)}</InfoRow>
+          <InfoRow label={sale ? 'Vous recevrez :' : 'Le vendeur recevra :'}>{fee(fees.receive)}</InfoRow>
         </View>
 
         <Button
@@ -117,19 +118,6 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
   );
 }
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={local.row}>
-      <Text style={[common.text, local.label]}>{label}</Text>
-      {typeof children === 'string' || children === null || children === undefined ? (
-        <Text style={[common.text, local.value]}>{children}</Text>
-      ) : (
-        children
-      )}
-    </View>
-  );
-}
-
 const local = StyleSheet.create({
   // Cards after the first, which overlaps the tall header, stand apart.
   next: { marginTop: 12 },
@@ -139,15 +127,5 @@ const local = StyleSheet.create({
   object: { textAlign: 'center', fontWeight: 'bold', fontSize: 18, marginTop: 6 },
   amount: { textAlign: 'center', fontSize: 20, color: colors.primary, marginBottom: 10 },
   section: { fontWeight: 'bold', fontSize: 16, marginTop: 18 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 7,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.lightgray,
-  },
-  label: { color: colors.gray },
-  value: { fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   send: { marginTop: 20 },
 });

@@ -6,23 +6,18 @@ import { Alert, StyleSheet } from 'react-native';
 import { goBack, navigationRef } from '../../../shell/navigation';
 import { makeStore, setSocket, setUsername } from '../../../shell/store';
 import { VTWebsocket } from '../../../net/socket';
-import { held, json, mockServer } from '../../../testing/http';
+import { eachTestServer, held, json, type MockServer } from '../../../testing/http';
 import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 import { ForgotCode, RESET_DONE } from '../../shared/ForgotCode';
 
-let server: ReturnType<typeof mockServer>;
+const { server } = eachTestServer();
 let initialize: jest.SpyInstance;
-
 beforeEach(() => {
-  server = mockServer();
   initialize = jest.spyOn(VTWebsocket, 'initialize').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  server.restore();
-  initialize.mockRestore();
-});
+afterEach(() => initialize.mockRestore());
 
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url);
 
@@ -102,7 +97,7 @@ describe('Login2 sign-in', () => {
     expect(stackNames()).toEqual(LOGIN2.map((e) => e.name));
   });
 
-  test.each<[string, (m: ReturnType<typeof mockServer>['mock']) => void]>([
+  test.each<[string, (m: MockServer['mock']) => void]>([
     ['no reply', (m) => m.onPost('login').networkError()],
     ['an error status', (m) => m.onPost('login').reply(500, '')],
     ['a refusal', (m) => m.onPost('login').reply(403, '')],

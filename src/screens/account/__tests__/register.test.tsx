@@ -3,22 +3,17 @@ import { StyleSheet } from 'react-native';
 
 import { makeStore, setIdRegister, setSocket } from '../../../shell/store';
 import { VTWebsocket } from '../../../net/socket';
-import { held, json, mockServer } from '../../../testing/http';
+import { eachTestServer, held, json } from '../../../testing/http';
 import { untilPadsArrived } from '../../../testing/pad';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 
-let server: ReturnType<typeof mockServer>;
+const { server } = eachTestServer();
 let initialize: jest.SpyInstance;
-
 beforeEach(() => {
-  server = mockServer();
   initialize = jest.spyOn(VTWebsocket, 'initialize').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  server.restore();
-  initialize.mockRestore();
-});
+afterEach(() => initialize.mockRestore());
 
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url);
 const bodies = (url: string) => sentTo(url).map((r) => r.data);

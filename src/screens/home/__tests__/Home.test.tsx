@@ -3,26 +3,17 @@ import { Alert, Share } from 'react-native';
 
 import { navigationRef } from '../../../shell/navigation';
 import { makeStore, setId, setPseudo, setUnreadNotification } from '../../../shell/store';
-import { VTWebsocket, setSocketFactory } from '../../../net/socket';
+import { VTWebsocket } from '../../../net/socket';
 import { DEFAULT_STORE_PAGE_URL } from '../../../platform/share';
-import { json, mockServer } from '../../../testing/http';
-import { FakeSocket } from '../../../testing/socket';
+import { eachTestServer, json } from '../../../testing/http';
+import { eachTestFakeSockets } from '../../../testing/socket';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  server = mockServer();
-});
-afterEach(() => {
-  server.restore();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const { server, advance } = eachTestServer({ fakeTimers: true });
+afterEach(() => jest.restoreAllMocks());
 
 const figures = (id: number) => `AllControllers/getEtatUserPaiement/${id}`;
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url).length;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function signedIn(id: number | null, pseudo: string | null = 'awa') {
   const store = makeStore();
@@ -185,16 +176,7 @@ describe('home controls', () => {
 });
 
 describe('a step waiting on Home', () => {
-  let sockets: FakeSocket[];
-  beforeEach(() => {
-    sockets = [];
-    setSocketFactory((url) => {
-      const socket = new FakeSocket(url);
-      sockets.push(socket);
-      return socket;
-    });
-  });
-  afterEach(() => setSocketFactory());
+  const sockets = eachTestFakeSockets();
 
   // what each badge reads, or null where none is drawn
   const badges = () =>

@@ -3,22 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../shell/navigation';
 import type { ParamList, RouteName } from '../../../shell/params';
 import { makeStore, setId } from '../../../shell/store';
-import { json, mockServer } from '../../../testing/http';
+import { eachTestServer, json, type MockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  server = mockServer();
-});
-afterEach(() => {
-  server.restore();
-  jest.useRealTimers();
-});
+const { server, advance } = eachTestServer({ fakeTimers: true });
 
 const reduction = 'AllControllers/getAllReducation/1';
 const sentTo = (url: string) => server.sent().filter((r) => r.url === url).length;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** The menu above Welcome, for user 1; any request not answered below gets no reply. */
 async function openMenu() {
@@ -147,7 +138,7 @@ describe('entries', () => {
 });
 
 describe('sign-out ("Quitter")', () => {
-  type Answer = (m: ReturnType<typeof mockServer>['mock']) => void;
+  type Answer = (m: MockServer['mock']) => void;
   it.each<[string, string[], Answer]>([
     ['success true', ['Welcome'], (m) => m.onGet('logout').reply(200, json({ success: true }))],
     ['a refusal', ['Welcome'], (m) => m.onGet('logout').reply(403)],

@@ -1,22 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../shell/navigation';
-import { json, mockServer } from '../../../testing/http';
+import { eachTestServer, json } from '../../../testing/http';
 import { renderApp, stackNames } from '../../../testing/render';
 
-let server: ReturnType<typeof mockServer>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  server = mockServer();
-});
-afterEach(() => {
-  server.restore();
-  jest.useRealTimers();
-});
+const { server, advance } = eachTestServer({ fakeTimers: true });
 
 const CODES = 'AllControllers/getOnlyCode/1';
 const sentTo = () => server.sent().filter((r) => r.url === CODES);
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const shownCodes = () => screen.queryAllByText(/^VT-/).map((t) => t.props.children as string);
 
 async function openCodes() {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
 
-import { json, mockServer } from '../../../testing/http';
+import { eachTestServer, json, type MockServer } from '../../../testing/http';
 import { renderApp, stackNames, type Entry } from '../../../testing/render';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -10,19 +10,13 @@ const setStringAsync = Clipboard.setStringAsync as jest.MockedFunction<
   typeof Clipboard.setStringAsync
 >;
 
-let server: ReturnType<typeof mockServer>;
+const { server } = eachTestServer({ fakeTimers: true });
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  jest.useFakeTimers();
-  server = mockServer();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   setStringAsync.mockClear();
 });
-afterEach(() => {
-  server.restore();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const CODE = 'AllControllers/getCodeParrainer/1';
 const SCREEN: Entry[] = [{ name: 'Welcome' }, { name: 'Parrainer', params: { id: 1 } }];
@@ -63,7 +57,7 @@ describe('referral code', () => {
     expect(alert).toHaveBeenCalledWith(...SUCCESS);
   });
 
-  it.each<[string, (m: ReturnType<typeof mockServer>['mock']) => void]>([
+  it.each<[string, (m: MockServer['mock']) => void]>([
     [
       'a refusal with an object body',
       (m) => m.onGet(CODE).reply(403, json({ message: 'Forbidden' })),

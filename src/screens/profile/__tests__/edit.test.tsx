@@ -5,6 +5,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { makeStore, setId } from '../../../shell/store';
 import type { UserProfile } from '../../../domain/user';
 import { holdNext, json, mockServer } from '../../../testing/http';
+import { makeProfile } from '../../../testing/profile';
 import { currentRoute, renderApp, stackNames } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 
@@ -14,19 +15,7 @@ const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const PUBLIC = 'https://vantio.test/public/';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-const awa: UserProfile = {
-  id: 1,
-  pseudo: 'awa',
-  photo: 'old.png',
-  firstname: 'Koné',
-  lastname: 'Awa Marie',
-  email: 'awa@vantio.ci',
-  phone: '+2250700000001',
-  nbre_vente: 3,
-  nbre_achat: 2,
-  nbre_avis: 4,
-  total_note: 14,
-};
+const awa = makeProfile({ photo: 'old.png', lastname: 'Awa Marie' });
 
 let server: ReturnType<typeof mockServer>;
 beforeEach(() => {

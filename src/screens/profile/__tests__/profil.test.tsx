@@ -5,25 +5,12 @@ import { makeStore, setId, setNumeros } from '../../../shell/store';
 import type { PaymentNumber } from '../../../domain/payment';
 import type { UserProfile } from '../../../domain/user';
 import { holdNext, json, mockServer } from '../../../testing/http';
+import { makeProfile } from '../../../testing/profile';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
 import { colors } from '../../../ui/theme';
 
 const PUBLIC = 'https://vantio.test/public/';
 
-const makeProfile = (fields: Partial<UserProfile> = {}): UserProfile => ({
-  id: 1,
-  pseudo: 'awa',
-  photo: '',
-  firstname: 'Koné',
-  lastname: 'Awa',
-  email: 'awa@vantio.ci',
-  phone: '+2250700000001',
-  nbre_vente: 3,
-  nbre_achat: 2,
-  nbre_avis: 4,
-  total_note: 14,
-  ...fields,
-});
 const awa = makeProfile();
 const yao = makeProfile({
   id: 2,

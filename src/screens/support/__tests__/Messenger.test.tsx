@@ -5,10 +5,10 @@ import { Keyboard } from 'react-native';
 import type { ParamList } from '../../../shell/params';
 import { makeStore, setContents, setId, type AppStore } from '../../../shell/store';
 import type { Message } from '../../../domain/message';
-import { VTWebsocket, setSocketFactory } from '../../../net/socket';
+import { VTWebsocket } from '../../../net/socket';
 import { heldReply, json, mockServer } from '../../../testing/http';
 import { renderApp, stackNames, type Entry } from '../../../testing/render';
-import { FakeSocket } from '../../../testing/socket';
+import { eachTestFakeSockets, type FakeSocket } from '../../../testing/socket';
 import { makeMessage, makeTicket, partsOf } from '../../../testing/tickets';
 import { colors } from '../../../ui/theme';
 
@@ -16,22 +16,13 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const picker = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 
 let server: ReturnType<typeof mockServer>;
-let sockets: FakeSocket[];
+const sockets = eachTestFakeSockets();
 beforeEach(() => {
   server = mockServer();
   server.mock.onGet('messages/unreadCount').reply(200, json({ count: '3' }));
-  sockets = [];
-  setSocketFactory((url) => {
-    const socket = new FakeSocket(url);
-    sockets.push(socket);
-    return socket;
-  });
   picker.mockReset();
 });
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+afterEach(() => server.restore());
 
 const ticket12 = (over: Partial<ParamList['Messenger']> = {}): ParamList['Messenger'] => ({
   id: 12,

@@ -2,10 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { makeStore, setId } from '../../../shell/store';
-import { VTWebsocket, setSocketFactory } from '../../../net/socket';
+import { VTWebsocket } from '../../../net/socket';
 import { heldReply, json, mockServer } from '../../../testing/http';
 import { currentRoute, renderApp, stackNames, type Entry } from '../../../testing/render';
-import { FakeSocket } from '../../../testing/socket';
+import { eachTestFakeSockets, type FakeSocket } from '../../../testing/socket';
 import { makeOffer, partsOf } from '../../../testing/tickets';
 import { colors } from '../../../ui/theme';
 
@@ -13,24 +13,15 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const picker = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 
 let server: ReturnType<typeof mockServer>;
-let sockets: FakeSocket[];
+const sockets = eachTestFakeSockets();
 beforeEach(() => {
   server = mockServer();
   server.mock
     .onGet(/^serviceClient\/getAll\//)
     .reply(200, json({ users: '', lists: [], oddLists: [] }));
-  sockets = [];
-  setSocketFactory((url) => {
-    const socket = new FakeSocket(url);
-    sockets.push(socket);
-    return socket;
-  });
   picker.mockReset();
 });
-afterEach(() => {
-  server.restore();
-  setSocketFactory();
-});
+afterEach(() => server.restore());
 
 const render = (entries: Entry[]) => {
   const store = makeStore();
