@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ScrollViewInstance, StyleProp, ViewStyle } from 'react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { styles as common } from './theme';
@@ -11,7 +11,7 @@ type Props = {
   /** The content box; it grows to the window so short content can still centre or pin. */
   contentStyle?: StyleProp<ViewStyle>;
   /** The scroll view, for a screen that brings a field into view itself. */
-  ref?: Ref<ScrollView>;
+  ref?: Ref<ScrollViewInstance>;
 };
 
 /**

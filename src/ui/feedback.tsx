@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { ViewInstance } from 'react-native';
 import { Alert, Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, {
   ErrorToast,
@@ -67,7 +68,7 @@ export function showToast(text: string, long = true): void {
  */
 function ToastLayer() {
   const [shown, setShown] = useState(isToastShown);
-  const layer = useRef<View>(null);
+  const layer = useRef<ViewInstance>(null);
   useEffect(() => {
     toastListeners.add(setShown);
     return () => {

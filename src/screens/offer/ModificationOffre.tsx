@@ -1,6 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ScrollViewInstance } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../shell/navigation';
 import { montantProblem } from '../../domain/amount';
@@ -38,14 +39,14 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
 
   // The pad takes the lower part of the window: once it is drawn, the body is scrolled so that
   // the price field ends just above it (the controls below stay out of view until it goes).
-  const body = useRef<ScrollView>(null);
+  const body = useRef<ScrollViewInstance>(null);
   const cardTop = useRef(0);
   const priceBottom = useRef(0);
   useEffect(() => {
     if (!showKP) return;
     const frame = requestAnimationFrame(() =>
       // The scroll view's host view: its height, the part of the window left above the pad.
-      (body.current as unknown as View | null)?.measure((_x, _y, _width, height) => {
+      body.current?.measure((_x, _y, _width, height) => {
         const y = cardTop.current + priceBottom.current + 8 - height;
         if (y > 0) body.current?.scrollTo({ y, animated: false });
       }),

@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { ScrollViewInstance } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useVerbs, type ScreenProps } from '../../shell/navigation';
@@ -66,7 +67,7 @@ export function Messenger({ route }: ScreenProps<'Messenger'>) {
   const sending = useRef(false);
   /** The ticket this screen has open right now; null once it is left. */
   const openTicket = useRef<number | null>(null);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
 
   /** A reply about `t` is applied only while this screen still shows that same conversation. */
   const isShowing = useCallback(

@@ -86,7 +86,7 @@ export function ChoixVendeur({ route }: ScreenProps<'ChoixVendeur'>) {
     [dispatch, goTo, type],
   );
 
-  const footer = !loadMore ? null : endOfList ? (
+  const footer = !loadMore ? undefined : endOfList ? (
     <Text style={[common.text, local.footerText]}>Liste terminé</Text>
   ) : (
     <View style={local.footer}>

@@ -158,7 +158,7 @@ describe('home controls', () => {
   });
 
   it('"Partager" opens the share sheet with the store-page link and stays on Home', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction, activityType: undefined });
     await openHome();
     await fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
     expect(share).toHaveBeenCalledWith({ message: DEFAULT_STORE_PAGE_URL });

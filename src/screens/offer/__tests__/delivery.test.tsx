@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { makeStore, setId } from '../../../shell/store';
@@ -145,6 +146,22 @@ describe.each(['ValidationCommande', 'LivraisonCommande'] as const)(
 
 describe('shipment (route LivraisonCommande)', () => {
   const picker = () => screen.getByLabelText('Durée du livraison');
+  /** The drop-down's items, in order. */
+  const shown = ['1h', '2h', '4h', '8h', '12h', '24h', '36h', '48h', '72h'];
+  /** The index of the item the drop-down shows as chosen. */
+  const shownIndex = () =>
+    Platform.OS === 'android' ? picker().props.selected : picker().props.selectedIndex;
+  /**
+   * Chooses an item as the phone's native picker reports it: iOS's wheel sends the chosen value
+   * (text in the browser's drop-down, which shares the handler) with its index, Android's list
+   * only the item's position, the value being the item's own.
+   */
+  const choose = (value: number | string) => {
+    const index = shown.indexOf(`${value}h`);
+    return Platform.OS === 'android'
+      ? fireEvent(picker(), 'select', { nativeEvent: { position: index } })
+      : fireEvent(picker(), 'change', { nativeEvent: { newValue: value, newIndex: index } });
+  };
   const justify = (text: string) =>
     fireEvent.changeText(screen.getByLabelText('Justification'), text);
   const shipBody = (duration: number, justification = 'Remis+au+livreur+%C3%A0+10h') =>
@@ -152,18 +169,8 @@ describe('shipment (route LivraisonCommande)', () => {
 
   test('the drop-down offers nine durations with 24h shown first', async () => {
     await open('LivraisonCommande');
-    expect(picker().props.items.map((i: { label: string }) => i.label)).toEqual([
-      '1h',
-      '2h',
-      '4h',
-      '8h',
-      '12h',
-      '24h',
-      '36h',
-      '48h',
-      '72h',
-    ]);
-    expect(picker().props.selectedIndex).toBe(5);
+    expect(picker().props.items.map((i: { label: string }) => i.label)).toEqual(shown);
+    expect(shownIndex()).toBe(5);
     expect(screen.getByText('Mise en livraison')).toBeTruthy();
   });
 
@@ -185,13 +192,14 @@ describe('shipment (route LivraisonCommande)', () => {
 
   test.each([
     ['untouched', undefined, 24],
-    ['72h chosen on a phone', 72, 72],
-    ['48h chosen in the browser (text value)', '48', 48],
+    ['72h chosen', 72, 72],
+    ['48h chosen (as text on iOS, as the browser gives it)', '48', 48],
   ])('duration %s: sent in whole hours', async (_c, chosen, sent) => {
     server.mock.onPost('offre/livraison').reply(200, json({ success: true }));
     await open('LivraisonCommande');
     if (chosen !== undefined) {
-      await fireEvent(picker(), 'change', { nativeEvent: { newValue: chosen, newIndex: 0 } });
+      await choose(chosen);
+      expect(shownIndex()).toBe(shown.indexOf(`${chosen}h`));
     }
     // Blanks round the text are kept: only the emptiness check ignores them.
     await justify(' Remis au livreur ');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { makeStore, setId } from '../../../shell/store';
 import type { UserProfile } from '../../../domain/user';
@@ -206,9 +206,10 @@ describe('profile editor', () => {
       expect(request.url).toBe('user/changePhoto');
       expect(request.headers?.['Content-Type']).toBe('multipart/form-data');
       expect(request.data).toBeInstanceOf(FormData);
+      // iOS takes the path without "file://"; Android keeps the file address as picked.
+      const uri = Platform.OS === 'ios' ? '/tmp/p/IMG_1.png' : 'file:///tmp/p/IMG_1.png';
       expect(appended.mock.calls).toEqual([
-        // iOS (the test platform) takes the path without "file://"
-        ['photo', { uri: '/tmp/p/IMG_1.png', name: 'IMG_1.png', type: 'image/png' }],
+        ['photo', { uri, name: 'IMG_1.png', type: 'image/png' }],
       ]);
       expect(photo()).toBe(`${PUBLIC}images/profils/new.png`);
       expect(valueOf('Pseudo')).toBe('typed');
