@@ -9,7 +9,7 @@ import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { takeEarlyTouch } from '../../platform/earlyTouch';
 import { isOnline } from '../../platform/network';
-import { colors, styles as common } from '../../ui/theme';
+import { colors, primaryText, styles as common } from '../../ui/theme';
 // The widget itself, not the widgets' index: this screen is drawn before the rest of the app.
 import { Button } from '../../ui/widgets/Button';
 import { Logo } from './Logo';
@@ -186,9 +186,9 @@ export function Welcome() {
 
 const local = StyleSheet.create({
   container: { justifyContent: 'center', paddingHorizontal: 20 },
-  welcome: { fontSize: 28, color: colors.primary, textAlign: 'center' },
+  welcome: { fontSize: 28, color: primaryText, textAlign: 'center' },
   logo: { width: '100%', height: 75, marginVertical: 16 },
-  motto: { fontSize: 20, color: colors.primary, textAlign: 'center', marginBottom: 30 },
+  motto: { fontSize: 20, color: primaryText, textAlign: 'center', marginBottom: 30 },
   actions: { width: '100%' },
   button: { marginTop: 12 },
   offline: { alignItems: 'center', width: '100%' },
