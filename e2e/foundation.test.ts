@@ -214,6 +214,75 @@ test('Welcome is on the page before any script runs, and a touch made then is ac
   assert.deepEqual(phone.errors, []);
 });
 
+/** The root element's content once the app has taken over the page and settled. */
+async function settledRoot(phone: Phone): Promise<string> {
+  await phone.page.waitForFunction(
+    () => (window as { __vantioStarted?: boolean }).__vantioStarted === true,
+  );
+  await phone.see('Sécurisez vos achats et ventes');
+  await phone.settled();
+  return phone.page.evaluate(() => document.getElementById('root')?.innerHTML ?? '');
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the app hydrates Welcome as drawn into the page, without a difference, in the ${scheme} scheme`, async () => {
+    const phone = await harness.newPhone('phone');
+    await phone.page.emulateMedia({ colorScheme: scheme });
+    const complaints: string[] = [];
+    phone.page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const mainScript = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+    await phone.context.route(mainScript, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.page.goto('/', { waitUntil: 'commit' });
+    await phone.see('Sécurisez vos achats et ventes');
+    // The nodes drawn into the page are marked before any script of the app runs.
+    const background = await phone.page.evaluate(() => {
+      const marked = window as unknown as { drawn: Element[] };
+      marked.drawn = Array.from(document.querySelectorAll('#root *'));
+      const main = document.querySelector('[role="main"]');
+      return main ? getComputedStyle(main.firstElementChild ?? main).backgroundColor : '';
+    });
+    // The copy of the asked scheme is the one on screen: the dark background only in the dark one.
+    assert.equal(background === 'rgb(47, 54, 64)', scheme === 'dark', background);
+    release();
+    const hydrated = await settledRoot(phone);
+    const kept = await phone.page.evaluate(() => {
+      const { drawn } = window as unknown as { drawn: Element[] };
+      const main = document.querySelector('[role="main"]');
+      return {
+        main: main !== null && drawn.includes(main),
+        login: drawn.includes(document.querySelector('[data-testid="welcome-login"]') as Element),
+        all: drawn.every((element) => element.isConnected),
+      };
+    });
+    assert.deepEqual(kept, { main: true, login: true, all: true }, 'the drawn nodes are kept');
+    assert.deepEqual(complaints, []);
+    assert.deepEqual(phone.errors, []);
+    await phone.page.unroute(mainScript);
+
+    // The same page without the drawn copy: the app draws Welcome itself, node for node the same.
+    await phone.page.route('/', async (route) => {
+      const response = await route.fetch();
+      const page = (await response.text())
+        .replace(/<template id="prerender-dark">[\s\S]*?<\/template>/, '')
+        .replace(/<div id="root">[\s\S]*?<\/div>\s*<script>[\s\S]*?<\/script>/, '<div id="root"></div>');
+      assert.doesNotMatch(page, /Sécurisez/);
+      await route.fulfill({ response, body: page });
+    });
+    await phone.page.goto('/');
+    assert.equal(await settledRoot(phone), hydrated);
+    assert.deepEqual(complaints, []);
+  });
+}
+
 test('an installable app: the manifest, and a service worker that keeps only the app files, so Welcome opens without network', async () => {
   const manifest = await fetch(new URL('manifest.webmanifest', harness.url));
   assert.equal(manifest.status, 200);

@@ -1,8 +1,11 @@
 // Draws the first screen into dist/index.html at build time, so the page shows `Welcome` before
-// any script has run: the built app is opened in Chromium, the screen it draws is copied with the
-// style rules it uses, once for the light and once for the dark colour scheme (the page shows the
-// one the system asks for). The app replaces this copy when it starts; a touch on one of its
-// buttons before then is kept by a small inline script and acted upon by the app
+// any script has run: the built app is opened in Chromium, what it draws in its root element is
+// copied with the style rules it uses, once for the light and once for the dark colour scheme.
+// The light copy is in the root element, the dark one in a template beside it; a small inline
+// script puts the dark one in place when the system asks for that scheme, before the first paint,
+// and tells the app to hydrate the copy (React's hydrateRoot) rather than draw it again, so the
+// nodes on screen stay the ones of the page. A touch on one of the copy's buttons before the app
+// has taken over is kept by the same script and acted upon by the app
 // (src/platform/earlyTouch.web.ts).
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +17,12 @@ const READY_TEXT = 'Sécurisez vos achats et ventes';
 
 /** The window property that holds the early touch, read by src/platform/earlyTouch.web.ts. */
 const EARLY_TOUCH = '__vantioEarlyTouch';
+
+/** Set by the app once it has taken over the page (src/platform/prerenderedPage.web.ts). */
+const STARTED = '__vantioStarted';
+
+/** Expo's start hydrates the root element's content instead of drawing it when this is true. */
+const HYDRATE = '__EXPO_ROUTER_HYDRATE__';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -76,15 +85,15 @@ async function capture(browser, url, colorScheme) {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     return await page.evaluate(() => {
-      const screen = document.querySelector('[role="main"]');
-      if (!screen) throw new Error('no main element on the first screen');
+      const root = document.getElementById('root');
+      if (!root?.querySelector('[role="main"]')) throw new Error('no main element on the first screen');
       const rules = [];
       for (const sheet of Array.from(document.styleSheets)) {
         const owner = sheet.ownerNode;
         if (owner instanceof HTMLElement && owner.id === 'expo-reset') continue;
         for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
       }
-      return { markup: screen.outerHTML, rules };
+      return { markup: root.innerHTML, rules };
     });
   } finally {
     await context.close();
@@ -92,14 +101,23 @@ async function capture(browser, url, colorScheme) {
 }
 
 /**
- * Keeps a touch (or Enter / Space) on a drawn button until the app takes over: the button's
- * test id goes to window.__vantioEarlyTouch and the button dims as a pressed one does.
+ * Runs right after the root element is parsed: puts the dark copy in place of the light one when
+ * the system asks for the dark scheme (the app reads the same media query, so its first drawing
+ * matches the copy it hydrates), tells the app to hydrate, and keeps a touch (or Enter / Space)
+ * on a drawn button until the app has taken over: the button's test id goes to
+ * window.__vantioEarlyTouch and the button dims as a pressed one does.
  */
-const EARLY_TOUCH_SCRIPT = `(function () {
+const START_SCRIPT = `(function () {
   var root = document.getElementById('root');
+  var dark = document.getElementById('prerender-dark');
+  if (dark && window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches) {
+    root.replaceChildren(dark.content.cloneNode(true));
+  }
+  window.${HYDRATE} = true;
   function keep(event) {
+    if (window.${STARTED}) return;
     var target = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
-    if (!target || !root.contains(target) || !target.closest('.vantio-prerender')) return;
+    if (!target || !root.contains(target)) return;
     window.${EARLY_TOUCH} = target.getAttribute('data-testid');
     target.style.opacity = '0.8';
   }
@@ -141,17 +159,10 @@ export async function prerenderWelcome(dir) {
     server.close();
   }
   const rules = [...new Set([...light.rules, ...dark.rules])];
-  const style =
-    `<style id="prerender-style">\n` +
-    `.vantio-prerender{display:flex;flex:1;flex-direction:column;min-width:0;min-height:0}\n` +
-    `#prerender-dark{display:none}\n` +
-    `@media (prefers-color-scheme: dark){#prerender-light{display:none}#prerender-dark{display:flex}}\n` +
-    `${rules.join('\n')}\n</style>`;
+  const style = `<style id="prerender-style">\n${rules.join('\n')}\n</style>`;
   const root =
-    `<div id="root">` +
-    `<div id="prerender-light" class="vantio-prerender">${light.markup}</div>` +
-    `<div id="prerender-dark" class="vantio-prerender">${dark.markup}</div>` +
-    `</div>\n    <script>${EARLY_TOUCH_SCRIPT}</script>`;
+    `<template id="prerender-dark">${dark.markup}</template>\n    ` +
+    `<div id="root">${light.markup}</div>\n    <script>${START_SCRIPT}</script>`;
   fs.writeFileSync(
     indexFile,
     page.replace('</head>', `${style}\n  </head>`).replace('<div id="root"></div>', root),

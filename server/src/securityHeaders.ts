@@ -18,6 +18,11 @@ import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
+/** Helmet's policy middleware factory, which @fastify/helmet hands on (its types put it elsewhere). */
+type PolicyFactory = (typeof import('@fastify/helmet'))['fastifyHelmet']['contentSecurityPolicy'];
+const policyMiddleware = (fastifyHelmet as unknown as { contentSecurityPolicy: PolicyFactory })
+  .contentSecurityPolicy;
+
 /** The sha256 sources of the inline scripts of a page (`<script>` without `src`). */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
@@ -60,35 +65,39 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
     }
   });
 
+  // The policy's middleware is built once: @fastify/helmet would build it again for every request
+  // (it parses every directive each time, a fifth of the CPU of a small signed-in read).
+  const contentSecurityPolicy = policyMiddleware({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...scripts],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: [
+        "'self'",
+        (request) => {
+          const host = hostOf(request as IncomingMessage);
+          return host === undefined ? '' : `ws://${host} wss://${host}`;
+        },
+      ],
+      frameSrc: ["'self'", 'https:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: [
+        (request) => (isFramedPage(urlOf(request as IncomingMessage)) ? ["'self'", ...framers].join(' ') : "'none'"),
+      ],
+    },
+  });
+
   await app.register(fastifyHelmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...scripts],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: [
-          "'self'",
-          (request) => {
-            const host = hostOf(request as IncomingMessage);
-            return host === undefined ? '' : `ws://${host} wss://${host}`;
-          },
-        ],
-        frameSrc: ["'self'", 'https:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: [
-          (request) => (isFramedPage(urlOf(request as IncomingMessage)) ? ["'self'", ...framers].join(' ') : "'none'"),
-        ],
-      },
-    },
+    contentSecurityPolicy: false,
     // Only behind TLS, set below.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
@@ -98,10 +107,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
     crossOriginEmbedderPolicy: false,
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // X-Frame-Options cannot name the allowed origins: the framed pages rely on frame-ancestors.
     if (isFramedPage(request.url)) reply.raw.removeHeader('X-Frame-Options');
     const tls = app.settings.cookieSecure === 'auto' ? request.protocol === 'https' : app.settings.cookieSecure;
     if (tls) reply.header('Strict-Transport-Security', `max-age=${YEAR_SECONDS}; includeSubDomains`);
+    contentSecurityPolicy(request.raw, reply.raw, done);
   });
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { serverRootResult } from '../net/config';
-import { dropPrerenderedStyle } from '../platform/prerenderedPage';
+import { takeOverPrerenderedPage } from '../platform/prerenderedPage';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { Welcome } from '../screens/account/Welcome';
 import type { GoToArgs } from '../shell/navigation';
@@ -34,8 +34,9 @@ export default function App({ store: given }: { store?: AppStore }) {
   const [isFailed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
-  // The first screen has replaced its copy drawn into the page: the copied rules go, before paint.
-  useLayoutEffect(dropPrerenderedStyle, []);
+  // The first screen has taken over its copy drawn into the page (it hydrated it): the copied
+  // rules go, before paint, and the page stops keeping touches for the app.
+  useLayoutEffect(takeOverPrerenderedPage, []);
   // The app always starts at its first screen, whatever address the page was opened at (a reload
   // of an app address): the address says so at once.
   useLayoutEffect(() => {

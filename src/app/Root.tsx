@@ -13,7 +13,7 @@ import { Provider } from 'react-redux';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { serverRootResult } from '../net/config';
-import { dropPrerenderedStyle } from '../platform/prerenderedPage';
+import { takeOverPrerenderedPage } from '../platform/prerenderedPage';
 import { FeedbackHost } from '../ui/feedback';
 import { BackArrow } from '../ui/chrome/BackArrow';
 import { headearNavigation, isDark, stackBarOptions } from '../ui/theme';
@@ -103,8 +103,8 @@ export type FirstMove = { route: RouteName; params?: object };
  */
 export default function App({ store: given, firstMove }: { store?: AppStore; firstMove?: FirstMove }) {
   const [store] = useState(() => given ?? getStore());
-  // The app has replaced the first screen drawn into the page: its copied rules go, before paint.
-  useLayoutEffect(dropPrerenderedStyle, []);
+  // The app has taken over the first screen drawn into the page: its copied rules go, before paint.
+  useLayoutEffect(takeOverPrerenderedPage, []);
   const makeFirstMove = () => {
     if (!firstMove) return;
     // After the browser's history has recorded the first screen's entry (the container records it

@@ -4,7 +4,7 @@ import type * as Native from './prerenderedPage';
 import type * as Web from './prerenderedPage.web';
 
 export type PrerenderedPageContract = {
-  dropPrerenderedStyle(): void;
+  takeOverPrerenderedPage(): void;
 };
 
 export type Twins = [Fulfils<typeof Native>, Fulfils<typeof Web>];

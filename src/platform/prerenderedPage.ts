@@ -1,2 +1,2 @@
 /** Only the browser's page holds a first screen drawn at build time (prerenderedPage.web.ts). */
-export function dropPrerenderedStyle(): void {}
+export function takeOverPrerenderedPage(): void {}

@@ -62,6 +62,12 @@ export function schemeFrom(setting: string | null | undefined): ColorScheme {
 export const colorScheme: ColorScheme = schemeFrom(Appearance.getColorScheme());
 export const isDark = colorScheme === 'dark';
 
+/**
+ * The primary blue for text on a screen's background, a shade darker in the light scheme and
+ * lighter in the dark one so that text of any size reads at 4.5:1 or more.
+ */
+export const primaryText = isDark ? '#5aa9f0' : '#0268c0';
+
 export function makeStyles(scheme: ColorScheme) {
   const dark = scheme === 'dark';
   return StyleSheet.create({

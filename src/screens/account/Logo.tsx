@@ -7,6 +7,9 @@ export function Logo({ style }: { style: StyleProp<ImageStyle> }) {
   return (
     <Image
       source={logo}
+      // The same picture while it loads: the first drawing already shows it, as the page drawn at
+      // build time does, so the browser hydrates that page without a difference.
+      defaultSource={logo}
       style={style}
       resizeMode="contain"
       accessibilityIgnoresInvertColors

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,10 +8,11 @@ import { endpoints } from '../../net/endpoints';
 import { get } from '../../net/http';
 import { takeEarlyTouch } from '../../platform/earlyTouch';
 import { isOnline } from '../../platform/network';
-import { colors, styles as common } from '../../ui/theme';
+import { colors, primaryText, styles as common } from '../../ui/theme';
 // The widget itself, not the widgets' index: this screen is drawn before the rest of the app.
 import { Button } from '../../ui/widgets/Button';
 import { Logo } from './Logo';
+import { OfflineIcon, preloadOfflineIcon } from './OfflineIcon';
 
 type Loading = 'login' | 'register' | 'refresh' | null;
 
@@ -44,11 +44,9 @@ export function Welcome() {
   // Mirrors `loading` at once, so a second touch before the next draw is ignored too.
   const busy = useRef<Loading>(null);
 
-  // The offline view shows when the network is gone: its icon's font is fetched now, while it
-  // still can be (phones carry it in the app; the browser loads it on first use).
-  useEffect(() => {
-    Ionicons.loadFont().catch(() => undefined);
-  }, []);
+  // The offline view shows when the network is gone: what its icon needs is fetched now, while it
+  // still can be.
+  useEffect(preloadOfflineIcon, []);
 
   const setLoading = (value: Loading) => {
     busy.current = value;
@@ -168,7 +166,7 @@ export function Welcome() {
         </View>
       ) : (
         <View style={local.offline}>
-          <Ionicons name="cloud-offline-outline" size={48} color={colors.gray} />
+          <OfflineIcon size={48} color={colors.gray} />
           <Text style={local.offlineText}>Vérifiez votre connexion internet</Text>
           <Button
             title="Actualiser"
@@ -186,9 +184,10 @@ export function Welcome() {
 
 const local = StyleSheet.create({
   container: { justifyContent: 'center', paddingHorizontal: 20 },
-  welcome: { fontSize: 28, color: colors.primary, textAlign: 'center' },
-  logo: { width: '100%', height: 75, marginVertical: 16 },
-  motto: { fontSize: 20, color: colors.primary, textAlign: 'center', marginBottom: 30 },
+  welcome: { fontSize: 28, color: primaryText, textAlign: 'center' },
+  // The box has the picture's own proportions (4:1), so its accessible copy is not stretched.
+  logo: { width: 300, maxWidth: '100%', height: 75, alignSelf: 'center', marginVertical: 16 },
+  motto: { fontSize: 20, color: primaryText, textAlign: 'center', marginBottom: 30 },
   actions: { width: '100%' },
   button: { marginTop: 12 },
   offline: { alignItems: 'center', width: '100%' },
