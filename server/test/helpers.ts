@@ -224,6 +224,15 @@ export async function signedIn(app: VantioServer, user: { phone: string; code: s
   return client;
 }
 
+/** A fresh app with one user signed in: the usual start of a block of tests. */
+export async function appSignedIn(
+  user: { phone: string; code: string },
+  settings: Partial<ServerSettings> = {},
+): Promise<{ ctx: TestContext; client: Client }> {
+  const ctx = await makeApp(settings);
+  return { ctx, client: await signedIn(ctx.app, user) };
+}
+
 export const MINUTE = 60_000;
 
 /** "HH:MM" of that instant in this machine's local time, as the server writes times in texts. */

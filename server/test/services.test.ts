@@ -13,7 +13,7 @@ import {
   userCodesQuery,
 } from '../src/domain/services.js';
 import type { TestContext } from './helpers.js';
-import { Client, DEMO, DIALECT, makeApp, signedIn, together } from './helpers.js';
+import { appSignedIn, Client, DEMO, DIALECT, makeApp, signedIn, together } from './helpers.js';
 
 const HOST = 'vantio.test:8080';
 
@@ -57,10 +57,7 @@ describe('side services', () => {
   let ctx: TestContext;
   let awa: Client;
 
-  before(async () => {
-    ctx = await makeApp();
-    awa = await signedIn(ctx.app, DEMO.awa);
-  });
+  before(async () => ({ ctx, client: awa } = await appSignedIn(DEMO.awa)));
   after(() => ctx.app.close());
 
   describe('the own-id rule', () => {
@@ -100,10 +97,7 @@ describe('promotions', () => {
   let ctx: TestContext;
   let awa: Client;
 
-  before(async () => {
-    ctx = await makeApp();
-    awa = await signedIn(ctx.app, DEMO.awa);
-  });
+  before(async () => ({ ctx, client: awa } = await appSignedIn(DEMO.awa)));
   after(() => ctx.app.close());
 
   const list = async (app = ctx.app, client = awa) =>
@@ -311,10 +305,7 @@ describe('delivery-agent applications', () => {
   let ctx: TestContext;
   let awa: Client;
 
-  before(async () => {
-    ctx = await makeApp();
-    awa = await signedIn(ctx.app, DEMO.awa);
-  });
+  before(async () => ({ ctx, client: awa } = await appSignedIn(DEMO.awa)));
   after(() => ctx.app.close());
 
   const valid = { moyen_livraison: 'vélo', zone_intervention: ['Cocody', 'Yopougon'], num_phone: '0700000009' };
@@ -426,10 +417,7 @@ describe('codes', () => {
   let ctx: TestContext;
   let awa: Client;
 
-  before(async () => {
-    ctx = await makeApp();
-    awa = await signedIn(ctx.app, DEMO.awa);
-  });
+  before(async () => ({ ctx, client: awa } = await appSignedIn(DEMO.awa)));
   after(() => ctx.app.close());
 
   const codes = async (client = awa, id: number = DEMO.awa.id) =>

@@ -332,35 +332,19 @@ describe('withdrawals to a number added lately', () => {
   it('pays at once to a number the user has already paid from, and to one past the cooling-off', async () => {
     const paidFrom = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0101010101', ctx.clock.now().getTime());
     const sale = await seedTrade(ctx.app, { seller: DEMO.yao.id, buyer: DEMO.awa.id, montant: 2000 });
-    await ctx.app.db
-      .insertInto('payment_claims')
-      .values({
-        offer_id: sale.id,
-        user_id: DEMO.awa.id,
-        id_numero: paidFrom,
-        montant_centimes: 214000,
-        reference: 'VT2026000777',
-        status: 'succeeded',
-        created_at: ctx.clock.now().getTime(),
-        settled_at: ctx.clock.now().getTime(),
-      })
-      .execute();
+    // A settled payment claim of awa's for that sale, from one of her numbers.
+    const claimFrom = async (idNumero: number, reference: string, status: 'succeeded' | 'failed'): Promise<void> => {
+      const at = ctx.clock.now().getTime();
+      await ctx.app.db
+        .insertInto('payment_claims')
+        .values({ offer_id: sale.id, user_id: DEMO.awa.id, id_numero: idNumero, montant_centimes: 214000, reference, status, created_at: at, settled_at: at })
+        .execute();
+    };
+    await claimFrom(paidFrom, 'VT2026000777', 'succeeded');
     const old = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0202020202');
     // A claim that failed, or another user's, is no payment from the number.
     const unpaid = await addNumber('0303030303');
-    await ctx.app.db
-      .insertInto('payment_claims')
-      .values({
-        offer_id: sale.id,
-        user_id: DEMO.awa.id,
-        id_numero: unpaid,
-        montant_centimes: 214000,
-        reference: 'VT2026000778',
-        status: 'failed',
-        created_at: ctx.clock.now().getTime(),
-        settled_at: ctx.clock.now().getTime(),
-      })
-      .execute();
+    await claimFrom(unpaid, 'VT2026000778', 'failed');
 
     const replies = [];
     for (const id of [paidFrom, old, unpaid]) {
