@@ -22,12 +22,15 @@ if (chosen !== undefined && chosen !== 'sqlite' && chosen !== 'postgres') {
 }
 const dialects: Dialect[] = chosen ? [chosen] : ['sqlite', 'postgres'];
 
+// node's test runner expands the pattern itself (sorted, node_modules left out).
+const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
 const label = (dialect: Dialect): string => (dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
 /** Runs the suite; answers its exit status and, when not printed live, its whole output. */
 function runSuite(dialect: Dialect, env: Record<string, string>, live: boolean): Promise<{ status: number; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(root, 'scripts', 'node-test.mjs'), 'server/test', ...options], {
+    const child = spawn(process.execPath, [tsxCli, '--test', ...options, 'server/test/**/*.test.ts'], {
       cwd: root,
       stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, VANTIO_TEST_DIALECT: dialect, ...env },

@@ -22,7 +22,7 @@ type Transaction = {
 };
 
 /** The default address: the processor `npm start` starts. */
-export const DEFAULT_PROVIDER_URL = 'http://127.0.0.1:8090';
+export const DEFAULT_PROVIDER_URL = 'http://127.0.0.1:8091';
 
 function outcomeOf(transaction: Transaction): MobileMoneyOutcome | undefined {
   if (transaction.status === 'succeeded') {
