@@ -94,9 +94,10 @@ describe('sessions kept in memory across processes', () => {
       const sync = cacheSyncOf(b.app.db);
       assert.ok(sync);
       assert.equal(await profileShown(onB), true);
-      // Every listening connection (both processes') is ended by the database.
+      // Every listening connection of this database (both processes') is ended by the database;
+      // those of the other test files, on other databases of the cluster, are left alone.
       const ended = await outside.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND (query LIKE 'LISTEN %' OR query LIKE 'SELECT pg_notify($1, $2)')`,
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database() AND (query LIKE 'LISTEN %' OR query LIKE 'SELECT pg_notify($1, $2)')`,
       );
       assert.ok(ended.rowCount !== null && ended.rowCount >= 1);
       await timeUntil(async () => !sync.live, 2_000);

@@ -25,6 +25,8 @@ const CONNECT_TIMEOUT_MS = 10_000;
  */
 export class PostgresBus implements RealtimeBus {
   private client: pg.Client | null = null;
+  /** A listening connection being opened (at start or after a loss): `stop` ends it too. */
+  private opening: pg.Client | null = null;
   private deliver: ((event: RealtimeEvent) => void) | null = null;
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
@@ -50,9 +52,10 @@ export class PostgresBus implements RealtimeBus {
     this.stopped = true;
     this.caches?.disconnected();
     if (this.retry !== null) clearTimeout(this.retry);
-    const client = this.client;
+    const clients = [this.client, this.opening];
     this.client = null;
-    await client?.end().catch(() => undefined);
+    this.opening = null;
+    await Promise.all(clients.map((client) => client?.end().catch(() => undefined)));
   }
 
   private async listen(): Promise<void> {
@@ -72,13 +75,22 @@ export class PostgresBus implements RealtimeBus {
       this.lost(client);
     });
     client.on('end', () => this.lost(client));
+    this.opening = client;
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
       if (this.caches) await client.query(`LISTEN ${CACHE_CHANNEL}`);
     } catch (error) {
       await client.end().catch(() => undefined);
+      if (this.stopped) return;
       throw error;
+    } finally {
+      if (this.opening === client) this.opening = null;
+    }
+    // Stopped while it opened: the connection would keep the process alive, listening for nobody.
+    if (this.stopped) {
+      await client.end().catch(() => undefined);
+      return;
     }
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
