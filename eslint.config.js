@@ -66,7 +66,15 @@ module.exports = defineConfig([
               message: 'domain/ holds records and rules: no React and no view.',
             },
             {
-              group: ['redux', 'react-redux', '@reduxjs/**', 'axios', 'expo', 'expo-*', '@react-navigation/**'],
+              group: [
+                'redux',
+                'react-redux',
+                '@reduxjs/**',
+                'axios',
+                'expo',
+                'expo-*',
+                '@react-navigation/**',
+              ],
               message: 'domain/ holds records and rules: no store, navigation or I/O.',
             },
           ],

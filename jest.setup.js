@@ -4,8 +4,9 @@ process.env.EXPO_PUBLIC_SERVER_ROOT = 'https://vantio.test/';
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 // The web view is native only: under jest it is a plain view that keeps the page address.
 jest.mock('react-native-webview', () => {

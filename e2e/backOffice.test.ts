@@ -134,13 +134,11 @@ test(
 
     const answer = 'Bonjour yao, voici le bordereau du transporteur.';
     await agent.page.getByLabel('Votre réponse').fill(answer);
-    await agent.page
-      .getByLabel('Photo (facultatif)')
-      .setInputFiles({
-        name: 'bordereau.png',
-        mimeType: 'image/png',
-        buffer: png(80, 60, [30, 90, 160]),
-      });
+    await agent.page.getByLabel('Photo (facultatif)').setInputFiles({
+      name: 'bordereau.png',
+      mimeType: 'image/png',
+      buffer: png(80, 60, [30, 90, 160]),
+    });
     await agent.page.getByRole('button', { name: 'Envoyer' }).click();
     await agent.see('Réponse envoyée.');
     await agent.page.getByRole('img', { name: 'Photo jointe par service client' }).waitFor();

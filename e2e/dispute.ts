@@ -22,12 +22,20 @@ export async function parcelNotConforming(phone: Phone, ref: string): Promise<vo
   await phone.tap('OUI');
   await phone.see('Le colis est-il conforme ?');
   // The question's own "NON", drawn over the receipt screen's.
-  await phone.page.getByRole('button', { name: exactly('NON') }).last().click();
+  await phone.page
+    .getByRole('button', { name: exactly('NON') })
+    .last()
+    .click();
   await phone.see('Annoncer un litige');
 }
 
 /** On the dispute form: the subject, the offer of `ref`, a message and a picture from the gallery; sent. */
-export async function sendDispute(phone: Phone, ref: string, message: string, picture: Buffer): Promise<void> {
+export async function sendDispute(
+  phone: Phone,
+  ref: string,
+  message: string,
+  picture: Buffer,
+): Promise<void> {
   await fill(phone, 'Objet', 'Colis non conforme');
   await phone.tap(/^Ref transaction /);
   await phone.see('Selectionnez une offre');
@@ -36,7 +44,10 @@ export async function sendDispute(phone: Phone, ref: string, message: string, pi
   await phone.see(ref);
   await fill(phone, 'Votre message', message);
   await phone.tap('Ajouter une pièce jointe');
-  const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), phone.tap('Gallerie')]);
+  const [chooser] = await Promise.all([
+    phone.page.waitForEvent('filechooser'),
+    phone.tap('Gallerie'),
+  ]);
   await chooser.setFiles({ name: 'colis.png', mimeType: 'image/png', buffer: picture });
   await phone.page.getByTestId('attachment-preview').waitFor();
 }

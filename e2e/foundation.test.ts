@@ -230,7 +230,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await phone.page.emulateMedia({ colorScheme: scheme });
     const complaints: string[] = [];
     phone.page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+      if (message.type() === 'error' || message.type() === 'warning')
+        complaints.push(message.text());
     });
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
@@ -273,7 +274,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const response = await route.fetch();
       const page = (await response.text())
         .replace(/<template id="prerender-dark">[\s\S]*?<\/template>/, '')
-        .replace(/<div id="root">[\s\S]*?<\/div>\s*<script>[\s\S]*?<\/script>/, '<div id="root"></div>');
+        .replace(
+          /<div id="root">[\s\S]*?<\/div>\s*<script>[\s\S]*?<\/script>/,
+          '<div id="root"></div>',
+        );
       assert.doesNotMatch(page, /Sécurisez/);
       await route.fulfill({ response, body: page });
     });
@@ -327,7 +331,9 @@ test('an installable app: the manifest, and a service worker that keeps only the
   // their frame as on their own.
   await phone.page.goto('/confidentialite');
   await phone.page
-    .getByRole('heading', { name: "Conditions générales d'utilisation et politique de confidentialité" })
+    .getByRole('heading', {
+      name: "Conditions générales d'utilisation et politique de confidentialité",
+    })
     .waitFor();
   assert.equal(await phone.page.getByText('Sécurisez vos achats et ventes').count(), 0);
   await phone.page.goto('/app/home');

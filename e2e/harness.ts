@@ -165,7 +165,7 @@ export class Phone {
   private async reach(target: Locator): Promise<void> {
     const { width, height } = this.page.viewportSize() ?? WINDOWS.phone;
     let unboxed = 0;
-    for (let attempt = 0; attempt < 12; ) {
+    for (let attempt = 0; attempt < 12;) {
       await target.waitFor({ state: 'visible' });
       const box = await target.boundingBox();
       if (box === null) {
@@ -222,7 +222,10 @@ export class Phone {
   /** Taps a button of the open confirmation box (the screen under it has buttons of the same name). */
   async tapInDialog(name: string): Promise<void> {
     await this.act(`tapping "${name}" in the open box`, () =>
-      this.page.getByRole('dialog').getByRole('button', { name: exactly(name) }).click(),
+      this.page
+        .getByRole('dialog')
+        .getByRole('button', { name: exactly(name) })
+        .click(),
     );
   }
 
@@ -610,7 +613,10 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-e2e-'));
   const sms = new MemorySmsProvider();
-  const processor = await startProcessor({ ledgerFile: path.join(dataDir, 'processor.db'), confirmMs: 100 });
+  const processor = await startProcessor({
+    ledgerFile: path.join(dataDir, 'processor.db'),
+    confirmMs: 100,
+  });
   // Calls bounded at 5 s: an outcome nobody had is settled about 6 s later.
   const mobileMoney = new ProcessorClient(processor.url, 5_000, 'e2e', 500);
   const build = () =>

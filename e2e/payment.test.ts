@@ -23,7 +23,10 @@ async function api(harness: Harness, user: { phone: string; code: string }) {
   const session = login.cookies.find((cookie) => cookie.name === 'vantio_sid');
   assert.ok(session, `no session for ${user.phone}`);
   const cookie = `${session.name}=${session.value}`;
-  return async (url: string, payload: Record<string, string | number>): Promise<Record<string, unknown>> =>
+  return async (
+    url: string,
+    payload: Record<string, string | number>,
+  ): Promise<Record<string, unknown>> =>
     (await harness.server.inject({ method: 'POST', url, headers: { cookie }, payload })).json();
 }
 
@@ -39,7 +42,7 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
 
   // The buyer answers from the notification list: the preview at the buyer's own rate (2 %).
   await buyer.answerNotification();
-  await buyer.see('Validation d\'une offre');
+  await buyer.see("Validation d'une offre");
   await buyer.seeRow('Frais de service :', '200 FCFA');
   await buyer.seeRow('Vous payerez :', '10 400 FCFA');
   await buyer.screenshot('payment-wait-validation');
@@ -83,7 +86,10 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.see('Saisissez votre code secret');
   // The pad on screen (the sign-in pad below it in the stack keeps its cells).
   const cells = await buyer.page.locator('[data-testid^="keypad-cell-"]:visible').allInnerTexts();
-  assert.deepEqual(cells.map((cell) => cell.trim()), ['', '', '', '']);
+  assert.deepEqual(
+    cells.map((cell) => cell.trim()),
+    ['', '', '', ''],
+  );
   for (const digit of yao.code) await buyer.tap(digit);
   await buyer.screenshot('payment-code');
   await buyer.tap('Envoyer');
@@ -102,7 +108,11 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   // A second sale, set up through the server, paid from a number whose balance is too low.
   const asAwa = await api(harness, awa);
   const asYao = await api(harness, yao);
-  const category = await harness.server.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const category = await harness.server.db
+    .selectFrom('categories')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const created = await asAwa('/offre/create/vente', {
     id_acheteur: yao.id,
     montant: '10000',
@@ -112,7 +122,9 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   });
   assert.equal(created.success, true);
   const second = Number(created.id);
-  assert.deepEqual(await asYao('/offre/accept', { idOffre: second, montant: 10000 }), { success: true });
+  assert.deepEqual(await asYao('/offre/accept', { idOffre: second, montant: 10000 }), {
+    success: true,
+  });
   assert.deepEqual(await asAwa('/offre/activatePaiement', { idOffre: second }), { success: true });
   const added = await asYao('/numeroPaiement/add', {
     proprietaire: 'Kouassi',
@@ -130,7 +142,11 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.keypad(yao.code);
   await buyer.see('Le solde du compte de paiement du payeur est faible');
   await buyer.screenshot('payment-refused');
-  const refused = await harness.server.db.selectFrom('offers').select('etat').where('id', '=', second).executeTakeFirstOrThrow();
+  const refused = await harness.server.db
+    .selectFrom('offers')
+    .select('etat')
+    .where('id', '=', second)
+    .executeTakeFirstOrThrow();
   assert.equal(refused.etat, 300);
   // A refused payment consumes nothing: the buyer can pay again from another number.
   const stillOpen = await harness.server.db
@@ -153,15 +169,29 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.tap('Suivant');
   await buyer.tap('Valider');
   await buyer.keypad(yao.code);
-  await buyer.see("Votre paiement est en cours de vérification : vous recevrez une notification dès qu'il sera confirmé.");
+  await buyer.see(
+    "Votre paiement est en cours de vérification : vous recevrez une notification dès qu'il sera confirmé.",
+  );
   await buyer.screenshot('payment-being-checked');
   const deadline = Date.now() + 20_000;
   const etat = async () =>
-    (await harness.server.db.selectFrom('offers').select('etat').where('id', '=', second).executeTakeFirstOrThrow()).etat;
-  while ((await etat()) !== 310 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
+    (
+      await harness.server.db
+        .selectFrom('offers')
+        .select('etat')
+        .where('id', '=', second)
+        .executeTakeFirstOrThrow()
+    ).etat;
+  while ((await etat()) !== 310 && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 200));
   assert.equal(await etat(), 310);
-  const charges = (await harness.processor.ledger('e2e')).filter((line) => line.kind === 'charge' && line.status === 'succeeded');
-  assert.deepEqual(charges.map((line) => line.amount), [10400, 10400]);
+  const charges = (await harness.processor.ledger('e2e')).filter(
+    (line) => line.kind === 'charge' && line.status === 'succeeded',
+  );
+  assert.deepEqual(
+    charges.map((line) => line.amount),
+    [10400, 10400],
+  );
 
   assert.deepEqual([...seller.errors, ...buyer.errors], []);
 });

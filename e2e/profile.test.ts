@@ -36,7 +36,11 @@ async function cookieOf(phone: Phone): Promise<string> {
 }
 
 async function serverGet<T>(phone: Phone, url: string): Promise<T> {
-  const response = await harness.server.inject({ method: 'GET', url, headers: { cookie: await cookieOf(phone) } });
+  const response = await harness.server.inject({
+    method: 'GET',
+    url,
+    headers: { cookie: await cookieOf(phone) },
+  });
   assert.equal(response.statusCode, 200, `${url}: ${response.body}`);
   return response.json<T>();
 }
@@ -46,7 +50,11 @@ async function serverGet<T>(phone: Phone, url: string): Promise<T> {
  * of the screens below in the page, under the top one: the top screen's is the last.
  */
 async function stackBack(phone: Phone): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).last().click();
+  await phone.page
+    .getByRole('button', { name: 'Retour', exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
 }
 
 /** Nothing on the page reaches past the window's width (no sideways scroll). */
@@ -69,7 +77,12 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
 
   // Where the earlier walk ended: a sale of awa to yao closed at 600, awa paid 9 700 (10 000
   // less her 3 %) and yao charged 10 200.
-  const sale = await seedTrade(app, { seller: awa.id, buyer: yao.id, montant: 10000, nom_objet: 'Montre connectée' });
+  const sale = await seedTrade(app, {
+    seller: awa.id,
+    buyer: yao.id,
+    montant: 10000,
+    nom_objet: 'Montre connectée',
+  });
   await seedMovement(app, { user: awa.id, type: 'vente', montant: 9700, offer: sale.id });
   await seedMovement(app, { user: yao.id, type: 'achat', montant: 10200, offer: sale.id });
 
@@ -95,14 +108,27 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
   const chooser = seller.page.waitForEvent('filechooser');
   await seller.tapText('Gallerie');
   await (await chooser).setFiles(picture);
-  const photoName = async () => (await app.db.selectFrom('users').select('photo').where('id', '=', awa.id).executeTakeFirstOrThrow()).photo;
+  const photoName = async () =>
+    (
+      await app.db
+        .selectFrom('users')
+        .select('photo')
+        .where('id', '=', awa.id)
+        .executeTakeFirstOrThrow()
+    ).photo;
   await seller.page.waitForFunction(
-    () => document.querySelector('[data-testid="edit-photo"] img')?.getAttribute('src')?.includes('/images/profils/') === true,
+    () =>
+      document
+        .querySelector('[data-testid="edit-photo"] img')
+        ?.getAttribute('src')
+        ?.includes('/images/profils/') === true,
   );
   const stored = await photoName();
   assert.match(stored, /^[0-9a-f]{32}\.png$/);
   assert.ok(
-    (await seller.page.locator('[data-testid="edit-photo"] img').getAttribute('src'))?.endsWith(`/public/images/profils/${stored}`),
+    (await seller.page.locator('[data-testid="edit-photo"] img').getAttribute('src'))?.endsWith(
+      `/public/images/profils/${stored}`,
+    ),
   );
   await typeInto(seller, 'Nom', 'Koné-Diallo');
   await seller.screenshot('profile-editor');
@@ -112,8 +138,16 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
   // Back on the profile; the editor opened again holds the saved name and the new picture.
   await seller.tapText('Modifier mon profil');
   assert.equal(await seller.page.getByLabel('Nom', { exact: true }).inputValue(), 'Koné-Diallo');
-  assert.ok((await seller.page.locator('[data-testid="edit-photo"] img').getAttribute('src'))?.endsWith(stored));
-  const row = await app.db.selectFrom('users').select(['firstname', 'lastname', 'pseudo']).where('id', '=', awa.id).executeTakeFirstOrThrow();
+  assert.ok(
+    (await seller.page.locator('[data-testid="edit-photo"] img').getAttribute('src'))?.endsWith(
+      stored,
+    ),
+  );
+  const row = await app.db
+    .selectFrom('users')
+    .select(['firstname', 'lastname', 'pseudo'])
+    .where('id', '=', awa.id)
+    .executeTakeFirstOrThrow();
   assert.deepEqual(row, { firstname: 'Koné-Diallo', lastname: 'Awa', pseudo: 'awa' });
   await stackBack(seller);
   await seller.see('Modifier mon profil');
@@ -148,7 +182,9 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
   await seller.tap('Choisir le numéro 0707123411', 'radio');
   await typeInto(seller, 'Montant à retirer', '5000');
   await seller.tap('Retrait');
-  await seller.see(/^Ce numéro a été ajouté récemment : pour votre sécurité, les retraits vers ce numéro seront acceptés à partir du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}\.$/);
+  await seller.see(
+    /^Ce numéro a été ajouté récemment : pour votre sécurité, les retraits vers ce numéro seront acceptés à partir du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}\.$/,
+  );
   await assertFitsWidth(seller, 'withdrawal held back');
   await seller.tap('Choisir le numéro 0707123456', 'radio');
   await seller.screenshot('profile-withdrawal');
@@ -176,8 +212,19 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
   await buyer.tap('Envoyer mon avis');
   await buyer.see('Donner un avis');
   assert.deepEqual(
-    await app.db.selectFrom('reviews').select(['author_id', 'user_id', 'note', 'commentaire', 'id_offre']).execute(),
-    [{ author_id: yao.id, user_id: awa.id, note: 4, commentaire: 'Très bien & rapide', id_offre: sale.id }],
+    await app.db
+      .selectFrom('reviews')
+      .select(['author_id', 'user_id', 'note', 'commentaire', 'id_offre'])
+      .execute(),
+    [
+      {
+        author_id: yao.id,
+        user_id: awa.id,
+        note: 4,
+        commentaire: 'Très bien & rapide',
+        id_offre: sale.id,
+      },
+    ],
   );
 
   // awa's card, read again: four gold stars of five, one review, her new picture.
@@ -189,7 +236,11 @@ test('awa edits her profile, reads her sale and withdraws it; yao reviews her an
     await shown.evaluateAll((stars) => stars.map((s) => s.getAttribute('data-testid'))),
     ['star-full', 'star-full', 'star-full', 'star-full', 'star-empty'],
   );
-  assert.ok((await seller.page.locator('[data-testid="profil-photo"] img').getAttribute('src'))?.endsWith(stored));
+  assert.ok(
+    (await seller.page.locator('[data-testid="profil-photo"] img').getAttribute('src'))?.endsWith(
+      stored,
+    ),
+  );
   await seller.screenshot('profile-reviewed');
 
   assert.deepEqual([...seller.errors, ...buyer.errors], []);

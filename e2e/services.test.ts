@@ -14,7 +14,11 @@ const harness = eachTestHarness();
 
 /** Back from a screen under the stack header (its back arrow is a link "Retour"). */
 async function back(phone: Phone, to: string): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).last().click();
+  await phone.page
+    .getByRole('button', { name: 'Retour', exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
   await phone.see(to);
 }
 
@@ -26,7 +30,9 @@ async function openFromMenu(phone: Phone, entry: string): Promise<void> {
 test('awa reads the promotions and a page, copies her referral code, finds the demo agent and applies', async () => {
   const { awa } = DEMO;
   const phone = await harness.newPhone('awa');
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(harness.url).origin });
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(harness.url).origin,
+  });
   await phone.page.setViewportSize(SMALL);
   await phone.signIn(awa);
 
@@ -48,7 +54,9 @@ test('awa reads the promotions and a page, copies her referral code, finds the d
   await phone.screenshot('services-promotions');
   await phone.tapText('Nouveau : trouvez un livreur agréé Vantio près de chez vous');
   const frame = phone.page.frameLocator('iframe');
-  await frame.getByRole('heading', { name: 'Des livreurs agréés Vantio près de chez vous' }).waitFor();
+  await frame
+    .getByRole('heading', { name: 'Des livreurs agréés Vantio près de chez vous' })
+    .waitFor();
   await phone.page.getByTestId('promotion-loading').waitFor({ state: 'detached' });
   await phone.screenshot('services-promotion-page');
   await back(phone, 'Parrainez vos proches : 500 FCFA de réduction par filleul');
@@ -89,6 +97,11 @@ test('awa reads the promotions and a page, copies her referral code, finds the d
     .select(['moyen_livraison', 'zones', 'phone', 'approved'])
     .where('user_id', '=', awa.id)
     .executeTakeFirst();
-  assert.deepEqual(application, { moyen_livraison: 'vélo', zones: '["Cocody","Yopougon"]', phone: '0700000009', approved: 0 });
+  assert.deepEqual(application, {
+    moyen_livraison: 'vélo',
+    zones: '["Cocody","Yopougon"]',
+    phone: '0700000009',
+    approved: 0,
+  });
   assert.deepEqual(phone.errors, []);
 });

@@ -86,7 +86,8 @@ async function capture(browser, url, colorScheme) {
     );
     return await page.evaluate(() => {
       const root = document.getElementById('root');
-      if (!root?.querySelector('[role="main"]')) throw new Error('no main element on the first screen');
+      if (!root?.querySelector('[role="main"]'))
+        throw new Error('no main element on the first screen');
       const rules = [];
       for (const sheet of Array.from(document.styleSheets)) {
         const owner = sheet.ownerNode;

@@ -11,10 +11,14 @@ import readline from 'node:readline';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--if-needed'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const built = spawnSync(
+  process.execPath,
+  [path.join(root, 'scripts', 'build-web.mjs'), '--if-needed'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -23,11 +27,15 @@ const children = [];
 /** The processor service; resolves with its address once it listens. */
 function startProcessor() {
   const port = process.env.VANTIO_PROCESSOR_PORT ?? '8091';
-  const processor = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'processor', 'main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, VANTIO_PROCESSOR_PORT: port, VANTIO_PROCESSOR_HOST: '127.0.0.1' },
-  });
+  const processor = spawn(
+    process.execPath,
+    [tsxCli, path.join(root, 'server', 'processor', 'main.ts')],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VANTIO_PROCESSOR_PORT: port, VANTIO_PROCESSOR_HOST: '127.0.0.1' },
+    },
+  );
   children.push(processor);
   return new Promise((resolve, reject) => {
     readline.createInterface({ input: processor.stdout }).on('line', (line) => {
@@ -73,7 +81,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 for (const child of children) {
   child.on('exit', (code, signal) => {
-    for (const other of children) if (other !== child && other.exitCode === null) other.kill('SIGTERM');
+    for (const other of children)
+      if (other !== child && other.exitCode === null) other.kill('SIGTERM');
     process.exit(code ?? (signal ? 1 : 0));
   });
 }

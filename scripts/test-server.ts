@@ -28,13 +28,21 @@ const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const label = (dialect: Dialect): string => (dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
 /** Runs the suite; answers its exit status and, when not printed live, its whole output. */
-function runSuite(dialect: Dialect, env: Record<string, string>, live: boolean): Promise<{ status: number; output: string }> {
+function runSuite(
+  dialect: Dialect,
+  env: Record<string, string>,
+  live: boolean,
+): Promise<{ status: number; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [tsxCli, '--test', ...options, 'server/test/**/*.test.ts'], {
-      cwd: root,
-      stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, VANTIO_TEST_DIALECT: dialect, ...env },
-    });
+    const child = spawn(
+      process.execPath,
+      [tsxCli, '--test', ...options, 'server/test/**/*.test.ts'],
+      {
+        cwd: root,
+        stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, VANTIO_TEST_DIALECT: dialect, ...env },
+      },
+    );
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -53,13 +61,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-async function pass(dialect: Dialect, live: boolean): Promise<{ dialect: Dialect; status: number; output: string; seconds: number }> {
+async function pass(
+  dialect: Dialect,
+  live: boolean,
+): Promise<{ dialect: Dialect; status: number; output: string; seconds: number }> {
   const started = performance.now();
   let env: Record<string, string> = {};
   let own: Cluster | undefined;
   if (dialect === 'postgres') {
     own = cluster = await startCluster();
-    env = { VANTIO_TEST_PG_ADMIN_URL: own.adminUrl, VANTIO_TEST_PG_TEMPLATE: await createTemplate(own) };
+    env = {
+      VANTIO_TEST_PG_ADMIN_URL: own.adminUrl,
+      VANTIO_TEST_PG_TEMPLATE: await createTemplate(own),
+    };
   }
   try {
     const { status, output } = await runSuite(dialect, env, live);
@@ -78,7 +92,9 @@ async function main(): Promise<number> {
   }
   console.log('');
   for (const result of results) {
-    console.log(`${label(result.dialect)}: ${result.status === 0 ? 'passed' : 'FAILED'} in ${result.seconds.toFixed(1)} s`);
+    console.log(
+      `${label(result.dialect)}: ${result.status === 0 ? 'passed' : 'FAILED'} in ${result.seconds.toFixed(1)} s`,
+    );
   }
   return results.every((result) => result.status === 0) ? 0 : 1;
 }

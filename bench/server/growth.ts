@@ -32,7 +32,12 @@ const n = (value: number) => sql.raw(String(Math.trunc(value)));
 const numbers = (count: number) =>
   sql`WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${n(count)})`;
 
-export type GrowthUsers = { heavy: number; typical: number; heavyToken: string; typicalToken: string };
+export type GrowthUsers = {
+  heavy: number;
+  typical: number;
+  heavyToken: string;
+  typicalToken: string;
+};
 
 /** Seeds the database; the heavy user is the first, the typical one the second. */
 export async function seedGrowth(db: Db): Promise<GrowthUsers> {
@@ -67,7 +72,9 @@ export async function seedGrowth(db: Db): Promise<GrowthUsers> {
   const heavy = first;
   const typical = first + 1;
   const others = USERS - 2;
-  const category = (await db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  const category = (
+    await db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+  ).id;
   const etat = sql`CASE n % 10 ${sql.join(
     STATES.map((state, i) => sql`WHEN ${n(i)} THEN ${n(state)}`),
     sql` `,
@@ -107,7 +114,9 @@ export async function seedGrowth(db: Db): Promise<GrowthUsers> {
     FROM seq`.execute(db);
   await sql`${numbers(20_000)}
     INSERT INTO reviews (author_id, user_id, note, commentaire, created_at)
-    SELECT ${n(first)} + (n * 31 + 1) % ${n(USERS)}, ${n(first)} + n % ${n(USERS)}, 1 + n % 5, '', ${n(now)} FROM seq`.execute(db);
+    SELECT ${n(first)} + (n * 31 + 1) % ${n(USERS)}, ${n(first)} + n % ${n(USERS)}, 1 + n % 5, '', ${n(now)} FROM seq`.execute(
+    db,
+  );
   // A bulk load is analysed by autovacuum within a minute; without statistics the planner takes
   // the lists' small lookups for large ones (and compiles them with JIT).
   if (dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
@@ -115,7 +124,12 @@ export async function seedGrowth(db: Db): Promise<GrowthUsers> {
     const token = randomToken();
     await db
       .insertInto('sessions')
-      .values({ id_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + 86_400_000 })
+      .values({
+        id_hash: sha256(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + 86_400_000,
+      })
       .execute();
     return token;
   };
@@ -124,13 +138,26 @@ export async function seedGrowth(db: Db): Promise<GrowthUsers> {
 
 type Measure = { label: string; ms: number; bytes: number; compressed: number };
 
-async function measure(app: VantioServer, token: string, label: string, method: 'GET' | 'POST', url: string, body?: string): Promise<Measure> {
+async function measure(
+  app: VantioServer,
+  token: string,
+  label: string,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: string,
+): Promise<Measure> {
   const headers: Record<string, string> = { cookie: `${SESSION_COOKIE}=${token}` };
   if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
   const call = (encoding?: string) =>
-    app.inject({ method, url, headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers, payload: body });
+    app.inject({
+      method,
+      url,
+      headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers,
+      payload: body,
+    });
   const first = await call();
-  if (first.statusCode !== 200) throw new Error(`${label}: ${first.statusCode} ${first.body.slice(0, 200)}`);
+  if (first.statusCode !== 200)
+    throw new Error(`${label}: ${first.statusCode} ${first.body.slice(0, 200)}`);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const start = performance.now();
@@ -139,7 +166,12 @@ async function measure(app: VantioServer, token: string, label: string, method: 
   }
   times.sort((a, b) => a - b);
   const packed = await call('br, gzip');
-  return { label, ms: times[Math.floor(times.length / 2)], bytes: first.rawPayload.length, compressed: packed.rawPayload.length };
+  return {
+    label,
+    ms: times[Math.floor(times.length / 2)],
+    bytes: first.rawPayload.length,
+    compressed: packed.rawPayload.length,
+  };
 }
 
 /** The figures of one dialect's database (already seeded). */
@@ -154,20 +186,60 @@ export async function growthFigures(
       ['typical', users.typical, users.typicalToken],
       ['heavy', users.heavy, users.heavyToken],
     ] as const) {
-      rows.push(await measure(app, token, `${who}: in-progress list`, 'GET', `/offre/inprogress/${id}`));
+      rows.push(
+        await measure(app, token, `${who}: in-progress list`, 'GET', `/offre/inprogress/${id}`),
+      );
       rows.push(await measure(app, token, `${who}: history`, 'GET', '/offre/history'));
-      rows.push(await measure(app, token, `${who}: notification list`, 'GET', `/notification/lists/${id}/all`));
+      rows.push(
+        await measure(
+          app,
+          token,
+          `${who}: notification list`,
+          'GET',
+          `/notification/lists/${id}/all`,
+        ),
+      );
     }
-    rows.push(await measure(app, users.typicalToken, 'search: pseudo "membre0999"', 'POST', '/user/search', 'query=membre0999'));
-    rows.push(await measure(app, users.typicalToken, 'search: pseudo contains "0999"', 'POST', '/user/search', 'query=0999'));
-    rows.push(await measure(app, users.typicalToken, 'search: phone', 'POST', '/user/search', 'query=%2B2250600009999'));
+    rows.push(
+      await measure(
+        app,
+        users.typicalToken,
+        'search: pseudo "membre0999"',
+        'POST',
+        '/user/search',
+        'query=membre0999',
+      ),
+    );
+    rows.push(
+      await measure(
+        app,
+        users.typicalToken,
+        'search: pseudo contains "0999"',
+        'POST',
+        '/user/search',
+        'query=0999',
+      ),
+    );
+    rows.push(
+      await measure(
+        app,
+        users.typicalToken,
+        'search: phone',
+        'POST',
+        '/user/search',
+        'query=%2B2250600009999',
+      ),
+    );
     return rows;
   } finally {
     await app.close();
   }
 }
 
-export async function openAndSeed(settings: { dbPath: string; databaseUrl?: string }): Promise<GrowthUsers> {
+export async function openAndSeed(settings: {
+  dbPath: string;
+  databaseUrl?: string;
+}): Promise<GrowthUsers> {
   const db = await openDatabase(settings);
   try {
     return await seedGrowth(db);

@@ -77,7 +77,14 @@ async function runJob(job) {
   // Pollers start spread over the first second, so that they poll evenly.
   await Promise.all(
     job.requests.map((request, i) =>
-      connection(job, request, job.mode === 'poll' ? (i / job.requests.length) * 1000 : 0, stopAt, result, budget),
+      connection(
+        job,
+        request,
+        job.mode === 'poll' ? (i / job.requests.length) * 1000 : 0,
+        stopAt,
+        result,
+        budget,
+      ),
     ),
   );
   return result;

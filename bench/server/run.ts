@@ -437,7 +437,12 @@ async function main(): Promise<void> {
 
 /** The lists and the search on a grown database, on both dialects (see growth.ts). */
 async function growthRun(dir: string, cluster: Cluster): Promise<void> {
-  const { USERS: users, OFFERS: offers, NOTIFICATIONS: notifications, MOVEMENTS: movements } = GROWTH_SIZES;
+  const {
+    USERS: users,
+    OFFERS: offers,
+    NOTIFICATIONS: notifications,
+    MOVEMENTS: movements,
+  } = GROWTH_SIZES;
   console.log(
     `\nGrowth: ${users} users, ${offers} offers, ${notifications} notifications, ${movements} movements; ` +
       'median server time of 7 requests in the process, reply size plain and compressed (br).',
@@ -445,7 +450,10 @@ async function growthRun(dir: string, cluster: Cluster): Promise<void> {
   const sqliteSettings = { dbPath: path.join(dir, 'growth.db') };
   await createDatabase(cluster.adminUrl, 'vantio_growth');
   const postgresSettings = { dbPath: '', databaseUrl: cluster.urlFor('vantio_growth') };
-  for (const [dialect, settings] of [['SQLite', sqliteSettings], ['PostgreSQL', postgresSettings]] as const) {
+  for (const [dialect, settings] of [
+    ['SQLite', sqliteSettings],
+    ['PostgreSQL', postgresSettings],
+  ] as const) {
     const started = performance.now();
     const seeded = await openAndSeed(settings);
     console.log(`${dialect}: seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -247,14 +247,12 @@ export function createProcessor(options: ProcessorOptions): Processor {
       return send(
         res,
         200,
-        ledger
-          .all(account)
-          .map(({ reference, kind, amount_centimes, status }) => ({
-            reference,
-            kind,
-            amount: amount_centimes / 100,
-            status,
-          })),
+        ledger.all(account).map(({ reference, kind, amount_centimes, status }) => ({
+          reference,
+          kind,
+          amount: amount_centimes / 100,
+          status,
+        })),
       );
     }
     if (key === 'GET /health') return send(res, 200, { ok: true });

@@ -59,16 +59,23 @@ export type VantioServer = FastifyInstance;
 /** Bytes from which a JSON reply is compressed. */
 export const JSON_COMPRESS_THRESHOLD = 4096;
 
-const MEDIA_TYPE_ERRORS = new Set(['FST_ERR_CTP_INVALID_MEDIA_TYPE', 'FST_ERR_CTP_INVALID_CONTENT_LENGTH']);
+const MEDIA_TYPE_ERRORS = new Set([
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+]);
 
 function clientErrorMessage(error: FastifyError, status: number): string {
   if (error.name === 'BadRequestError') return error.message;
   if (status === 413) return 'Requête trop volumineuse';
   if (status === 429) return 'Trop de tentatives, réessayez dans un instant';
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+  if (
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+  ) {
     return 'Requête invalide : corps JSON mal formé';
   }
-  if (MEDIA_TYPE_ERRORS.has(error.code)) return 'Requête invalide : type de contenu non pris en charge';
+  if (MEDIA_TYPE_ERRORS.has(error.code))
+    return 'Requête invalide : type de contenu non pris en charge';
   return 'Requête invalide';
 }
 
@@ -88,9 +95,16 @@ class OneLinePerRequest extends LogController {
 
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
       return;
     }
     if (!this.stream) return;
@@ -123,7 +137,9 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
           },
         }
       : false,
-    logController: new OneLinePerRequest(settings.logger ? (settings.logStream ?? stdoutLog) : undefined),
+    logController: new OneLinePerRequest(
+      settings.logger ? (settings.logStream ?? stdoutLog) : undefined,
+    ),
     // Requests log through the server's logger itself: a child logger per request (for a
     // request id nobody reads) costs more than writing the line.
     childLoggerFactory: (logger) => logger,
@@ -137,7 +153,8 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     databaseUrl: settings.databaseUrl,
     poolSize: settings.dbPoolSize,
     beforeTransaction: settings.beforeTransaction,
-    onPoolError: (error) => app.log.error({ err: { message: error.message } }, 'database connection lost'),
+    onPoolError: (error) =>
+      app.log.error({ err: { message: error.message } }, 'database connection lost'),
   });
   let realtime: RealtimeHub;
   try {
@@ -145,7 +162,10 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
     if (settings.seedDemo) await seedDemoUsers(db, settings.clock().getTime());
     if (settings.seedDemo) await seedDemoAgents(db, settings.clock().getTime());
     const reportBusError = (error: unknown): void =>
-      app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'real-time bus');
+      app.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'real-time bus',
+      );
     // Several processes may share a PostgreSQL database: their channels meet through it.
     const bus =
       dialectOf(db) === 'postgres' && settings.databaseUrl !== undefined
@@ -173,10 +193,10 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
       // The database is restarting, failing over or busy: the request may be made again, and
       // the next ones open new connections as soon as it is back.
       request.log.error({ err: { message: error.message } }, 'database unavailable');
-      return reply
-        .code(503)
-        .header('retry-after', '1')
-        .send({ success: false, error: 'Service momentanément indisponible, réessayez dans un instant' });
+      return reply.code(503).header('retry-after', '1').send({
+        success: false,
+        error: 'Service momentanément indisponible, réessayez dans un instant',
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -184,9 +204,13 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
       return reply.code(500).send({ success: false, error: 'Erreur interne du serveur' });
     }
     const answered = MEDIA_TYPE_ERRORS.has(error.code) ? 400 : status;
-    return reply.code(answered).send({ success: false, error: clientErrorMessage(error, answered) });
+    return reply
+      .code(answered)
+      .send({ success: false, error: clientErrorMessage(error, answered) });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Ressource introuvable' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ success: false, error: 'Ressource introuvable' }),
+  );
 
   // Every route of the schema table gets its request schema as it is registered.
   attachRouteSchemas(app);
@@ -202,7 +226,9 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 },
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   // Per-address limits of the routes that ask for one, counted in the database.
   registerRouteBounds(app);

@@ -25,7 +25,13 @@ const SWEEP_EVERY = 500;
  * answers whether it fitted. One atomic upsert: parallel requests on any number of processes
  * cannot slip past the bound together.
  */
-export async function take(db: Db, bound: Bound, subject: string, now: number, amount = 1): Promise<Taken> {
+export async function take(
+  db: Db,
+  bound: Bound,
+  subject: string,
+  now: number,
+  amount = 1,
+): Promise<Taken> {
   const key = `${bound.name}:${subject}`;
   if (amount > bound.max) return { ok: false, retryAt: now + bound.windowMs };
   const end = now + bound.windowMs;
@@ -44,12 +50,20 @@ export async function take(db: Db, bound: Bound, subject: string, now: number, a
     await db.deleteFrom('rate_counters').where('window_end', '<=', now).execute();
   }
   if (row.rows.length > 0) return { ok: true };
-  const current = await db.selectFrom('rate_counters').select('window_end').where('key', '=', key).executeTakeFirst();
+  const current = await db
+    .selectFrom('rate_counters')
+    .select('window_end')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return { ok: false, retryAt: current?.window_end ?? end };
 }
 
 /** Takes from every bound in turn; stops at the first that refuses. */
-export async function takeAll(db: Db, bounds: { bound: Bound; subject: string }[], now: number): Promise<Taken> {
+export async function takeAll(
+  db: Db,
+  bounds: { bound: Bound; subject: string }[],
+  now: number,
+): Promise<Taken> {
   for (const { bound, subject } of bounds) {
     const taken = await take(db, bound, subject, now);
     if (!taken.ok) return taken;
@@ -60,7 +74,12 @@ export async function takeAll(db: Db, bounds: { bound: Bound; subject: string }[
 export const TOO_MANY_TRIES = 'Trop de tentatives, réessayez dans un instant';
 
 /** The 429 answer of a bound, with the seconds until it lets requests through again. */
-export function tooMany(reply: FastifyReply, taken: { retryAt: number }, now: number, error = TOO_MANY_TRIES) {
+export function tooMany(
+  reply: FastifyReply,
+  taken: { retryAt: number },
+  now: number,
+  error = TOO_MANY_TRIES,
+) {
   return reply
     .code(429)
     .header('Retry-After', String(Math.max(1, Math.ceil((taken.retryAt - now) / 1000))))
@@ -85,7 +104,10 @@ export function registerRouteBounds(app: FastifyInstance): void {
     const limit = request.routeOptions.config.rateLimit;
     if (limit === undefined || !app.settings.rateLimit) return;
     const now = app.settings.clock().getTime();
-    const bound: Bound = { name: `route ${request.method} ${request.routeOptions.url ?? ''}`, ...limit };
+    const bound: Bound = {
+      name: `route ${request.method} ${request.routeOptions.url ?? ''}`,
+      ...limit,
+    };
     const taken = await take(app.db, bound, addressGroup(request.ip), now);
     if (!taken.ok) return tooMany(reply, taken, now);
   });
@@ -128,8 +150,14 @@ export async function boundMemberRead(
   const now = app.settings.clock().getTime();
   const address = addressGroup(request.ip);
   const bounds = [
-    ...MEMBER_READS_PER_SESSION.map((bound) => ({ bound: { ...bound, name: `${bound.name} ${kind}` }, subject: session })),
-    ...MEMBER_READS_PER_ADDRESS.map((bound) => ({ bound: { ...bound, name: `${bound.name} ${kind}` }, subject: address })),
+    ...MEMBER_READS_PER_SESSION.map((bound) => ({
+      bound: { ...bound, name: `${bound.name} ${kind}` },
+      subject: session,
+    })),
+    ...MEMBER_READS_PER_ADDRESS.map((bound) => ({
+      bound: { ...bound, name: `${bound.name} ${kind}` },
+      subject: address,
+    })),
   ];
   const taken = await takeAll(app.db, bounds, now);
   return taken.ok ? undefined : tooMany(reply, taken, now, TOO_MANY_READS[kind]);
@@ -151,12 +179,27 @@ export function uploadQuotaRefusal(quota: { count: number; bytes: number }): str
  * Counts one picture of `bytes` for the user today; answers the refusal text when the day's
  * number or bytes would pass the quota, or undefined when it may be stored.
  */
-export async function takeUploadQuota(app: FastifyInstance, userId: number, bytes: number): Promise<string | undefined> {
+export async function takeUploadQuota(
+  app: FastifyInstance,
+  userId: number,
+  bytes: number,
+): Promise<string | undefined> {
   const quota = app.settings.uploadQuota;
   const now = app.settings.clock().getTime();
   const subject = String(userId);
-  const count = await take(app.db, { name: 'pictures of a user', max: quota.count, windowMs: DAY }, subject, now);
+  const count = await take(
+    app.db,
+    { name: 'pictures of a user', max: quota.count, windowMs: DAY },
+    subject,
+    now,
+  );
   if (!count.ok) return uploadQuotaRefusal(quota);
-  const total = await take(app.db, { name: 'picture bytes of a user', max: quota.bytes, windowMs: DAY }, subject, now, bytes);
+  const total = await take(
+    app.db,
+    { name: 'picture bytes of a user', max: quota.bytes, windowMs: DAY },
+    subject,
+    now,
+    bytes,
+  );
   return total.ok ? undefined : uploadQuotaRefusal(quota);
 }

@@ -21,7 +21,12 @@ export function minuteFrom(ms: number): string {
  * while the count is below the limit and no lockout runs, so parallel guesses on any number
  * of server processes cannot slip past the limit.
  */
-export async function checkSecretCode(db: Db, user: UserRow, code: string, now: () => number): Promise<boolean> {
+export async function checkSecretCode(
+  db: Db,
+  user: UserRow,
+  code: string,
+  now: () => number,
+): Promise<boolean> {
   await db
     .insertInto('lockouts')
     .values({ user_id: user.id })
@@ -39,7 +44,11 @@ export async function checkSecretCode(db: Db, user: UserRow, code: string, now: 
 
   const valid = /^\d{4}$/.test(code) && (await verifySecret(code, user.code_hash));
   if (valid) {
-    await db.updateTable('lockouts').set({ failures: 0, locked_until: 0 }).where('user_id', '=', user.id).execute();
+    await db
+      .updateTable('lockouts')
+      .set({ failures: 0, locked_until: 0 })
+      .where('user_id', '=', user.id)
+      .execute();
     return true;
   }
   // The attempt that reached the limit starts the lockout (one of several parallel ones does).
@@ -58,7 +67,11 @@ export async function isLocked(db: Db, userId: number, now: number): Promise<boo
 
 /** When the user's running lockout ends, or undefined when none runs. */
 export async function lockoutEnd(db: Db, userId: number, now: number): Promise<number | undefined> {
-  const row = await db.selectFrom('lockouts').select('locked_until').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('lockouts')
+    .select('locked_until')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row !== undefined && row.locked_until > now ? row.locked_until : undefined;
 }
 
@@ -89,7 +102,11 @@ export async function admitPhoneCodeTry(db: Db, phone: string, now: number): Pro
 
 /** The admitted code was right: the number's count starts again. */
 export async function phoneCodeRight(db: Db, phone: string): Promise<void> {
-  await db.updateTable('phone_code_lockouts').set({ failures: 0, locked_until: 0 }).where('phone', '=', phone).execute();
+  await db
+    .updateTable('phone_code_lockouts')
+    .set({ failures: 0, locked_until: 0 })
+    .where('phone', '=', phone)
+    .execute();
 }
 
 /** The admitted code was wrong: the check that reached the limit starts the number's lockout. */
@@ -103,7 +120,11 @@ export async function phoneCodeWrong(db: Db, phone: string, now: number): Promis
 }
 
 /** When the number's running lockout ends, or undefined when none runs. */
-export async function phoneLockoutEnd(db: Db, phone: string, now: number): Promise<number | undefined> {
+export async function phoneLockoutEnd(
+  db: Db,
+  phone: string,
+  now: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('phone_code_lockouts')
     .select('locked_until')

@@ -23,7 +23,11 @@ async function main(): Promise<void> {
   }
   // How often this process settles money outcomes nobody had, from the processor's record.
   const reconcileEveryMs = Number(process.env.VANTIO_RECONCILE_MS ?? 5_000);
-  if (!Number.isInteger(reconcileEveryMs) || reconcileEveryMs < 50 || reconcileEveryMs > 3_600_000) {
+  if (
+    !Number.isInteger(reconcileEveryMs) ||
+    reconcileEveryMs < 50 ||
+    reconcileEveryMs > 3_600_000
+  ) {
     throw new Error(`VANTIO_RECONCILE_MS invalide : ${process.env.VANTIO_RECONCILE_MS}`);
   }
   // Behind a TLS proxy the server sees plain http: VANTIO_COOKIE_SECURE=true forces Secure cookies.
@@ -45,8 +49,13 @@ async function main(): Promise<void> {
   if (!Number.isFinite(fourEyesFcfa) || fourEyesFcfa < 0) {
     throw new Error(`VANTIO_FOUR_EYES_FCFA invalide : ${process.env.VANTIO_FOUR_EYES_FCFA}`);
   }
-  const adminPort = process.env.VANTIO_ADMIN_PORT ? Number(process.env.VANTIO_ADMIN_PORT) : undefined;
-  if (adminPort !== undefined && (!Number.isInteger(adminPort) || adminPort < 0 || adminPort > 65535)) {
+  const adminPort = process.env.VANTIO_ADMIN_PORT
+    ? Number(process.env.VANTIO_ADMIN_PORT)
+    : undefined;
+  if (
+    adminPort !== undefined &&
+    (!Number.isInteger(adminPort) || adminPort < 0 || adminPort > 65535)
+  ) {
     throw new Error(`VANTIO_ADMIN_PORT invalide : ${process.env.VANTIO_ADMIN_PORT}`);
   }
   const adminHost = process.env.VANTIO_ADMIN_HOST || '127.0.0.1';
@@ -69,10 +78,12 @@ async function main(): Promise<void> {
   });
   let backOffice: BackOffice | undefined;
   const shutdown = (): void => {
-    Promise.resolve(backOffice?.close()).then(() => app.close()).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    Promise.resolve(backOffice?.close())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
@@ -80,7 +91,9 @@ async function main(): Promise<void> {
   console.log(`Vantio : http://localhost:${port}`);
   if (adminPort !== undefined) {
     backOffice = await startBackOffice(app, adminPort, adminHost);
-    console.log(`Bureau du service client : http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${backOffice.port}/`);
+    console.log(
+      `Bureau du service client : http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${backOffice.port}/`,
+    );
   }
 }
 

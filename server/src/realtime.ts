@@ -78,7 +78,8 @@ export class AlertLimit {
   }
 }
 
-const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const isId = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) > 0;
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
 /** An event read back from the bus, checked field by field (anything else is dropped). */
@@ -94,7 +95,8 @@ export function parseRealtimeEvent(text: string): RealtimeEvent | undefined {
   switch (event.kind) {
     case 'push': {
       const frame = event.frame as Record<string, unknown> | null;
-      if (!isId(event.userId) || typeof frame !== 'object' || frame === null || !isText(frame.type)) return undefined;
+      if (!isId(event.userId) || typeof frame !== 'object' || frame === null || !isText(frame.type))
+        return undefined;
       if (event.exceptSession !== undefined && !isText(event.exceptSession)) return undefined;
       return {
         kind: 'push',
@@ -105,13 +107,25 @@ export function parseRealtimeEvent(text: string): RealtimeEvent | undefined {
     }
     case 'replaceSession':
       return isText(event.oldHash) && isText(event.newHash) && isId(event.userId)
-        ? { kind: 'replaceSession', oldHash: event.oldHash, newHash: event.newHash, userId: event.userId }
+        ? {
+            kind: 'replaceSession',
+            oldHash: event.oldHash,
+            newHash: event.newHash,
+            userId: event.userId,
+          }
         : undefined;
     case 'closeSession':
-      return isText(event.sessionHash) ? { kind: 'closeSession', sessionHash: event.sessionHash } : undefined;
+      return isText(event.sessionHash)
+        ? { kind: 'closeSession', sessionHash: event.sessionHash }
+        : undefined;
     case 'opened':
       return isText(event.sessionHash) && isText(event.channelId) && isId(event.userId)
-        ? { kind: 'opened', sessionHash: event.sessionHash, channelId: event.channelId, userId: event.userId }
+        ? {
+            kind: 'opened',
+            sessionHash: event.sessionHash,
+            channelId: event.channelId,
+            userId: event.userId,
+          }
         : undefined;
     case 'closed':
       return isText(event.sessionHash) && isText(event.channelId)
@@ -148,7 +162,12 @@ export class RealtimeHub {
   /** A channel opened on this process; beyond `SOCKETS_PER_SESSION` the session's oldest is closed. */
   add(channel: Channel): Promise<void> {
     this.channels.add(channel);
-    return this.publish({ kind: 'opened', sessionHash: channel.sessionHash, channelId: channel.id, userId: channel.userId });
+    return this.publish({
+      kind: 'opened',
+      sessionHash: channel.sessionHash,
+      channelId: channel.id,
+      userId: channel.userId,
+    });
   }
 
   remove(channel: Channel): void {
@@ -159,7 +178,11 @@ export class RealtimeHub {
   /** A registration frame was accepted for that user on a socket of this process that is still open. */
   isRegistered(userId: number): boolean {
     for (const channel of this.channels) {
-      if (channel.userId === userId && channel.registered && channel.socket.readyState === channel.socket.OPEN) {
+      if (
+        channel.userId === userId &&
+        channel.registered &&
+        channel.socket.readyState === channel.socket.OPEN
+      ) {
         return true;
       }
     }
@@ -170,7 +193,11 @@ export class RealtimeHub {
    * Sends the frame on every open channel of the user, on every process; `exceptSession` leaves
    * out the channels of that session (the writer's own). Call it after the commit.
    */
-  pushToUser(userId: number, frame: OutgoingFrame, options: { exceptSession?: string } = {}): Promise<void> {
+  pushToUser(
+    userId: number,
+    frame: OutgoingFrame,
+    options: { exceptSession?: string } = {},
+  ): Promise<void> {
     return this.publish({
       kind: 'push',
       userId,
@@ -216,7 +243,9 @@ export class RealtimeHub {
    * leaves (a bus across processes hands it back only later, and a frame sent in between would
    * find its session gone); the echo from the bus then finds nothing left to do.
    */
-  private applyAndPublish(event: RealtimeEvent & { kind: 'replaceSession' | 'closeSession' }): Promise<void> {
+  private applyAndPublish(
+    event: RealtimeEvent & { kind: 'replaceSession' | 'closeSession' },
+  ): Promise<void> {
     this.deliver(event);
     return this.publish(event);
   }
@@ -235,7 +264,8 @@ export class RealtimeHub {
       case 'push': {
         const text = JSON.stringify(event.frame);
         for (const channel of this.channels) {
-          if (channel.userId !== event.userId || channel.sessionHash === event.exceptSession) continue;
+          if (channel.userId !== event.userId || channel.sessionHash === event.exceptSession)
+            continue;
           if (channel.socket.readyState !== channel.socket.OPEN) continue;
           channel.socket.send(text);
         }
@@ -253,10 +283,15 @@ export class RealtimeHub {
         }
         {
           // The channels of the same user follow the session; those of another were closed.
-          const moved = (this.sessionChannels.get(event.oldHash) ?? []).filter((entry) => entry.userId === event.userId);
+          const moved = (this.sessionChannels.get(event.oldHash) ?? []).filter(
+            (entry) => entry.userId === event.userId,
+          );
           this.sessionChannels.delete(event.oldHash);
           if (moved.length > 0) {
-            this.sessionChannels.set(event.newHash, [...(this.sessionChannels.get(event.newHash) ?? []), ...moved]);
+            this.sessionChannels.set(event.newHash, [
+              ...(this.sessionChannels.get(event.newHash) ?? []),
+              ...moved,
+            ]);
           }
         }
         return;
@@ -270,7 +305,8 @@ export class RealtimeHub {
         return;
       case 'opened': {
         const open = this.sessionChannels.get(event.sessionHash) ?? [];
-        if (!open.some((entry) => entry.id === event.channelId)) open.push({ id: event.channelId, userId: event.userId });
+        if (!open.some((entry) => entry.id === event.channelId))
+          open.push({ id: event.channelId, userId: event.userId });
         while (open.length > SOCKETS_PER_SESSION) {
           const oldest = open.shift();
           for (const channel of this.channels) {

@@ -90,7 +90,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
       baseUri: ["'self'"],
       formAction: ["'self'"],
       frameAncestors: [
-        (request) => (isFramedPage(urlOf(request as IncomingMessage)) ? ["'self'", ...framers].join(' ') : "'none'"),
+        (request) =>
+          isFramedPage(urlOf(request as IncomingMessage))
+            ? ["'self'", ...framers].join(' ')
+            : "'none'",
       ],
     },
   });
@@ -110,8 +113,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
   app.addHook('onRequest', (request, reply, done) => {
     // X-Frame-Options cannot name the allowed origins: the framed pages rely on frame-ancestors.
     if (isFramedPage(request.url)) reply.raw.removeHeader('X-Frame-Options');
-    const tls = app.settings.cookieSecure === 'auto' ? request.protocol === 'https' : app.settings.cookieSecure;
-    if (tls) reply.header('Strict-Transport-Security', `max-age=${YEAR_SECONDS}; includeSubDomains`);
+    const tls =
+      app.settings.cookieSecure === 'auto'
+        ? request.protocol === 'https'
+        : app.settings.cookieSecure;
+    if (tls)
+      reply.header('Strict-Transport-Security', `max-age=${YEAR_SECONDS}; includeSubDomains`);
     contentSecurityPolicy(request.raw, reply.raw, done);
   });
 }

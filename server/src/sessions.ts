@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import type { Db } from './db/database.js';
 import { preparedQuery } from './db/database.js';
 import { readCacheOf } from './db/readCache.js';
@@ -25,7 +30,12 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   const token = randomToken();
   await db
     .insertInto('sessions')
-    .values({ id_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * DAY })
+    .values({
+      id_hash: sha256(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + SESSION_DAYS * DAY,
+    })
     .execute();
   return token;
 }
@@ -49,13 +59,17 @@ type Session = { user: Readonly<UserRow>; expiresAt: number };
  * never older than a fraction of a second. The expiry is checked by the caller against the
  * clock; unknown tokens are not kept.
  */
-const lookUp = readCacheOf(['sessions', 'users'], async (db, sessionHash: string): Promise<Session | null> => {
-  const [row] = await sessionUser(db, sessionHash);
-  if (!row) return null;
-  const { session_expires_at: expiresAt, ...user } = row;
-  // Shared by the requests of the session: frozen, so that no route changes it for the others.
-  return { user: Object.freeze(user), expiresAt };
-}, { keep: (session) => session !== null });
+const lookUp = readCacheOf(
+  ['sessions', 'users'],
+  async (db, sessionHash: string): Promise<Session | null> => {
+    const [row] = await sessionUser(db, sessionHash);
+    if (!row) return null;
+    const { session_expires_at: expiresAt, ...user } = row;
+    // Shared by the requests of the session: frozen, so that no route changes it for the others.
+    return { user: Object.freeze(user), expiresAt };
+  },
+  { keep: (session) => session !== null },
+);
 
 /**
  * Requests that read the session from the database itself, never from the cache: every method
@@ -64,7 +78,10 @@ const lookUp = readCacheOf(['sessions', 'users'], async (db, sessionHash: string
  * is refused by these at once, and by the cached reads once the notice arrives.
  */
 export function readsSessionFresh(method: string, routeUrl: string | undefined): boolean {
-  return (method !== 'GET' && method !== 'HEAD') || (routeUrl !== undefined && FRESH_GET_ROUTES.has(routeUrl));
+  return (
+    (method !== 'GET' && method !== 'HEAD') ||
+    (routeUrl !== undefined && FRESH_GET_ROUTES.has(routeUrl))
+  );
 }
 
 const FRESH_GET_ROUTES = new Set(['/user/resetCode', '/logout', '/ws2/', '/ws2']);
@@ -116,7 +133,11 @@ export async function signIn(
   });
 }
 
-export async function signOut(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function signOut(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   if (request.auth) {
     await deleteSession(app.db, request.auth.sessionHash);
     await app.realtime.closeSession(request.auth.sessionHash);
@@ -148,7 +169,11 @@ export function registerSessions(app: FastifyInstance): void {
 }
 
 /** Route guard: 403 with a JSON body when nobody is signed in. */
-export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+export function requireUser(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   // A callback hook (no promise per request): on refusal the reply is sent and `done` not called.
   if (!request.auth) {
     reply.code(403).send({ success: false, error: 'Vous devez vous connecter' });

@@ -86,7 +86,9 @@ export const DEFAULT_FEES: FeeSettings = {
 export function defaultProcessor(): ProcessorClient {
   const timeout = Number(process.env.VANTIO_PROVIDER_TIMEOUT_MS || 30_000);
   if (!Number.isSafeInteger(timeout) || timeout < 1) {
-    throw new Error(`VANTIO_PROVIDER_TIMEOUT_MS invalide : ${process.env.VANTIO_PROVIDER_TIMEOUT_MS}`);
+    throw new Error(
+      `VANTIO_PROVIDER_TIMEOUT_MS invalide : ${process.env.VANTIO_PROVIDER_TIMEOUT_MS}`,
+    );
   }
   return new ProcessorClient(
     process.env.VANTIO_PROVIDER_URL || DEFAULT_PROVIDER_URL,

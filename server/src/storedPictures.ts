@@ -13,7 +13,11 @@ import { ATTACHMENTS, PROFILE_PHOTOS, isStoredName } from './uploads.js';
 /** What the static route of `/public/` answers in Cache-Control (its default max age, 0). */
 export const PICTURE_CACHE = 'public, max-age=0';
 
-const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
 
 export function registerStoredPictures(app: FastifyInstance, store: PictureStore): void {
   if (store.kind === 'files') return;
@@ -29,7 +33,13 @@ export function registerStoredPictures(app: FastifyInstance, store: PictureStore
   }
 }
 
-function sendPicture(request: FastifyRequest, reply: FastifyReply, name: string, data: Buffer, storedAt: number) {
+function sendPicture(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  data: Buffer,
+  storedAt: number,
+) {
   const tag = `W/"${data.length.toString(16)}-${Math.floor(storedAt).toString(16)}"`;
   reply.header('Content-Type', TYPES[path.extname(name)] ?? 'application/octet-stream');
   reply.header('X-Content-Type-Options', 'nosniff');
@@ -37,7 +47,10 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, name: string,
   reply.header('ETag', tag);
   reply.header('Last-Modified', new Date(storedAt).toUTCString());
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((t) => t.trim() === tag || t.trim() === '*')) {
+  if (
+    ifNoneMatch !== undefined &&
+    ifNoneMatch.split(',').some((t) => t.trim() === tag || t.trim() === '*')
+  ) {
     return reply.code(304).send();
   }
   reply.header('Content-Length', data.length);

@@ -47,7 +47,13 @@ export type ReceivedFile = { data: Buffer; filename: string };
 export type CheckedImage = ImageInfo & { data: Buffer };
 
 /** What was written: the stored file name (under the folder), the picture's size in pixels, its bytes. */
-export type StoredUpload = { name: string; type: ImageType; width: number; height: number; size: number };
+export type StoredUpload = {
+  name: string;
+  type: ImageType;
+  width: number;
+  height: number;
+  size: number;
+};
 
 export type MultipartForm = {
   /** The text parts, each name once. */
@@ -86,8 +92,12 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
  * file part, a repeated field or a body that is not multipart answers 400; a file or a field cut
  * at the size limits answers 413 (`UploadRefused`).
  */
-export async function readMultipartForm(request: FastifyRequest, fileField = 'photo'): Promise<MultipartForm> {
-  if (!request.isMultipart()) throw new BadRequestError('Requête invalide : formulaire multipart attendu');
+export async function readMultipartForm(
+  request: FastifyRequest,
+  fileField = 'photo',
+): Promise<MultipartForm> {
+  if (!request.isMultipart())
+    throw new BadRequestError('Requête invalide : formulaire multipart attendu');
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: ReceivedFile | null = null;
   try {
@@ -109,7 +119,9 @@ export async function readMultipartForm(request: FastifyRequest, fileField = 'ph
       }
       // PostgreSQL cannot store or compare a text holding a NUL character (it would answer 500).
       if (part.value.includes('\u0000')) {
-        throw new BadRequestError(`Requête invalide : le champ « ${part.fieldname} » contient un caractère nul`);
+        throw new BadRequestError(
+          `Requête invalide : le champ « ${part.fieldname} » contient un caractère nul`,
+        );
       }
       fields[part.fieldname] = part.value;
     }
@@ -126,7 +138,11 @@ export async function readMultipartForm(request: FastifyRequest, fileField = 'ph
 }
 
 function isFileTooLarge(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
+  );
 }
 
 /**
@@ -136,7 +152,8 @@ function isFileTooLarge(error: unknown): boolean {
 export function checkImage(file: ReceivedFile): CheckedImage {
   if (file.data.length > MAX_UPLOAD_BYTES) throw new UploadRefused(413, TOO_LARGE);
   const checked = checkImageContent(file.data);
-  if (!checked.ok) throw new UploadRefused(400, checked.reason === 'type' ? NOT_A_PICTURE : TOO_MANY_PIXELS);
+  if (!checked.ok)
+    throw new UploadRefused(400, checked.reason === 'type' ? NOT_A_PICTURE : TOO_MANY_PIXELS);
   return { ...checked.info, data: file.data };
 }
 
@@ -149,13 +166,23 @@ export function isStoredName(name: string): boolean {
  * Stores a checked picture under `folder` of the public root, under a new random name: decoded
  * and encoded again without its metadata. `UploadRefused` (400) when its pixels do not decode.
  */
-export async function storeImage(store: PictureStore, folder: string, image: CheckedImage): Promise<StoredUpload> {
+export async function storeImage(
+  store: PictureStore,
+  folder: string,
+  image: CheckedImage,
+): Promise<StoredUpload> {
   const clean = await cleanImage(image.data, image.type);
   if (!clean) throw new UploadRefused(400, NOT_A_PICTURE);
   const name = `${randomBytes(16).toString('hex')}${EXTENSION[clean.type]}`;
   // The store never replaces a picture: a name drawn twice fails instead of overwriting.
   await store.write(folder, name, clean.data);
-  return { name, type: clean.type, width: clean.width, height: clean.height, size: clean.data.length };
+  return {
+    name,
+    type: clean.type,
+    width: clean.width,
+    height: clean.height,
+    size: clean.data.length,
+  };
 }
 
 /** `checkImage` then `storeImage`. */
@@ -168,7 +195,11 @@ export async function storeUpload(
 }
 
 /** Removes a picture this module stored (a refused or repeated request, a replaced photo). */
-export async function removeUpload(store: PictureStore, folder: string, name: string): Promise<void> {
+export async function removeUpload(
+  store: PictureStore,
+  folder: string,
+  name: string,
+): Promise<void> {
   if (!STORED_NAME.test(name)) return;
   await store.remove(folder, name);
 }

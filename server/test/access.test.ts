@@ -38,7 +38,6 @@ import { buildWorld, ownStep } from './world.js';
 
 type Described = Route & { spec: RouteSpec };
 
-
 describe('access matrix over the route table', { timeout: 120_000 }, () => {
   let ctx: SpiedContext;
   let world: World;
@@ -257,9 +256,21 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
       ['no session', {}, undefined, undefined, 401],
       ['a made-up agent session', { 'x-csrf-token': 'x' }, 'vantio_agent=invente', undefined, 401],
       ["a user's session", {}, awa.cookieHeader, undefined, 401],
-      ["a user's session and the agent's anti-forgery token", csrf, awa.cookieHeader, undefined, 401],
+      [
+        "a user's session and the agent's anti-forgery token",
+        csrf,
+        awa.cookieHeader,
+        undefined,
+        401,
+      ],
       ["the agent's session from another machine", csrf, agentCookie, '203.0.113.9', 403],
-      ["the agent's session relayed by a proxy", { ...csrf, 'x-forwarded-for': '203.0.113.9' }, agentCookie, undefined, 403],
+      [
+        "the agent's session relayed by a proxy",
+        { ...csrf, 'x-forwarded-for': '203.0.113.9' },
+        agentCookie,
+        undefined,
+        403,
+      ],
     ];
     for (const r of consoleRoutes) {
       for (const [label, headers, cookie, remoteAddress, status] of cases) {
@@ -284,7 +295,11 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
     }
     if (consoleRoutes.some((r) => r.url === '/admin/tickets')) {
       requests += 1;
-      const listed = await send(ctx.app, { method: 'GET', url: '/admin/tickets', headers: supervisor.headers });
+      const listed = await send(ctx.app, {
+        method: 'GET',
+        url: '/admin/tickets',
+        headers: supervisor.headers,
+      });
       if (listed.statusCode !== 200)
         found.push(`GET /admin/tickets with the agent's session: ${describeReply(listed)}`);
     }
@@ -366,8 +381,12 @@ describe('access matrix over the route table', { timeout: 120_000 }, () => {
       const own = await ownStep(ctx.app, world, step.state, other[step.actor]);
       const fields = bodyFields(r.spec.body);
       const body = ownBody(r, own);
-      const withoutNotif = Object.fromEntries(Object.entries(body).filter(([name]) => fields[name] !== 'notif'));
-      for (const variant of Object.keys(withoutNotif).length < Object.keys(body).length ? [body, withoutNotif] : [body]) {
+      const withoutNotif = Object.fromEntries(
+        Object.entries(body).filter(([name]) => fields[name] !== 'notif'),
+      );
+      for (const variant of Object.keys(withoutNotif).length < Object.keys(body).length
+        ? [body, withoutNotif]
+        : [body]) {
         found.push(
           ...(await refusedUnchanged(
             `${r.method} ${r.url} by the ${other[step.actor]} at ${step.state} ${JSON.stringify(variant)}`,

@@ -12,13 +12,20 @@ import { multipartBody, postMultipart } from './requests.js';
 import type { OfferInDelivery } from './trades.js';
 import { offerInDelivery } from './trades.js';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
-import { DEMO, framesSettled, listenOnLoopback, makeApp, openSocket, signedIn, together } from './helpers.js';
+import {
+  DEMO,
+  framesSettled,
+  listenOnLoopback,
+  makeApp,
+  openSocket,
+  signedIn,
+  together,
+} from './helpers.js';
 import { SVG, png } from './pictures.js';
 import { storedNames } from './storedPictures.js';
 import { ATTACHMENTS } from '../src/uploads.js';
 import type { AgentClient } from './agents.js';
 import { AGENTS, codeOf, signInAs } from './agents.js';
-
 
 describe('the customer-service console', () => {
   let ctx: TestContext;
@@ -82,24 +89,69 @@ describe('the customer-service console', () => {
     admin({ method: 'POST', url: `/admin/tickets/${ticket}/settle`, payload: { outcome } });
 
   const movements = () =>
-    ctx.app.db.selectFrom('movements').select(['user_id', 'type', 'montant_centimes']).where('type', '<>', 'achat').execute();
+    ctx.app.db
+      .selectFrom('movements')
+      .select(['user_id', 'type', 'montant_centimes'])
+      .where('type', '<>', 'achat')
+      .execute();
 
   describe('access', () => {
     // [name, status of a read, status of a write, options, with the supervisor's session]
-    const refused: [name: string, read: number, write: number, options: () => CallOptions, session: boolean][] = [
+    const refused: [
+      name: string,
+      read: number,
+      write: number,
+      options: () => CallOptions,
+      session: boolean,
+    ][] = [
       ['without a session', 401, 401, () => ({}), false],
       ['with a user session', 401, 401, () => ({ headers: { cookie: yao.cookieHeader } }), false],
-      ['with a made-up agent cookie', 401, 401, () => ({ headers: { cookie: 'vantio_agent=invente' } }), false],
-      ['with the session but without its anti-forgery token', 200, 403, () => ({ headers: { 'x-csrf-token': '' } }), true],
-      ['with the session from another site', 200, 403, () => ({ headers: { origin: 'https://evil.example' } }), true],
+      [
+        'with a made-up agent cookie',
+        401,
+        401,
+        () => ({ headers: { cookie: 'vantio_agent=invente' } }),
+        false,
+      ],
+      [
+        'with the session but without its anti-forgery token',
+        200,
+        403,
+        () => ({ headers: { 'x-csrf-token': '' } }),
+        true,
+      ],
+      [
+        'with the session from another site',
+        200,
+        403,
+        () => ({ headers: { origin: 'https://evil.example' } }),
+        true,
+      ],
       ['from another machine', 403, 403, () => ({ remoteAddress: '203.0.113.7' }), true],
-      ['relayed by a proxy', 403, 403, () => ({ headers: { 'x-forwarded-for': '203.0.113.7' } }), true],
+      [
+        'relayed by a proxy',
+        403,
+        403,
+        () => ({ headers: { 'x-forwarded-for': '203.0.113.7' } }),
+        true,
+      ],
     ];
     for (const [name, read, write, options, session] of refused) {
       it(`refuses a call ${name}`, async () => {
-        const response = await admin({ method: 'GET', url: '/admin/tickets', ...options() }, session);
+        const response = await admin(
+          { method: 'GET', url: '/admin/tickets', ...options() },
+          session,
+        );
         assert.equal(response.statusCode, read);
-        const settled = await admin({ method: 'POST', url: `/admin/tickets/${numero}/settle`, payload: { outcome: 'refund' }, ...options() }, session);
+        const settled = await admin(
+          {
+            method: 'POST',
+            url: `/admin/tickets/${numero}/settle`,
+            payload: { outcome: 'refund' },
+            ...options(),
+          },
+          session,
+        );
         assert.equal(settled.statusCode, write);
         assert.equal(settled.json().success, false);
         assert.equal(await offerEtat(), state_offre.LITIGE);
@@ -108,7 +160,10 @@ describe('the customer-service console', () => {
 
     it('answers loopback callers with a session, IPv4 or IPv6, and never logs the session', async () => {
       for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-        assert.equal((await admin({ method: 'GET', url: '/admin/tickets', remoteAddress })).statusCode, 200);
+        assert.equal(
+          (await admin({ method: 'GET', url: '/admin/tickets', remoteAddress })).statusCode,
+          200,
+        );
       }
       assert.ok(logs.includes('/admin/tickets'));
       assert.equal(logs.includes(ibrahim.cookie), false);
@@ -121,14 +176,33 @@ describe('the customer-service console', () => {
       const bare = await makeApp({ seedDemo: false, adminToken: token });
       const noToken = await makeApp({ seedDemo: false });
       try {
-        const body = { identifiant: 'chef', nom: 'Chef de service', motdepasse: 'un-long-mot-de-passe' };
-        const bootstrap = (app: typeof bare.app, headers: Record<string, string>, remoteAddress?: string) =>
-          app.inject({ method: 'POST', url: '/admin/bootstrap', payload: body, headers, remoteAddress });
+        const body = {
+          identifiant: 'chef',
+          nom: 'Chef de service',
+          motdepasse: 'un-long-mot-de-passe',
+        };
+        const bootstrap = (
+          app: typeof bare.app,
+          headers: Record<string, string>,
+          remoteAddress?: string,
+        ) =>
+          app.inject({
+            method: 'POST',
+            url: '/admin/bootstrap',
+            payload: body,
+            headers,
+            remoteAddress,
+          });
         const refusals: [typeof bare.app, Record<string, string>, string | undefined, number][] = [
           [bare.app, {}, undefined, 401],
           [bare.app, { authorization: 'Bearer mauvais-jeton' }, undefined, 401],
           [bare.app, { authorization: `Bearer ${token}` }, '203.0.113.7', 403],
-          [bare.app, { authorization: `Bearer ${token}`, 'x-forwarded-for': '203.0.113.7' }, undefined, 403],
+          [
+            bare.app,
+            { authorization: `Bearer ${token}`, 'x-forwarded-for': '203.0.113.7' },
+            undefined,
+            403,
+          ],
           [noToken.app, { authorization: 'Bearer ' }, undefined, 401],
         ];
         for (const [app, headers, remoteAddress, status] of refusals) {
@@ -138,14 +212,30 @@ describe('the customer-service console', () => {
 
         const created = await bootstrap(bare.app, { authorization: `Bearer ${token}` });
         assert.equal(created.statusCode, 200);
-        const { agent, totp } = created.json<{ agent: { role: string }; totp: { secret: string; uri: string } }>();
+        const { agent, totp } = created.json<{
+          agent: { role: string };
+          totp: { secret: string; uri: string };
+        }>();
         assert.equal(agent.role, 'superviseur');
         assert.match(totp.uri, /^otpauth:\/\/totp\//);
-        assert.equal((await bootstrap(bare.app, { authorization: `Bearer ${token}` })).statusCode, 409);
+        assert.equal(
+          (await bootstrap(bare.app, { authorization: `Bearer ${token}` })).statusCode,
+          409,
+        );
 
-        const chef = await signInAs(bare.app, { identifiant: 'chef', nom: '', role: 'superviseur', password: body.motdepasse, totpSecret: totp.secret });
+        const chef = await signInAs(bare.app, {
+          identifiant: 'chef',
+          nom: '',
+          role: 'superviseur',
+          password: body.motdepasse,
+          totpSecret: totp.secret,
+        });
         assert.equal((await chef.get('/admin/agents')).statusCode, 200);
-        const trail = await bare.app.db.selectFrom('audit_log').select(['action', 'agent_identifiant']).orderBy('id').execute();
+        const trail = await bare.app.db
+          .selectFrom('audit_log')
+          .select(['action', 'agent_identifiant'])
+          .orderBy('id')
+          .execute();
         assert.deepEqual(trail, [
           { action: 'ajout_agent', agent_identifiant: 'démarrage' },
           { action: 'connexion', agent_identifiant: 'chef' },
@@ -158,7 +248,13 @@ describe('the customer-service console', () => {
   });
 
   const offerEtat = async (id = offer.id): Promise<number> =>
-    (await ctx.app.db.selectFrom('offers').select('etat').where('id', '=', id).executeTakeFirstOrThrow()).etat;
+    (
+      await ctx.app.db
+        .selectFrom('offers')
+        .select('etat')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).etat;
 
   describe('settling a dispute', () => {
     it('refunds the buyer all that was charged, once, closes the ticket and notifies both parties', async () => {
@@ -186,7 +282,10 @@ describe('the customer-service console', () => {
         { id_user: DEMO.awa.id, user_action: 'fermeture', is_read: 0 },
         { id_user: DEMO.yao.id, user_action: 'fermeture', is_read: 0 },
       ]);
-      assert.equal((await yao.get(`/serviceClient/getAll/${DEMO.yao.id}`)).json().lists[0].closed, 1);
+      assert.equal(
+        (await yao.get(`/serviceClient/getAll/${DEMO.yao.id}`)).json().lists[0].closed,
+        1,
+      );
 
       const again = await settleAs('release');
       assert.equal(again.statusCode, 409);
@@ -198,14 +297,26 @@ describe('the customer-service console', () => {
       ctx.app.settings.fees.commission_vendeur = 10;
       assert.equal((await settleAs('release')).json().montant, 9_700);
       assert.equal(await offerEtat(), state_offre.CLOSE_SUCCESS);
-      assert.deepEqual(await movements(), [{ user_id: DEMO.awa.id, type: 'vente', montant_centimes: 970_000 }]);
+      assert.deepEqual(await movements(), [
+        { user_id: DEMO.awa.id, type: 'vente', montant_centimes: 970_000 },
+      ]);
     });
 
     it('moves the money exactly once when two settlements race', async () => {
-      const other = await offerInDelivery(ctx, { client: awa, ...DEMO.awa }, { client: yao, ...DEMO.yao }, { montant: 25_000, nomObjet: 'Tablette' });
+      const other = await offerInDelivery(
+        ctx,
+        { client: awa, ...DEMO.awa },
+        { client: yao, ...DEMO.yao },
+        { montant: 25_000, nomObjet: 'Tablette' },
+      );
       const second = await openDispute(other);
       const replies = await together(4, () =>
-        Promise.all([settleAs('refund'), settleAs('release'), settleAs('refund', second.numero), settleAs('refund', second.numero)]),
+        Promise.all([
+          settleAs('refund'),
+          settleAs('release'),
+          settleAs('refund', second.numero),
+          settleAs('refund', second.numero),
+        ]),
       );
       const statuses = replies.map((r) => r.statusCode);
       assert.deepEqual([...statuses.slice(0, 2)].sort(), [200, 409]);
@@ -221,7 +332,10 @@ describe('the customer-service console', () => {
         { id_offre: offer.id, type: winner },
         { id_offre: other.id, type: 'remboursement' },
       ]);
-      assert.equal(await offerEtat(), winner === 'vente' ? state_offre.CLOSE_SUCCESS : state_offre.CLOSE_NOT_SUCCESS);
+      assert.equal(
+        await offerEtat(),
+        winner === 'vente' ? state_offre.CLOSE_SUCCESS : state_offre.CLOSE_NOT_SUCCESS,
+      );
     });
 
     it('refuses to settle an assistance ticket, an unknown ticket or an unknown outcome', async () => {
@@ -248,9 +362,15 @@ describe('the customer-service console', () => {
     });
 
     const reply = (parts: Part[] | { message: string }) => {
-      if (!Array.isArray(parts)) return admin({ method: 'POST', url: `/admin/tickets/${numero}/reply`, payload: parts });
+      if (!Array.isArray(parts))
+        return admin({ method: 'POST', url: `/admin/tickets/${numero}/reply`, payload: parts });
       const { payload, contentType } = multipartBody(parts);
-      return admin({ method: 'POST', url: `/admin/tickets/${numero}/reply`, payload, headers: { 'content-type': contentType } });
+      return admin({
+        method: 'POST',
+        url: `/admin/tickets/${numero}/reply`,
+        payload,
+        headers: { 'content-type': contentType },
+      });
     };
 
     it('writes as customer service to both parties, live, with text or a picture', async () => {
@@ -274,7 +394,11 @@ describe('the customer-service console', () => {
       }
       const seen = (await yao.get(`/messages/get/${ticketId}/${DEMO.yao.id}`)).json();
       assert.deepEqual(
-        seen.map((m: { sender: string; message: string; ratioImage: number }) => [m.sender, m.message, m.ratioImage]),
+        seen.map((m: { sender: string; message: string; ratioImage: number }) => [
+          m.sender,
+          m.message,
+          m.ratioImage,
+        ]),
         [
           ['user', "L'écran est fissuré", 1],
           ['admin', 'Nous examinons votre litige', 1],
@@ -285,15 +409,34 @@ describe('the customer-service console', () => {
     });
 
     it('refuses a reply on a closed ticket until it is reopened, and a picture that is not one', async () => {
-      assert.equal((await admin({ method: 'POST', url: `/admin/tickets/${numero}/close` })).statusCode, 200);
-      assert.equal((await admin({ method: 'POST', url: `/admin/tickets/${numero}/close` })).statusCode, 409);
+      assert.equal(
+        (await admin({ method: 'POST', url: `/admin/tickets/${numero}/close` })).statusCode,
+        200,
+      );
+      assert.equal(
+        (await admin({ method: 'POST', url: `/admin/tickets/${numero}/close` })).statusCode,
+        409,
+      );
       assert.equal((await reply({ message: 'Bonjour' })).statusCode, 409);
-      assert.equal((await admin({ method: 'POST', url: `/admin/tickets/${numero}/reopen` })).statusCode, 200);
-      assert.equal((await reply([{ name: 'photo', filename: 'x.png', data: SVG }])).statusCode, 400);
+      assert.equal(
+        (await admin({ method: 'POST', url: `/admin/tickets/${numero}/reopen` })).statusCode,
+        200,
+      );
+      assert.equal(
+        (await reply([{ name: 'photo', filename: 'x.png', data: SVG }])).statusCode,
+        400,
+      );
       assert.equal((await reply({ message: '  ' })).statusCode, 400);
       assert.equal((await reply({ message: 'Bonjour' })).statusCode, 200);
-      const messages = await ctx.app.db.selectFrom('messages').select('from_admin').where('ticket_id', '=', ticketId).execute();
-      assert.deepEqual(messages.map((m) => m.from_admin), [0, 1]);
+      const messages = await ctx.app.db
+        .selectFrom('messages')
+        .select('from_admin')
+        .where('ticket_id', '=', ticketId)
+        .execute();
+      assert.deepEqual(
+        messages.map((m) => m.from_admin),
+        [0, 1],
+      );
     });
   });
 
@@ -304,7 +447,10 @@ describe('the customer-service console', () => {
         VANTIO_AGENT_URL: `http://${await listenOnLoopback(ctx.app)}`,
         VANTIO_AGENT_SESSION: path.join(publicDir.dir, 'console', 'session.json'),
       };
-      const login = await agent(['login', 'ibrahim'], [AGENTS.ibrahim.password, codeOf(ctx.app, AGENTS.ibrahim, 1)]);
+      const login = await agent(
+        ['login', 'ibrahim'],
+        [AGENTS.ibrahim.password, codeOf(ctx.app, AGENTS.ibrahim, 1)],
+      );
       assert.equal(login.status, 0, login.err);
     });
 
@@ -315,7 +461,12 @@ describe('the customer-service console', () => {
     it('lists, shows, answers with text and a picture, and settles', async () => {
       const listed = await agent(['tickets']);
       assert.equal(listed.status, 0);
-      assert.match(listed.out, new RegExp(`${numero}\\s+litige\\s+ouvert\\s+yao → awa\\s+${offer.ref} \\(700 Litige\\).*à répondre`));
+      assert.match(
+        listed.out,
+        new RegExp(
+          `${numero}\\s+litige\\s+ouvert\\s+yao → awa\\s+${offer.ref} \\(700 Litige\\).*à répondre`,
+        ),
+      );
 
       assert.equal((await agent(['reply', numero, 'Envoyez', 'une', 'photo'])).status, 0);
       const file = path.join(publicDir.dir, 'capture.png');
@@ -324,7 +475,10 @@ describe('the customer-service console', () => {
       const shown = await agent(['show', numero]);
       assert.match(shown.out, /Ouvert par : yao \(\+2250700000002\)/);
       assert.match(shown.out, /service client : Envoyez une photo\n/);
-      assert.match(shown.out, /service client : Reçu {2}\[photo : public\/piece_jointe\/[0-9a-f]{32}\.png\]/);
+      assert.match(
+        shown.out,
+        /service client : Reçu {2}\[photo : public\/piece_jointe\/[0-9a-f]{32}\.png\]/,
+      );
 
       const settled = await agent(['settle', numero, 'refund']);
       assert.equal(settled.status, 0);
@@ -348,11 +502,20 @@ describe('the customer-service console', () => {
       assert.equal(opened.statusCode, 200);
       const hostile = opened.json<{ numero: string }>().numero;
 
-      const printed = [await agent(['tickets']), await agent(['show', hostile])].map((run) => run.out).join('');
+      const printed = [await agent(['tickets']), await agent(['show', hostile])]
+        .map((run) => run.out)
+        .join('');
       // Only the console's own line ends; no ESC, BEL, CSI (C0 or C1), DEL or bidirectional control.
-      assert.doesNotMatch(printed, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
+      assert.doesNotMatch(
+        printed,
+        /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/,
+      );
       assert.ok(printed.includes('« Colis\\x1b[2J\\x1b]52;c;cGF5ZXo=\\x07 \\u202eerolg\\u202c »'));
-      assert.ok(printed.includes('Bonjour\\x0d\\x1b[1A\\x1b[2KService client : litige réglé, remboursé\\x0a\\x1b]8;;https://evil.example'));
+      assert.ok(
+        printed.includes(
+          'Bonjour\\x0d\\x1b[1A\\x1b[2KService client : litige réglé, remboursé\\x0a\\x1b]8;;https://evil.example',
+        ),
+      );
       assert.ok(printed.includes('\\x9b31m\\x7f\\u2066fin\\u2069'));
       // The faked reply is not a line of the conversation.
       assert.doesNotMatch(printed, /^Service client/m);
@@ -365,7 +528,8 @@ describe('the customer-service console', () => {
     it('explains its commands, refuses a wrong line, and signs out', async () => {
       const help = await agent(['help']);
       assert.equal(help.status, 0);
-      for (const command of ['tickets', 'show', 'reply', 'close', 'reopen', 'settle']) assert.match(help.out, new RegExp(`\\n  ${command}\\b`));
+      for (const command of ['tickets', 'show', 'reply', 'close', 'reopen', 'settle'])
+        assert.match(help.out, new RegExp(`\\n  ${command}\\b`));
       assert.equal((await agent(['settle', numero, 'moitié'])).status, 1);
       assert.equal((await agent(['vider'])).status, 2);
       assert.equal((await agent(['logout'])).status, 0);

@@ -13,7 +13,6 @@ import type { Client, TestContext } from './helpers.js';
 import { DEMO, listenOnLoopback, makeApp, signedIn } from './helpers.js';
 import { png } from './pictures.js';
 
-
 type Agent = { pseudo: string; zone_intervention: string };
 type Promotion = { icon: string; message: string; lien: string };
 type Code = { code: string; messages: string };
@@ -33,7 +32,10 @@ describe('the console: delivery agents, promotions and codes', { timeout: 30_000
     ctx = await makeApp({ publicDir: publicDir.dir });
     awa = await signedIn(ctx.app, DEMO.awa);
     yao = await signedIn(ctx.app, DEMO.yao);
-    agents = { fatou: await signInAs(ctx.app, AGENTS.fatou), ibrahim: await signInAs(ctx.app, AGENTS.ibrahim) };
+    agents = {
+      fatou: await signInAs(ctx.app, AGENTS.fatou),
+      ibrahim: await signInAs(ctx.app, AGENTS.ibrahim),
+    };
     env = {
       VANTIO_AGENT_URL: `http://${await listenOnLoopback(ctx.app)}`,
       VANTIO_AGENT_SESSION: path.join(publicDir.dir, 'console-session.json'),

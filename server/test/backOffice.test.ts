@@ -19,7 +19,12 @@ import { png } from './pictures.js';
 
 /** An offer of 200 000 FCFA in delivery from awa to yao, and yao's dispute on it. */
 async function largeDispute(app: VantioServer, awa: Client, yao: Client, montant = 200_000) {
-  const offer = await offerInDelivery({ app }, { client: awa, ...DEMO.awa }, { client: yao, ...DEMO.yao }, { montant });
+  const offer = await offerInDelivery(
+    { app },
+    { client: awa, ...DEMO.awa },
+    { client: yao, ...DEMO.yao },
+    { montant },
+  );
   const opened = await postMultipart(app, yao, '/ServiceClient/add/litige', [
     { name: 'objet', value: 'Colis vide' },
     { name: 'idVendeur', value: offer.id_vendeur },

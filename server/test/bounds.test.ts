@@ -9,7 +9,17 @@ import WebSocket from 'ws';
 import { addressGroup } from '../src/http/clientAddress.js';
 import { SOCKETS_PER_SESSION } from '../src/realtime.js';
 import type { OpenedSocket, TestContext } from './helpers.js';
-import { Client, DEMO, DIALECT, MINUTE, listenOnLoopback, makeApp, openSocket, settle, signedIn } from './helpers.js';
+import {
+  Client,
+  DEMO,
+  DIALECT,
+  MINUTE,
+  listenOnLoopback,
+  makeApp,
+  openSocket,
+  settle,
+  signedIn,
+} from './helpers.js';
 
 describe('client address groups', () => {
   const cases: [ip: string, group: string][] = [
@@ -21,8 +31,10 @@ describe('client address groups', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
   ];
-  for (const [ip, group] of cases) it(`${ip} → ${group}`, () => assert.equal(addressGroup(ip), group));
-  it('tells neighbouring /64 networks apart', () => assert.notEqual(addressGroup('2001:db8:1:2::1'), addressGroup('2001:db8:1:3::1')));
+  for (const [ip, group] of cases)
+    it(`${ip} → ${group}`, () => assert.equal(addressGroup(ip), group));
+  it('tells neighbouring /64 networks apart', () =>
+    assert.notEqual(addressGroup('2001:db8:1:2::1'), addressGroup('2001:db8:1:3::1')));
 });
 
 describe('bounds shared by two processes', { timeout: 60_000 }, () => {
@@ -71,7 +83,9 @@ describe('bounds shared by two processes', { timeout: 60_000 }, () => {
     const used: number[] = [];
     for (let i = 0; i < 10; i += 1) {
       const on = person.via(appOf(i));
-      used.push((await on.post('/user/search', { query: i % 2 === 0 ? 'awa' : '0700000003' })).statusCode);
+      used.push(
+        (await on.post('/user/search', { query: i % 2 === 0 ? 'awa' : '0700000003' })).statusCode,
+      );
       if (i < 4) used.push((await on.post('/user/loadMore', { query: 'a', page: 2 })).statusCode);
       used.push((await on.get(`/user/profil/${DEMO.awa.id}`)).statusCode);
     }
@@ -80,7 +94,8 @@ describe('bounds shared by two processes', { timeout: 60_000 }, () => {
     // A script: ids 1 to 300 from one session, alternating processes.
     const script = await signedIn(a.app, DEMO.awa);
     const replies: LightMyRequestResponse[] = [];
-    for (let id = 1; id <= 300; id += 1) replies.push(await script.via(appOf(id)).get(`/user/profil/${id}`));
+    for (let id = 1; id <= 300; id += 1)
+      replies.push(await script.via(appOf(id)).get(`/user/profil/${id}`));
     // Its own profile is not another member's: it is never counted, never refused.
     const others = replies.filter((_, i) => i + 1 !== DEMO.awa.id);
     const answered = others.filter((r) => r.statusCode !== 429);
@@ -105,9 +120,15 @@ describe('bounds shared by two processes', { timeout: 60_000 }, () => {
     const searches: number[] = [];
     for (let i = 0; i < 70; i += 1) {
       const path = i % 3 === 0 ? '/user/loadMore' : '/user/search';
-      searches.push((await searcher.via(appOf(i)).post(path, { query: `+225070000000${i % 3}`, page: 2 })).statusCode);
+      searches.push(
+        (await searcher.via(appOf(i)).post(path, { query: `+225070000000${i % 3}`, page: 2 }))
+          .statusCode,
+      );
     }
-    assert.deepEqual([searches.slice(0, 60).every((s) => s !== 429), searches.slice(60).every((s) => s === 429)], [true, true]);
+    assert.deepEqual(
+      [searches.slice(0, 60).every((s) => s !== 429), searches.slice(60).every((s) => s === 429)],
+      [true, true],
+    );
     assert.equal(
       (await searcher.post('/user/search', { query: 'yao' })).json().error,
       'Trop de recherches, réessayez dans une minute',
@@ -157,13 +178,16 @@ describe('bounds shared by two processes', { timeout: 60_000 }, () => {
       await settle();
       assert.equal(senders.filter((o) => o.socket.readyState === WebSocket.OPEN).length, 20);
       const alert = JSON.stringify({ type: 'notification', userId: DEMO.awa.id, to: DEMO.yao.id });
-      for (let round = 0; round < 5; round += 1) for (const sender of senders) sender.socket.send(alert);
+      for (let round = 0; round < 5; round += 1)
+        for (const sender of senders) sender.socket.send(alert);
       await settle(800);
       assert.equal(target.frames.length, 5);
 
       // Another user has an allowance of its own; the next second, awa's comes back.
       const moussa = await open(await signedIn(b.app, DEMO.moussa), 0);
-      moussa.socket.send(JSON.stringify({ type: 'notification', userId: DEMO.moussa.id, to: DEMO.yao.id }));
+      moussa.socket.send(
+        JSON.stringify({ type: 'notification', userId: DEMO.moussa.id, to: DEMO.yao.id }),
+      );
       advance(1000);
       for (const sender of senders.slice(0, 10)) sender.socket.send(alert);
       await settle(800);
@@ -191,7 +215,10 @@ describe('bounds shared by two processes', { timeout: 60_000 }, () => {
       const other = await open(await signedIn(b.app, DEMO.awa), 1);
       await settle();
       assert.equal(other.socket.readyState, WebSocket.OPEN);
-      assert.equal(opened.filter((o) => o.socket.readyState === WebSocket.OPEN).length, SOCKETS_PER_SESSION);
+      assert.equal(
+        opened.filter((o) => o.socket.readyState === WebSocket.OPEN).length,
+        SOCKETS_PER_SESSION,
+      );
     });
   });
 });

@@ -37,10 +37,18 @@ describe('pages, static files and bad input', () => {
     try {
       assert.equal((await withWeb.app.inject({ method: 'HEAD', url: '/' })).statusCode, 200);
       assert.match((await withWeb.app.inject({ method: 'GET', url: '/' })).body, /Vantio web/);
-      assert.equal((await withWeb.app.inject({ method: 'GET', url: '/bundle.js' })).body, 'console.log(1)');
-      assert.equal((await withWeb.app.inject({ method: 'GET', url: '/public/images/avatar.png' })).body, 'png');
+      assert.equal(
+        (await withWeb.app.inject({ method: 'GET', url: '/bundle.js' })).body,
+        'console.log(1)',
+      );
+      assert.equal(
+        (await withWeb.app.inject({ method: 'GET', url: '/public/images/avatar.png' })).body,
+        'png',
+      );
       // API routes still win over the web build.
-      assert.deepEqual((await withWeb.app.inject({ method: 'GET', url: '/register' })).json(), { success: true });
+      assert.deepEqual((await withWeb.app.inject({ method: 'GET', url: '/register' })).json(), {
+        success: true,
+      });
     } finally {
       await withWeb.app.close();
     }
@@ -58,15 +66,24 @@ describe('pages, static files and bad input', () => {
     ['broken JSON', 'application/json', '{"code": '],
     ['a JSON list', 'application/json', '[1, 2]'],
     ['a JSON string', 'application/json', '"1234"'],
-    ['repeated fields', 'application/x-www-form-urlencoded', 'code=1&code=2&firstname=a&firstname=b&query=x&query=y'],
-    ['nested JSON fields', 'application/json', '{"code": {"a": 1}, "firstname": ["a"], "query": {"q": 1}}'],
+    [
+      'repeated fields',
+      'application/x-www-form-urlencoded',
+      'code=1&code=2&firstname=a&firstname=b&query=x&query=y',
+    ],
+    [
+      'nested JSON fields',
+      'application/json',
+      '{"code": {"a": 1}, "firstname": ["a"], "query": {"q": 1}}',
+    ],
     ['plain text', 'text/plain', 'code=1234'],
     ['an unknown media type', 'application/x-unknown', 'zzz'],
   ];
   for (const [name, contentType, payload] of malformed) {
     it(`answers 400 with a French message, not 500, for ${name}`, async () => {
       for (const url of ['/login', '/register/stepOne', '/user/search']) {
-        const client = url === '/user/search' ? await signedIn(ctx.app, DEMO.awa) : new Client(ctx.app);
+        const client =
+          url === '/user/search' ? await signedIn(ctx.app, DEMO.awa) : new Client(ctx.app);
         const response = await ctx.app.inject({
           method: 'POST',
           url,
@@ -105,20 +122,44 @@ describe('request logs', () => {
       await awa.post('/user/verifyPassword', { code: '1234' });
       await awa.get('/user/resetCode');
       await new Client(ctx.app).post('/register/stepOne', {
-        firstname: 'Bamba', lastname: 'Fanta', pseudo: 'fanta', email: 'fanta@vantio.test', phone: '0500000009', accept: 'true',
+        firstname: 'Bamba',
+        lastname: 'Fanta',
+        pseudo: 'fanta',
+        email: 'fanta@vantio.test',
+        phone: '0500000009',
+        accept: 'true',
       });
-      await ctx.app.inject({ method: 'POST', url: '/login', headers: { 'content-type': 'application/json' }, payload: '{"code": "4321"' });
+      await ctx.app.inject({
+        method: 'POST',
+        url: '/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"code": "4321"',
+      });
       // Timestamps, pids and durations are numbers that could contain any four digits by chance.
       const logged = text
         .trim()
         .split('\n')
         .map((line) => {
-          const { time: _t, pid: _p, hostname: _h, responseTime: _r, ...rest } = JSON.parse(line) as Record<string, unknown>;
+          const {
+            time: _t,
+            pid: _p,
+            hostname: _h,
+            responseTime: _r,
+            ...rest
+          } = JSON.parse(line) as Record<string, unknown>;
           return JSON.stringify(rest);
         })
         .join('\n');
       assert.match(logged, /"url":"\/login"/);
-      for (const secret of [token, '1234', '4321', ctx.sms.lastCode(DEMO.awa.phone), ctx.sms.lastCode('0500000009'), 'fanta@vantio.test', 'vantio_sid']) {
+      for (const secret of [
+        token,
+        '1234',
+        '4321',
+        ctx.sms.lastCode(DEMO.awa.phone),
+        ctx.sms.lastCode('0500000009'),
+        'fanta@vantio.test',
+        'vantio_sid',
+      ]) {
         assert.ok(secret && !logged.includes(secret), `log contains ${secret}`);
       }
     } finally {

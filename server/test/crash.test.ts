@@ -170,7 +170,7 @@ describe(
       await exited;
     };
 
-    it("loses nothing committed, applies what the processor did and fails what it never received, and lets those be made again", async () => {
+    it('loses nothing committed, applies what the processor did and fails what it never received, and lets those be made again', async () => {
       const first = await start({ VANTIO_TEST_HANG: HANG, VANTIO_TEST_HANG_AFTER: HANG_AFTER });
       const awa = new Phone(first.base);
       const yao = new Phone(first.base);
@@ -266,12 +266,18 @@ describe(
         awa.post('/paiement/retrait', { montant: '3000', idNumero: awaHanging }),
         awa.post('/paiement/retrait', { montant: '3000', idNumero: awaAnswered }),
       ].map((reply) => reply.catch((error: unknown) => error));
-      for (const line of [/^HANGING paiement /, /^ANSWERED paiement /, /^HANGING retrait /, /^ANSWERED retrait /]) {
+      for (const line of [
+        /^HANGING paiement /,
+        /^ANSWERED paiement /,
+        /^HANGING retrait /,
+        /^ANSWERED retrait /,
+      ]) {
         await first.waitFor(line);
       }
       await stop(first, 'SIGKILL');
       const killedAt = Date.now();
-      for (const reply of await Promise.all(inFlight)) assert.ok(reply instanceof Error, 'an interrupted call got no reply');
+      for (const reply of await Promise.all(inFlight))
+        assert.ok(reply instanceof Error, 'an interrupted call got no reply');
 
       const claimsOf = (db: Db) =>
         db
@@ -280,14 +286,20 @@ describe(
           .where('offer_id', 'in', [interrupted, charged])
           .orderBy('offer_id')
           .execute();
-      const doneAtCrash = await withDatabase((db) => db.selectFrom('movements').selectAll().where('status', '=', 'done').execute());
+      const doneAtCrash = await withDatabase((db) =>
+        db.selectFrom('movements').selectAll().where('status', '=', 'done').execute(),
+      );
       assert.ok(doneAtCrash.length >= 3, 'the committed trades have their movements');
       const atCrash = await withDatabase(async (db) => {
         assert.deepEqual(await claimsOf(db), [
           { offer_id: interrupted, status: 'pending' },
           { offer_id: charged, status: 'pending' },
         ]);
-        const reserved = await db.selectFrom('movements').select(['type', 'status']).where('status', '=', 'pending').execute();
+        const reserved = await db
+          .selectFrom('movements')
+          .select(['type', 'status'])
+          .where('status', '=', 'pending')
+          .execute();
         assert.deepEqual(reserved, [
           { type: 'retrait', status: 'pending' },
           { type: 'retrait', status: 'pending' },
@@ -300,13 +312,21 @@ describe(
       awa.base = second.base;
       yao.base = second.base;
       const etatOf = async (offerId: number): Promise<number> =>
-        Number(((await yao.get(`/offre/getOne/${offerId}/${DEMO.yao.id}`)).offre as { etat: number }).etat);
+        Number(
+          ((await yao.get(`/offre/getOne/${offerId}/${DEMO.yao.id}`)).offre as { etat: number })
+            .etat,
+        );
       // Every lease of the dead calls was taken before the kill: past their window (the call's
       // timeout and 2 s) and a few reconciler periods, each pending one has been taken up.
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, killedAt + 1_500 + 2_000 + 1_000 - Date.now())));
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.max(0, killedAt + 1_500 + 2_000 + 1_000 - Date.now())),
+      );
       const deadline = Date.now() + 20_000;
       // awa's 9 700 less the 3 000 paid out, once the one never sent is freed.
-      while (!((await etatOf(charged)) === 310 && (await awa.get('/user/compte')).solde === 6_700) && Date.now() < deadline) {
+      while (
+        !((await etatOf(charged)) === 310 && (await awa.get('/user/compte')).solde === 6_700) &&
+        Date.now() < deadline
+      ) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       assert.equal(await etatOf(charged), 310);
@@ -316,7 +336,10 @@ describe(
       const diff = await withDatabase(async (db) => snapshotDiff(atCrash, await snapshot(db)));
       const changedTables = diff.map((line) => line.split(':')[0]);
       for (const table of changedTables) {
-        assert.ok(['movements', 'notifications', 'offers', 'payment_claims'].includes(table), `${table} changed: ${diff.join('; ')}`);
+        assert.ok(
+          ['movements', 'notifications', 'offers', 'payment_claims'].includes(table),
+          `${table} changed: ${diff.join('; ')}`,
+        );
       }
       await withDatabase(async (db) => {
         assert.deepEqual(await claimsOf(db), [
@@ -324,8 +347,16 @@ describe(
           { offer_id: charged, status: 'succeeded' },
         ]);
         // Every movement settled before the crash is still there, as it was.
-        const done = await db.selectFrom('movements').selectAll().where('status', '=', 'done').execute();
-        for (const row of doneAtCrash) assert.ok(done.some((m) => JSON.stringify(m) === JSON.stringify(row)), `movement ${row.id} lost`);
+        const done = await db
+          .selectFrom('movements')
+          .selectAll()
+          .where('status', '=', 'done')
+          .execute();
+        for (const row of doneAtCrash)
+          assert.ok(
+            done.some((m) => JSON.stringify(m) === JSON.stringify(row)),
+            `movement ${row.id} lost`,
+          );
         await assertLedgerAgrees(db, await processor.ledger(env.VANTIO_PROVIDER_ACCOUNT));
       });
 

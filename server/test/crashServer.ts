@@ -9,7 +9,12 @@
 //
 //   node --import tsx server/test/crashServer.ts
 import { buildApp } from '../src/app.js';
-import type { MobileMoneyOutcome, MobileMoneyProvider, MobileMoneyRequest, MobileMoneyStatus } from '../src/providers/mobileMoney.js';
+import type {
+  MobileMoneyOutcome,
+  MobileMoneyProvider,
+  MobileMoneyRequest,
+  MobileMoneyStatus,
+} from '../src/providers/mobileMoney.js';
 import { MemorySmsProvider } from '../src/providers/sms.js';
 import { defaultProcessor } from '../src/settings.js';
 
@@ -47,7 +52,9 @@ const app = await buildApp({
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
-process.stdout.write(`LISTENING ${address !== null && typeof address === 'object' ? address.port : 0}\n`);
+process.stdout.write(
+  `LISTENING ${address !== null && typeof address === 'object' ? address.port : 0}\n`,
+);
 process.on('SIGTERM', () => {
   void app.close().then(() => process.exit(0));
 });

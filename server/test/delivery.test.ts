@@ -104,10 +104,13 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       it(`refuses ${name} and changes nothing`, async () => {
         const offer = await paid();
         const before = await snapshot(offer.id);
-        assert.deepEqual((await scene.awa.post('/offre/livraison', shipBody(offer, change))).json(), {
-          success: false,
-          expired: false,
-        });
+        assert.deepEqual(
+          (await scene.awa.post('/offre/livraison', shipBody(offer, change))).json(),
+          {
+            success: false,
+            expired: false,
+          },
+        );
         assert.deepEqual(await snapshot(offer.id), before);
       });
     }
@@ -136,10 +139,13 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
     for (const [name, change, duration, justification] of acceptedFields) {
       it(`accepts ${name}`, async () => {
         const offer = await paid();
-        assert.deepEqual((await scene.awa.post('/offre/livraison', shipBody(offer, change))).json(), {
-          success: true,
-          expired: false,
-        });
+        assert.deepEqual(
+          (await scene.awa.post('/offre/livraison', shipBody(offer, change))).json(),
+          {
+            success: true,
+            expired: false,
+          },
+        );
         const row = await offerRow(offer.id);
         assert.deepEqual(
           [row.etat, row.duree_livraison, row.justification],
@@ -267,5 +273,4 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       assert.equal((await nobody.get(`/offre/getOne/${offer.id}/1`)).statusCode, 403);
     });
   });
-
 });

@@ -23,15 +23,17 @@ export type DeliveryScene = {
   /** awa sells to yao; the payment has gone through. Frames sent so far are forgotten. */
   paid: (montant?: number) => Promise<PaidOffer>;
   offerRow: (id: number) => Promise<OfferRow>;
-  notificationsOf: (offerId: number) => Promise<
+  notificationsOf: (
+    offerId: number,
+  ) => Promise<
     Pick<
       NotificationRow,
       'id' | 'id_user' | 'user_action' | 'is_read' | 'consumed' | 'message' | 'info'
     >[]
   >;
-  movementsOf: (offerId: number) => Promise<
-    Pick<MovementRow, 'user_id' | 'type' | 'montant_centimes' | 'reference'>[]
-  >;
+  movementsOf: (
+    offerId: number,
+  ) => Promise<Pick<MovementRow, 'user_id' | 'type' | 'montant_centimes' | 'reference'>[]>;
   shipBody: (offer: PaidOffer, change?: Fields) => Fields;
   /** Ships the offer and answers the buyer's "livraison" notification id. */
   shipped: (offer: PaidOffer, duration?: number) => Promise<number>;
@@ -70,13 +72,22 @@ export function deliveryScene(): DeliveryScene {
   });
 
   scene.paid = async (montant = 10_000) => {
-    const offer = await paidOffer(scene.ctx, { client: scene.awa, ...DEMO.awa }, { client: scene.yao, ...DEMO.yao }, { montant });
+    const offer = await paidOffer(
+      scene.ctx,
+      { client: scene.awa, ...DEMO.awa },
+      { client: scene.yao, ...DEMO.yao },
+      { montant },
+    );
     scene.notified = [];
     return offer;
   };
 
   scene.offerRow = (id) =>
-    scene.ctx.app.db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    scene.ctx.app.db
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
 
   scene.notificationsOf = (offerId) =>
     scene.ctx.app.db
@@ -104,20 +115,30 @@ export function deliveryScene(): DeliveryScene {
   });
 
   scene.shipped = async (offer, duration = 48) => {
-    const reply = (await scene.awa.post('/offre/livraison', scene.shipBody(offer, { duration }))).json();
+    const reply = (
+      await scene.awa.post('/offre/livraison', scene.shipBody(offer, { duration }))
+    ).json();
     assert.deepEqual(reply, { success: true, expired: false });
-    const livraison = (await scene.notificationsOf(offer.id)).find((n) => n.user_action === 'livraison');
+    const livraison = (await scene.notificationsOf(offer.id)).find(
+      (n) => n.user_action === 'livraison',
+    );
     assert.ok(livraison);
     return livraison.id;
   };
 
   scene.bringTo = async (offer, etat) => {
     if (etat === 610) {
-      assert.equal((await scene.awa.post('/offre/cancel', { idOffre: offer.id })).json().success, true);
+      assert.equal(
+        (await scene.awa.post('/offre/cancel', { idOffre: offer.id })).json().success,
+        true,
+      );
     } else if (etat !== 310) {
       await scene.shipped(offer);
       if (etat === 600)
-        assert.equal((await scene.yao.post('/offre/success', { idOffre: offer.id })).json().success, true);
+        assert.equal(
+          (await scene.yao.post('/offre/success', { idOffre: offer.id })).json().success,
+          true,
+        );
       if (etat === 700) await setState(scene.ctx, offer.id, 700);
     }
     scene.notified = [];

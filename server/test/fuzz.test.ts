@@ -45,7 +45,6 @@ const REPLY_TIMEOUT_MS = 5_000;
 
 type Fuzzed = Route & { spec: RouteSpec };
 
-
 const HOSTILE_TEXTS: readonly string[] = [
   '',
   ' ',
@@ -456,8 +455,7 @@ describe('bounded fuzz of every endpoint with a body', { timeout: 180_000 }, () 
         }
         const written = await writeCounter(ctx.app.db);
         const cookie = r.spec.access.kind === 'user' ? awa.cookieHeader : undefined;
-        const headers =
-          r.spec.access.kind === 'admin' ? supervisor.headers : undefined;
+        const headers = r.spec.access.kind === 'admin' ? supervisor.headers : undefined;
         const reply: LightMyRequestResponse | 'timeout' = await Promise.race([
           send(ctx.app, { method: r.method, url, cookie, headers, payload: c.payload }),
           timeout(REPLY_TIMEOUT_MS),

@@ -37,7 +37,10 @@ describe('browser security headers', () => {
     fs.mkdirSync(path.join(dir, 'public', 'piece_jointe'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'public', 'piece_jointe', `${'a'.repeat(32)}.png`), png(4, 4));
     fs.mkdirSync(path.join(dir, 'public', 'promotions'));
-    fs.writeFileSync(path.join(dir, 'public', 'promotions', 'livreurs.html'), '<!doctype html><p>Livreurs</p>');
+    fs.writeFileSync(
+      path.join(dir, 'public', 'promotions', 'livreurs.html'),
+      '<!doctype html><p>Livreurs</p>',
+    );
     ctx = await makeApp({ webDir: path.join(dir, 'dist'), publicDir: path.join(dir, 'public') });
   });
   after(async () => {
@@ -46,7 +49,11 @@ describe('browser security headers', () => {
   });
 
   const get = (url: string) =>
-    ctx.app.inject({ method: 'GET', url, headers: { host: 'vantio.test:8080', accept: 'text/html,*/*' } });
+    ctx.app.inject({
+      method: 'GET',
+      url,
+      headers: { host: 'vantio.test:8080', accept: 'text/html,*/*' },
+    });
 
   const everywhere: [what: string, url: string, status: number][] = [
     ['the first page', '/', 200],
@@ -65,7 +72,11 @@ describe('browser security headers', () => {
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
       assert.deepEqual(policy.get('default-src'), ["'self'"]);
       assert.deepEqual(policy.get('object-src'), ["'none'"]);
-      assert.deepEqual(policy.get('connect-src'), ["'self'", 'ws://vantio.test:8080', 'wss://vantio.test:8080']);
+      assert.deepEqual(policy.get('connect-src'), [
+        "'self'",
+        'ws://vantio.test:8080',
+        'wss://vantio.test:8080',
+      ]);
       assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:']);
       assert.equal(reply.headers['x-frame-options'], 'DENY');
       assert.equal(reply.headers['x-content-type-options'], 'nosniff');
@@ -90,11 +101,21 @@ describe('browser security headers', () => {
         for (const url of ['/public/promotions/livreurs.html', '/confidentialite']) {
           const reply = await app.inject({ method: 'GET', url });
           assert.equal(reply.statusCode, 200);
-          assert.deepEqual(directives(reply.headers['content-security-policy'] as string).get('frame-ancestors'), framers);
+          assert.deepEqual(
+            directives(reply.headers['content-security-policy'] as string).get('frame-ancestors'),
+            framers,
+          );
           assert.equal(reply.headers['x-frame-options'], undefined);
         }
         // The app itself stays unframable.
-        assert.deepEqual(directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string).get('frame-ancestors'), ["'none'"]);
+        assert.deepEqual(
+          directives(
+            (await app.inject({ method: 'GET', url: '/' })).headers[
+              'content-security-policy'
+            ] as string,
+          ).get('frame-ancestors'),
+          ["'none'"],
+        );
       }
     } finally {
       await dev.app.close();
@@ -102,11 +123,23 @@ describe('browser security headers', () => {
   });
 
   it('sends HSTS when told the server sits behind TLS', async () => {
-    const behindTls = await makeApp({ webDir: path.join(dir, 'dist'), cookieSecure: true, databaseUrl: ctx.databaseUrl });
+    const behindTls = await makeApp({
+      webDir: path.join(dir, 'dist'),
+      cookieSecure: true,
+      databaseUrl: ctx.databaseUrl,
+    });
     try {
       for (const url of ['/', '/app/home', '/user/profil']) {
-        const reply = await behindTls.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-        assert.equal(reply.headers['strict-transport-security'], 'max-age=31536000; includeSubDomains', url);
+        const reply = await behindTls.app.inject({
+          method: 'GET',
+          url,
+          headers: { accept: 'text/html' },
+        });
+        assert.equal(
+          reply.headers['strict-transport-security'],
+          'max-age=31536000; includeSubDomains',
+          url,
+        );
       }
     } finally {
       await behindTls.app.close();

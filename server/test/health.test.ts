@@ -56,12 +56,19 @@ describe('health and readiness', () => {
     try {
       const names = Object.keys(migrations);
       const last = names.at(-1) ?? '';
-      const row = await sql<Record<string, unknown>>`SELECT * FROM kysely_migration WHERE name = ${last}`.execute(ctx.app.db);
+      const row = await sql<
+        Record<string, unknown>
+      >`SELECT * FROM kysely_migration WHERE name = ${last}`.execute(ctx.app.db);
       await sql`DELETE FROM kysely_migration WHERE name = ${last}`.execute(ctx.app.db);
-      assert.deepEqual(await readyz(), { status: 503, body: { status: 'unavailable', reason: `migrations not applied: ${last}` } });
+      assert.deepEqual(await readyz(), {
+        status: 503,
+        body: { status: 'unavailable', reason: `migrations not applied: ${last}` },
+      });
       assert.equal((await ctx.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
       const { name, timestamp } = row.rows[0] as { name: string; timestamp: string };
-      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${timestamp})`.execute(ctx.app.db);
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${timestamp})`.execute(
+        ctx.app.db,
+      );
       assert.deepEqual(await readyz(), { status: 200, body: { status: 'ready' } });
       // A database no migration ever ran on.
       await sql`DROP TABLE kysely_migration`.execute(ctx.app.db);
@@ -74,23 +81,30 @@ describe('health and readiness', () => {
     }
   });
 
-  it('answers 503 while the PostgreSQL cluster is stopped, the process still up', { skip: DIALECT !== 'postgres' }, async () => {
-    const cluster: Cluster = await startCluster();
-    try {
-      await createDatabase(cluster.adminUrl, 'vantio_ready');
-      const ctx = await makeApp({ databaseUrl: cluster.urlFor('vantio_ready') });
+  it(
+    'answers 503 while the PostgreSQL cluster is stopped, the process still up',
+    { skip: DIALECT !== 'postgres' },
+    async () => {
+      const cluster: Cluster = await startCluster();
       try {
-        assert.equal((await ctx.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
-        await cluster.stop();
-        const down = await ctx.app.inject({ method: 'GET', url: '/readyz' });
-        assert.equal(down.statusCode, 503);
-        assert.deepEqual(down.json(), { status: 'unavailable', reason: 'database unreachable' });
-        assert.equal((await ctx.app.inject({ method: 'GET', url: '/healthz' })).body, '{"status":"ok"}');
+        await createDatabase(cluster.adminUrl, 'vantio_ready');
+        const ctx = await makeApp({ databaseUrl: cluster.urlFor('vantio_ready') });
+        try {
+          assert.equal((await ctx.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
+          await cluster.stop();
+          const down = await ctx.app.inject({ method: 'GET', url: '/readyz' });
+          assert.equal(down.statusCode, 503);
+          assert.deepEqual(down.json(), { status: 'unavailable', reason: 'database unreachable' });
+          assert.equal(
+            (await ctx.app.inject({ method: 'GET', url: '/healthz' })).body,
+            '{"status":"ok"}',
+          );
+        } finally {
+          await ctx.app.close();
+        }
       } finally {
-        await ctx.app.close();
+        await cluster.stop();
       }
-    } finally {
-      await cluster.stop();
-    }
-  });
+    },
+  );
 });

@@ -16,7 +16,8 @@ export type TestDialect = 'sqlite' | 'postgres';
  * The dialect of this test run: `VANTIO_TEST_DIALECT=postgres` (set by `npm run test:server` for
  * its second pass) or SQLite.
  */
-export const DIALECT: TestDialect = process.env.VANTIO_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+export const DIALECT: TestDialect =
+  process.env.VANTIO_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
 
 type PostgresTarget = { adminUrl: string; urlFor: (name: string) => string; template: string };
 let postgresTarget: Promise<PostgresTarget> | undefined;
@@ -41,7 +42,11 @@ function postgres(): Promise<PostgresTarget> {
     }
     const cluster: Cluster = await startCluster();
     process.on('exit', () => cluster.stopSync());
-    return { adminUrl: cluster.adminUrl, urlFor: cluster.urlFor, template: await createTemplate(cluster) };
+    return {
+      adminUrl: cluster.adminUrl,
+      urlFor: cluster.urlFor,
+      template: await createTemplate(cluster),
+    };
   })();
   return postgresTarget;
 }
@@ -145,7 +150,8 @@ export const TEST_RECONCILE_MS = 150;
 export async function makeApp(settings: Partial<ServerSettings> = {}): Promise<TestContext> {
   const sms = new MemorySmsProvider();
   const clock = new TestClock();
-  const database: Partial<ServerSettings> = settings.databaseUrl !== undefined ? {} : await testDatabase();
+  const database: Partial<ServerSettings> =
+    settings.databaseUrl !== undefined ? {} : await testDatabase();
   const own = settings.mobileMoney === undefined ? await processorClient() : undefined;
   const app = await buildApp({
     ...database,
@@ -175,7 +181,9 @@ export const DEMO = {
 } as const;
 
 export function formBody(fields: Record<string, string | number | boolean>): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  return new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
 }
 
 /** An HTTP client over app.inject that keeps the cookies the server sets, like the app does. */
@@ -208,19 +216,28 @@ export class Client {
     return this.keep(await this.app.inject({ method: 'GET', url, headers }));
   }
 
-  async post(url: string, fields: Record<string, string | number | boolean> = {}): Promise<LightMyRequestResponse> {
+  async post(
+    url: string,
+    fields: Record<string, string | number | boolean> = {},
+  ): Promise<LightMyRequestResponse> {
     const headers: Record<string, string> = {
       'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
     };
     if (this.cookies.size > 0) headers.cookie = this.cookieHeader;
-    return this.keep(await this.app.inject({ method: 'POST', url, headers, payload: formBody(fields) }));
+    return this.keep(
+      await this.app.inject({ method: 'POST', url, headers, payload: formBody(fields) }),
+    );
   }
 }
 
-export async function signedIn(app: VantioServer, user: { phone: string; code: string }): Promise<Client> {
+export async function signedIn(
+  app: VantioServer,
+  user: { phone: string; code: string },
+): Promise<Client> {
   const client = new Client(app);
   const response = await client.post('/login', { code: user.code, username: user.phone });
-  if (response.json<{ success: boolean }>().success !== true) throw new Error(`sign-in failed for ${user.phone}`);
+  if (response.json<{ success: boolean }>().success !== true)
+    throw new Error(`sign-in failed for ${user.phone}`);
   return client;
 }
 
@@ -252,7 +269,11 @@ export async function listenOnLoopback(app: VantioServer): Promise<string> {
 export type OpenedSocket = { socket: WebSocket; frames: unknown[] };
 
 /** A real-time channel to "/ws2/" with the client's session cookie; received frames are kept. */
-export async function openSocket(host: string, client: Client | null, headers: Record<string, string> = {}): Promise<OpenedSocket> {
+export async function openSocket(
+  host: string,
+  client: Client | null,
+  headers: Record<string, string> = {},
+): Promise<OpenedSocket> {
   const socket = new WebSocket(`ws://${host}/ws2/`, {
     headers: { ...(client ? { cookie: client.cookieHeader } : {}), ...headers },
   });
@@ -289,7 +310,13 @@ export async function until(what: string, check: () => boolean, timeout = 5_000)
  * for an exact list of frames. Should fewer come, it goes on after `until`'s limit and the
  * caller's assertion says what arrived.
  */
-export async function framesSettled(opened: { frames: unknown[] }, count: number, ms = 150): Promise<void> {
-  await until(`${count} frame(s) arrived`, () => opened.frames.length >= count).catch(() => undefined);
+export async function framesSettled(
+  opened: { frames: unknown[] },
+  count: number,
+  ms = 150,
+): Promise<void> {
+  await until(`${count} frame(s) arrived`, () => opened.frames.length >= count).catch(
+    () => undefined,
+  );
   await settle(ms);
 }

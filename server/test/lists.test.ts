@@ -31,13 +31,19 @@ async function party(db: Db, id: number): Promise<PartyRecord> {
 async function plainSections(db: Db, userId: number, history: boolean): Promise<unknown[]> {
   const offers = (await db.selectFrom('offers').selectAll().execute())
     .filter((o) => o.id_vendeur === userId || o.id_acheteur === userId)
-    .filter((o) => (history ? (HISTORY_STATES as readonly number[]).includes(o.etat) : o.etat < 600))
+    .filter((o) =>
+      history ? (HISTORY_STATES as readonly number[]).includes(o.etat) : o.etat < 600,
+    )
     .sort((a, b) => b.updated_at - a.updated_at || b.id - a.id);
   const sections: { date: string; data: unknown[] }[] = [];
   for (const offer of offers) {
     const seller = await party(db, offer.id_vendeur);
     const buyer = await party(db, offer.id_acheteur);
-    const category = await db.selectFrom('categories').select('nom').where('id', '=', offer.id_categorie).executeTakeFirst();
+    const category = await db
+      .selectFrom('categories')
+      .select('nom')
+      .where('id', '=', offer.id_categorie)
+      .executeTakeFirst();
     const row = {
       ...offerRecord(offer),
       id_user: userId,
@@ -56,13 +62,19 @@ async function plainSections(db: Db, userId: number, history: boolean): Promise<
 
 /** The notification list read the plain way: all of them newest first, the newest ones and every unread one. */
 async function plainNotifications(db: Db, userId: number): Promise<unknown[]> {
-  const rows = (await db.selectFrom('notifications').selectAll().where('id_user', '=', userId).execute())
+  const rows = (
+    await db.selectFrom('notifications').selectAll().where('id_user', '=', userId).execute()
+  )
     .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     .filter((row, index) => index < NOTIFICATION_LIST_NEWEST || row.is_read === 0);
   const records: unknown[] = [];
   for (const row of rows) {
     if (row.id_offre === null) continue;
-    const offer = await db.selectFrom('offers').selectAll().where('id', '=', row.id_offre).executeTakeFirstOrThrow();
+    const offer = await db
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', '=', row.id_offre)
+      .executeTakeFirstOrThrow();
     const other = offer.id_vendeur === userId ? offer.id_acheteur : offer.id_vendeur;
     records.push({
       id: row.id,
@@ -84,7 +96,11 @@ async function plainNotifications(db: Db, userId: number): Promise<unknown[]> {
 }
 
 /** Users, offers on every state between them (awa in most), reviews, and many notifications. */
-async function seedWorld(db: Db, random: Random, now: number): Promise<{ heavy: number; light: number }> {
+async function seedWorld(
+  db: Db,
+  random: Random,
+  now: number,
+): Promise<{ heavy: number; light: number }> {
   const codeHash = await hashSecret('1111');
   const userIds: number[] = [DEMO.awa.id, DEMO.yao.id, DEMO.moussa.id];
   for (let i = 0; i < 6; i += 1) {
@@ -143,10 +159,18 @@ async function seedWorld(db: Db, random: Random, now: number): Promise<{ heavy: 
     const offer = random.pick(offers);
     await db
       .insertInto('reviews')
-      .values({ author_id: offer.id_acheteur, user_id: offer.id_vendeur, id_offre: null, note: random.int(1, 5), created_at: now })
+      .values({
+        author_id: offer.id_acheteur,
+        user_id: offer.id_vendeur,
+        id_offre: null,
+        note: random.int(1, 5),
+        created_at: now,
+      })
       .execute();
   }
-  const awaOffers = offers.filter((o) => o.id_vendeur === DEMO.awa.id || o.id_acheteur === DEMO.awa.id);
+  const awaOffers = offers.filter(
+    (o) => o.id_vendeur === DEMO.awa.id || o.id_acheteur === DEMO.awa.id,
+  );
   const notifications: Omit<NotificationRow, 'id'>[] = [];
   for (let i = 0; i < 320; i += 1) {
     const offer = random.pick(awaOffers);
@@ -165,10 +189,20 @@ async function seedWorld(db: Db, random: Random, now: number): Promise<{ heavy: 
     });
   }
   for (let i = 0; i < 12; i += 1) {
-    const offer = random.pick(offers.filter((o) => o.id_vendeur === DEMO.yao.id || o.id_acheteur === DEMO.yao.id));
+    const offer = random.pick(
+      offers.filter((o) => o.id_vendeur === DEMO.yao.id || o.id_acheteur === DEMO.yao.id),
+    );
     notifications.push({
-      id_user: DEMO.yao.id, id_offre: offer.id, user_action: 'validation', message: `Pour yao ${i}`, info: '',
-      msg: null, montant_centimes: null, is_read: i % 2 === 0 ? 1 : 0, consumed: 0, created_at: now - i * 60_000,
+      id_user: DEMO.yao.id,
+      id_offre: offer.id,
+      user_action: 'validation',
+      message: `Pour yao ${i}`,
+      info: '',
+      msg: null,
+      montant_centimes: null,
+      is_read: i % 2 === 0 ? 1 : 0,
+      consumed: 0,
+      created_at: now - i * 60_000,
     });
   }
   await db.insertInto('notifications').values(notifications).execute();
@@ -195,18 +229,29 @@ describe('the long lists, against a plain reading of the tables', () => {
       assert.ok(client);
       const db = ctx.app.db;
       const inProgress = await client.get(`/offre/inprogress/${id}`);
-      assert.equal(inProgress.body, JSON.stringify({ lists: await plainSections(db, id, false), states: STATE_LABELS }));
+      assert.equal(
+        inProgress.body,
+        JSON.stringify({ lists: await plainSections(db, id, false), states: STATE_LABELS }),
+      );
       const history = await client.get('/offre/history');
-      assert.equal(history.body, JSON.stringify({ histories: await plainSections(db, id, true), states: STATE_LABELS }));
+      assert.equal(
+        history.body,
+        JSON.stringify({ histories: await plainSections(db, id, true), states: STATE_LABELS }),
+      );
       const notifications = await client.get(`/notification/lists/${id}/all`);
-      assert.equal(notifications.body, JSON.stringify({ notifications: await plainNotifications(db, id) }));
+      assert.equal(
+        notifications.body,
+        JSON.stringify({ notifications: await plainNotifications(db, id) }),
+      );
     });
   }
 
   it('lists the newest notifications and every older unread one, and drops the older read ones', async () => {
     const client = clients.get(DEMO.awa.id);
     assert.ok(client);
-    const listed = (await client.get(`/notification/lists/${DEMO.awa.id}/all`)).json<{ notifications: { id: number }[] }>();
+    const listed = (await client.get(`/notification/lists/${DEMO.awa.id}/all`)).json<{
+      notifications: { id: number }[];
+    }>();
     const ids = new Set(listed.notifications.map((n) => n.id));
     const all = await ctx.app.db
       .selectFrom('notifications')
@@ -216,9 +261,13 @@ describe('the long lists, against a plain reading of the tables', () => {
       .orderBy('id', 'desc')
       .execute();
     const older = all.slice(NOTIFICATION_LIST_NEWEST).filter((n) => n.id_offre !== null);
-    assert.ok(older.some((n) => n.is_read === 0) && older.some((n) => n.is_read === 1), 'the world has both past the newest');
+    assert.ok(
+      older.some((n) => n.is_read === 0) && older.some((n) => n.is_read === 1),
+      'the world has both past the newest',
+    );
     for (const n of older) assert.equal(ids.has(n.id), n.is_read === 0, `notification ${n.id}`);
-    for (const n of all.slice(0, NOTIFICATION_LIST_NEWEST)) assert.equal(ids.has(n.id), n.id_offre !== null);
+    for (const n of all.slice(0, NOTIFICATION_LIST_NEWEST))
+      assert.equal(ids.has(n.id), n.id_offre !== null);
   });
 
   it('compresses long JSON replies for clients that accept it, and leaves short replies and files as they are', async () => {
@@ -228,18 +277,30 @@ describe('the long lists, against a plain reading of the tables', () => {
       ctx.app.inject({
         method: 'GET',
         url,
-        headers: { cookie: client.cookieHeader, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        headers: {
+          cookie: client.cookieHeader,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
       });
     const url = `/notification/lists/${DEMO.awa.id}/all`;
     const plain = await get(url);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.ok(plain.rawPayload.length > JSON_COMPRESS_THRESHOLD);
-    const decode: Record<string, (data: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
-    for (const [accept, expected] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+    const decode: Record<string, (data: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+    };
+    for (const [accept, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
       const packed = await get(url, accept);
       assert.equal(packed.headers['content-encoding'], expected, accept);
       assert.match(String(packed.headers['content-type']), /^application\/json/);
-      assert.ok(packed.rawPayload.length < plain.rawPayload.length / 3, `${accept}: ${packed.rawPayload.length} bytes`);
+      assert.ok(
+        packed.rawPayload.length < plain.rawPayload.length / 3,
+        `${accept}: ${packed.rawPayload.length} bytes`,
+      );
       assert.equal(decode[expected](packed.rawPayload).toString('utf8'), plain.body);
     }
     const short = await get('/paiement/getConfig', 'gzip, br');

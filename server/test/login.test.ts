@@ -17,11 +17,20 @@ describe('sign-in, lockout and code reset', () => {
 
   it('signs in with the phone (with or without +225) and answers pseudo and id', async () => {
     assert.deepEqual(await login('1234'), { success: true, pseudo: 'awa', id: 1 });
-    assert.deepEqual(await login('1234', '+225 0700000001'), { success: true, pseudo: 'awa', id: 1 });
+    assert.deepEqual(await login('1234', '+225 0700000001'), {
+      success: true,
+      pseudo: 'awa',
+      id: 1,
+    });
   });
 
   it('answers success false for a wrong code, a short code or an unknown number, and sets no cookie', async () => {
-    for (const [code, username] of [['1235', DEMO.awa.phone], ['12', DEMO.awa.phone], ['1234', '0799999999'], ['1234', '']]) {
+    for (const [code, username] of [
+      ['1235', DEMO.awa.phone],
+      ['12', DEMO.awa.phone],
+      ['1234', '0799999999'],
+      ['1234', ''],
+    ]) {
       const response = await client.post('/login', { code, username });
       assert.deepEqual(response.json(), { success: false });
       assert.equal(response.headers['set-cookie'], undefined);
@@ -34,29 +43,40 @@ describe('sign-in, lockout and code reset', () => {
     ctx.clock.advance(14 * MINUTE);
     assert.deepEqual(await login('1234'), { success: false });
     ctx.clock.advance(MINUTE);
-    assert.equal((await login('1234') as { success: boolean }).success, true);
+    assert.equal(((await login('1234')) as { success: boolean }).success, true);
     // The lockout belongs to that user only.
-    assert.equal((await login(DEMO.yao.code, DEMO.yao.phone) as { success: boolean }).success, true);
+    assert.equal(
+      ((await login(DEMO.yao.code, DEMO.yao.phone)) as { success: boolean }).success,
+      true,
+    );
   });
 
   it('resets the count of wrong codes after a right one', async () => {
     for (let i = 0; i < 4; i += 1) await login('0000');
-    assert.equal((await login('1234') as { success: boolean }).success, true);
+    assert.equal(((await login('1234')) as { success: boolean }).success, true);
     for (let i = 0; i < 4; i += 1) await login('0000');
-    assert.equal((await login('1234') as { success: boolean }).success, true);
+    assert.equal(((await login('1234')) as { success: boolean }).success, true);
   });
 
   it('shares one lockout between sign-in and the code check before a proposal', async () => {
     const awa = await signedIn(ctx.app, DEMO.awa);
-    assert.deepEqual((await awa.post('/user/verifyPassword', { code: '1234' })).json(), { valid: true });
+    assert.deepEqual((await awa.post('/user/verifyPassword', { code: '1234' })).json(), {
+      valid: true,
+    });
     for (let i = 0; i < 3; i += 1) await login('0000');
     for (let i = 0; i < 2; i += 1) {
-      assert.deepEqual((await awa.post('/user/verifyPassword', { code: '9999' })).json(), { valid: false });
+      assert.deepEqual((await awa.post('/user/verifyPassword', { code: '9999' })).json(), {
+        valid: false,
+      });
     }
-    assert.deepEqual((await awa.post('/user/verifyPassword', { code: '1234' })).json(), { valid: false });
+    assert.deepEqual((await awa.post('/user/verifyPassword', { code: '1234' })).json(), {
+      valid: false,
+    });
     assert.deepEqual(await login('1234'), { success: false });
     ctx.clock.advance(15 * MINUTE);
-    assert.deepEqual((await awa.post('/user/verifyPassword', { code: '1234' })).json(), { valid: true });
+    assert.deepEqual((await awa.post('/user/verifyPassword', { code: '1234' })).json(), {
+      valid: true,
+    });
   });
 
   it('resets the code by SMS for a known number only; the new code replaces the old', async () => {
@@ -66,11 +86,13 @@ describe('sign-in, lockout and code reset', () => {
     });
     assert.equal(ctx.sms.sent.length, 0);
 
-    assert.deepEqual((await client.post('/login/resetCode', { username: DEMO.awa.phone })).json(), { success: true });
+    assert.deepEqual((await client.post('/login/resetCode', { username: DEMO.awa.phone })).json(), {
+      success: true,
+    });
     const fresh = ctx.sms.lastCode(DEMO.awa.phone) ?? '';
     assert.match(fresh, /^\d{4}$/);
     if (fresh !== DEMO.awa.code) assert.deepEqual(await login(DEMO.awa.code), { success: false });
-    assert.equal((await login(fresh) as { success: boolean }).success, true);
+    assert.equal(((await login(fresh)) as { success: boolean }).success, true);
   });
 
   it('resets the code by number at most once a minute and five times a day per number, saying why not', async () => {
@@ -78,10 +100,14 @@ describe('sign-in, lockout and code reset', () => {
       (await client.post('/login/resetCode', { username: phone })).json();
     const dayStart = ctx.clock.now().getTime();
     assert.deepEqual(await reset(), { success: true });
-    assert.equal(ctx.sms.sent.at(-1)?.text, `Vantio : votre nouveau code secret est ${ctx.sms.lastCode(DEMO.awa.phone) ?? ''}`);
+    assert.equal(
+      ctx.sms.sent.at(-1)?.text,
+      `Vantio : votre nouveau code secret est ${ctx.sms.lastCode(DEMO.awa.phone) ?? ''}`,
+    );
     assert.deepEqual(await reset(), {
       success: false,
-      error: "Un nouveau code vient d'être envoyé à ce numéro : patientez une minute avant d'en demander un autre.",
+      error:
+        "Un nouveau code vient d'être envoyé à ce numéro : patientez une minute avant d'en demander un autre.",
     });
     // Another number is not concerned.
     assert.deepEqual(await reset(DEMO.yao.phone), { success: true });
@@ -91,7 +117,9 @@ describe('sign-in, lockout and code reset', () => {
     }
     ctx.clock.advance(MINUTE);
     const tomorrow = new Date(dayStart + 24 * 60 * MINUTE);
-    const day = [tomorrow.getDate(), tomorrow.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/');
+    const day = [tomorrow.getDate(), tomorrow.getMonth() + 1]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('/');
     assert.deepEqual(await reset(), {
       success: false,
       error: `Trop de demandes de code pour ce numéro : réessayez le ${day}/${tomorrow.getFullYear()} à partir de ${localHourMinute(tomorrow.getTime())}.`,
@@ -99,14 +127,20 @@ describe('sign-in, lockout and code reset', () => {
     assert.equal(ctx.sms.sent.filter((sms) => sms.phone === DEMO.awa.phone).length, 5);
 
     ctx.clock.advance(tomorrow.getTime() - ctx.clock.now().getTime() - 1);
-    assert.equal((await reset() as { success: boolean }).success, false);
+    assert.equal(((await reset()) as { success: boolean }).success, false);
     ctx.clock.advance(1);
     assert.deepEqual(await reset(), { success: true });
   });
 
   // The lockout ends half a minute past a whole minute: the new code is accepted from the next one.
-  const lockedResets: [path: string, reset: (anonymous: Client, awa: Client) => Promise<unknown>][] = [
-    ['login/resetCode', (anonymous) => anonymous.post('/login/resetCode', { username: DEMO.awa.phone })],
+  const lockedResets: [
+    path: string,
+    reset: (anonymous: Client, awa: Client) => Promise<unknown>,
+  ][] = [
+    [
+      'login/resetCode',
+      (anonymous) => anonymous.post('/login/resetCode', { username: DEMO.awa.phone }),
+    ],
     ['user/resetCode', (_anonymous, awa) => awa.get('/user/resetCode')],
   ];
   for (const [path, reset] of lockedResets) {
@@ -124,16 +158,16 @@ describe('sign-in, lockout and code reset', () => {
       ctx.clock.advance(15 * MINUTE - 1);
       assert.deepEqual(await login(fresh), { success: false });
       ctx.clock.advance(1);
-      assert.equal((await login(fresh) as { success: boolean }).success, true);
+      assert.equal(((await login(fresh)) as { success: boolean }).success, true);
     });
   }
 
-  it('resets the signed-in user\'s code on GET user/resetCode, sending it to that user\'s phone', async () => {
+  it("resets the signed-in user's code on GET user/resetCode, sending it to that user's phone", async () => {
     const yao = await signedIn(ctx.app, DEMO.yao);
     assert.deepEqual((await yao.get('/user/resetCode')).json(), { success: true });
     assert.equal(ctx.sms.sent.length, 1);
     assert.equal(ctx.sms.sent[0].phone, DEMO.yao.phone);
     const fresh = ctx.sms.lastCode(DEMO.yao.phone) ?? '';
-    assert.equal((await login(fresh, DEMO.yao.phone) as { success: boolean }).success, true);
+    assert.equal(((await login(fresh, DEMO.yao.phone)) as { success: boolean }).success, true);
   });
 });

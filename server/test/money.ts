@@ -46,7 +46,11 @@ export function offerMoneyFaults(offer: OfferRow, movements: readonly MovementRo
   if (offer.paid_at === null || offer.charged_centimes === null)
     faults.push(`${at}: paid without paid_at or charge`);
   const M = offer.montant_centimes;
-  const rates = [offer.fee_timbre_centimes, offer.fee_frais_operateur, offer.fee_commission_acheteur];
+  const rates = [
+    offer.fee_timbre_centimes,
+    offer.fee_frais_operateur,
+    offer.fee_commission_acheteur,
+  ];
   const [timbre, frais, commission] = rates;
   const rule =
     timbre === null || frais === null || commission === null
@@ -82,7 +86,9 @@ export function offerMoneyFaults(offer: OfferRow, movements: readonly MovementRo
     if (refund.user_id !== offer.id_acheteur)
       faults.push(`${at}: "remboursement" written for user ${refund.user_id}`);
     if (refund.montant_centimes !== paid.montant_centimes) {
-      faults.push(`${at}: refund of ${refund.montant_centimes} for an "achat" of ${paid.montant_centimes}`);
+      faults.push(
+        `${at}: refund of ${refund.montant_centimes} for an "achat" of ${paid.montant_centimes}`,
+      );
     }
   }
   return faults;
@@ -123,51 +129,70 @@ export function ledgerFaults(
 ): string[] {
   const faults: string[] = [];
   const byReference = new Map(ledger.map((line) => [line.reference, line]));
-  for (const line of ledger) if (line.status === 'pending') faults.push(`${line.kind} ${line.reference} still pending at the processor`);
+  for (const line of ledger)
+    if (line.status === 'pending')
+      faults.push(`${line.kind} ${line.reference} still pending at the processor`);
   for (const claim of claims) {
     const line = byReference.get(claim.reference);
     if (claim.status === 'pending') faults.push(`claim ${claim.reference} left pending`);
     const charged = line?.kind === 'charge' && line.status === 'succeeded';
     if (charged !== (claim.status === 'succeeded')) {
-      faults.push(`claim ${claim.reference} ${claim.status}, processor: ${line ? `${line.kind} ${line.status}` : 'never received'}`);
+      faults.push(
+        `claim ${claim.reference} ${claim.status}, processor: ${line ? `${line.kind} ${line.status}` : 'never received'}`,
+      );
     }
     if (line && centimesOf(line.amount) !== claim.montant_centimes) {
-      faults.push(`claim ${claim.reference} of ${claim.montant_centimes}, processor charged ${line.amount}`);
+      faults.push(
+        `claim ${claim.reference} of ${claim.montant_centimes}, processor charged ${line.amount}`,
+      );
     }
   }
   const claimed = new Set(claims.map((claim) => claim.reference));
   for (const line of ledger) {
-    if (line.kind === 'charge' && !claimed.has(line.reference)) faults.push(`charge ${line.reference} has no claim`);
+    if (line.kind === 'charge' && !claimed.has(line.reference))
+      faults.push(`charge ${line.reference} has no claim`);
   }
   const offersCharged = new Map<number, number>();
   for (const claim of claims) {
     const line = byReference.get(claim.reference);
     if (line?.kind === 'charge' && line.status === 'succeeded') {
-      offersCharged.set(claim.offer_id, (offersCharged.get(claim.offer_id) ?? 0) + centimesOf(line.amount));
+      offersCharged.set(
+        claim.offer_id,
+        (offersCharged.get(claim.offer_id) ?? 0) + centimesOf(line.amount),
+      );
     }
   }
   const achats = movements.filter((m) => m.type === 'achat');
   const achatOffers = new Map<number, number>();
-  for (const m of achats) if (m.id_offre !== null) achatOffers.set(m.id_offre, (achatOffers.get(m.id_offre) ?? 0) + m.montant_centimes);
+  for (const m of achats)
+    if (m.id_offre !== null)
+      achatOffers.set(m.id_offre, (achatOffers.get(m.id_offre) ?? 0) + m.montant_centimes);
   for (const offerId of new Set([...offersCharged.keys(), ...achatOffers.keys()])) {
     const taken = offersCharged.get(offerId) ?? 0;
     const recorded = achatOffers.get(offerId) ?? 0;
     const count = achats.filter((m) => m.id_offre === offerId).length;
     if (taken !== recorded || count !== 1) {
-      faults.push(`offer ${offerId}: processor charged ${taken / 100} FCFA, ${count} "achat" of ${recorded / 100} FCFA`);
+      faults.push(
+        `offer ${offerId}: processor charged ${taken / 100} FCFA, ${count} "achat" of ${recorded / 100} FCFA`,
+      );
     }
   }
   for (const m of movements.filter((m) => m.type === 'remboursement')) {
-    if (m.id_offre === null || !offersCharged.has(m.id_offre)) faults.push(`refund ${m.id} of offer ${m.id_offre} without a charge`);
+    if (m.id_offre === null || !offersCharged.has(m.id_offre))
+      faults.push(`refund ${m.id} of offer ${m.id_offre} without a charge`);
   }
   const retraits = movements.filter((m) => m.type === 'retrait');
   for (const m of retraits) {
     if (m.status !== 'done') faults.push(`withdrawal ${m.reference} left ${m.status}`);
     const line = m.reference === null ? undefined : byReference.get(m.reference);
     if (!line || line.kind !== 'payout' || line.status !== 'succeeded') {
-      faults.push(`withdrawal ${m.reference} recorded, processor: ${line ? `${line.kind} ${line.status}` : 'never received'}`);
+      faults.push(
+        `withdrawal ${m.reference} recorded, processor: ${line ? `${line.kind} ${line.status}` : 'never received'}`,
+      );
     } else if (centimesOf(line.amount) !== m.montant_centimes) {
-      faults.push(`withdrawal ${m.reference} of ${m.montant_centimes}, processor paid ${line.amount}`);
+      faults.push(
+        `withdrawal ${m.reference} of ${m.montant_centimes}, processor paid ${line.amount}`,
+      );
     }
   }
   for (const line of ledger.filter((l) => l.kind === 'payout' && l.status === 'succeeded')) {
@@ -181,5 +206,9 @@ export function ledgerFaults(
 export async function assertLedgerAgrees(db: Db, ledger: readonly LedgerLine[]): Promise<void> {
   const claims = await db.selectFrom('payment_claims').selectAll().execute();
   const movements = await db.selectFrom('movements').selectAll().execute();
-  assert.deepEqual(ledgerFaults(ledger, claims, movements), [], 'the processor and the movements disagree');
+  assert.deepEqual(
+    ledgerFaults(ledger, claims, movements),
+    [],
+    'the processor and the movements disagree',
+  );
 }

@@ -39,9 +39,19 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       assert.deepEqual(offerMoneyFaults(row, [achat]), []);
       assert.deepEqual(offerMoneyFaults({ ...row, etat: 600 }, [achat, vente]), []);
       assert.deepEqual(offerMoneyFaults({ ...row, etat: 610 }, [achat, refund]), []);
-      const faulty: [case_: string, etat: number, movements: (typeof achat)[], change?: Partial<OfferRow>][] = [
+      const faulty: [
+        case_: string,
+        etat: number,
+        movements: (typeof achat)[],
+        change?: Partial<OfferRow>,
+      ][] = [
         // The columns the code wrote agree with each other, not with the rule: 10 000 + 1 % + 2 % without the stamp.
-        ['charged without the stamp', 310, [movement('achat', DEMO.yao.id, 1_030_000)], { charged_centimes: 1_030_000 }],
+        [
+          'charged without the stamp',
+          310,
+          [movement('achat', DEMO.yao.id, 1_030_000)],
+          { charged_centimes: 1_030_000 },
+        ],
         ['charged without the frozen rates', 310, [achat], { fee_frais_operateur: null }],
         ['paid twice', 600, [achat, vente, vente]],
         ['released and refunded', 600, [achat, vente, refund]],
@@ -64,25 +74,70 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
     it("finds the processor's ledger and the movements apart", async () => {
       const offer = await paid();
       const db = scene.ctx.app.db;
-      const claims = await db.selectFrom('payment_claims').selectAll().where('offer_id', '=', offer.id).execute();
-      const movements = await db.selectFrom('movements').selectAll().where('id_offre', '=', offer.id).execute();
+      const claims = await db
+        .selectFrom('payment_claims')
+        .selectAll()
+        .where('offer_id', '=', offer.id)
+        .execute();
+      const movements = await db
+        .selectFrom('movements')
+        .selectAll()
+        .where('id_offre', '=', offer.id)
+        .execute();
       const [claim] = claims;
       const [achat] = movements;
-      const charge: LedgerLine = { reference: claim.reference, kind: 'charge', amount: claim.montant_centimes / 100, status: 'succeeded' };
-      const payout: LedgerLine = { reference: 'VT2026777777', kind: 'payout', amount: 50, status: 'succeeded' };
-      const retrait = { ...achat, id: 99, id_offre: null, type: 'retrait' as const, montant_centimes: 5_000, reference: payout.reference };
+      const charge: LedgerLine = {
+        reference: claim.reference,
+        kind: 'charge',
+        amount: claim.montant_centimes / 100,
+        status: 'succeeded',
+      };
+      const payout: LedgerLine = {
+        reference: 'VT2026777777',
+        kind: 'payout',
+        amount: 50,
+        status: 'succeeded',
+      };
+      const retrait = {
+        ...achat,
+        id: 99,
+        id_offre: null,
+        type: 'retrait' as const,
+        montant_centimes: 5_000,
+        reference: payout.reference,
+      };
       const refund = { ...achat, id: 98, type: 'remboursement' as const };
       assert.deepEqual(ledgerFaults([charge], claims, movements), []);
       assert.deepEqual(ledgerFaults([charge, payout], claims, [...movements, retrait]), []);
-      const apart: [case_: string, ledger: LedgerLine[], claims: typeof claims, movements: typeof movements][] = [
+      const apart: [
+        case_: string,
+        ledger: LedgerLine[],
+        claims: typeof claims,
+        movements: typeof movements,
+      ][] = [
         ['a charge taken without its "achat"', [charge], claims, []],
         ['an "achat" the processor never charged', [], claims, movements],
-        ['a charge failed with its claim succeeded', [{ ...charge, status: 'failed' }], claims, movements],
-        ['a charge of another amount', [{ ...charge, amount: charge.amount - 1 }], claims, movements],
+        [
+          'a charge failed with its claim succeeded',
+          [{ ...charge, status: 'failed' }],
+          claims,
+          movements,
+        ],
+        [
+          'a charge of another amount',
+          [{ ...charge, amount: charge.amount - 1 }],
+          claims,
+          movements,
+        ],
         ['a claim left pending', [charge], [{ ...claim, status: 'pending' }], movements],
         ['a payout without its "retrait"', [charge, payout], claims, movements],
         ['a "retrait" the processor never paid', [charge], claims, [...movements, retrait]],
-        ['a "retrait" left pending', [charge, payout], claims, [...movements, { ...retrait, status: 'pending' }]],
+        [
+          'a "retrait" left pending',
+          [charge, payout],
+          claims,
+          [...movements, { ...retrait, status: 'pending' }],
+        ],
         ['a refund without a charge', [], [], [refund]],
       ];
       for (const [name, ledger, claimRows, movementRows] of apart) {

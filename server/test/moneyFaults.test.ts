@@ -26,8 +26,16 @@ import { seedMovement } from './walletSeeds.js';
 const TIMEOUT_MS = 800;
 const GRACE_MS = 2_000;
 
-const paymentChecked = { success: false, nopending: true, transaction: { statusMessage: PAYMENT_BEING_CHECKED } };
-const withdrawalChecked = { success: false, nopending: true, transaction: { statusMessage: WITHDRAWAL_BEING_CHECKED } };
+const paymentChecked = {
+  success: false,
+  nopending: true,
+  transaction: { statusMessage: PAYMENT_BEING_CHECKED },
+};
+const withdrawalChecked = {
+  success: false,
+  nopending: true,
+  transaction: { statusMessage: WITHDRAWAL_BEING_CHECKED },
+};
 
 let processor: ProcessorProcess;
 before(async () => {
@@ -37,14 +45,26 @@ after(async () => {
   await processor.stop();
 });
 
-type Setup = { ctx: TestContext; awa: Client; yao: Client; account: string; client: ProcessorClient };
+type Setup = {
+  ctx: TestContext;
+  awa: Client;
+  yao: Client;
+  account: string;
+  client: ProcessorClient;
+};
 
 async function setup(): Promise<Setup> {
   const account = freshAccount();
   const client = new ProcessorClient(processor.url, TIMEOUT_MS, account, GRACE_MS);
   // The numbers added here are paid to at once: the cooling-off of new numbers is tested apart.
   const ctx = await makeApp({ mobileMoney: client, payoutHoldMs: 0 });
-  return { ctx, awa: await signedIn(ctx.app, DEMO.awa), yao: await signedIn(ctx.app, DEMO.yao), account, client };
+  return {
+    ctx,
+    awa: await signedIn(ctx.app, DEMO.awa),
+    yao: await signedIn(ctx.app, DEMO.yao),
+    account,
+    client,
+  };
 }
 
 async function payBody(s: Setup, offerId: number, idNumero: number) {
@@ -62,10 +82,19 @@ async function payBody(s: Setup, offerId: number, idNumero: number) {
 async function settled(s: Setup): Promise<void> {
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const claims = await s.ctx.app.db.selectFrom('payment_claims').select('id').where('status', '=', 'pending').execute();
-    const withdrawals = await s.ctx.app.db.selectFrom('movements').select('id').where('status', '=', 'pending').execute();
+    const claims = await s.ctx.app.db
+      .selectFrom('payment_claims')
+      .select('id')
+      .where('status', '=', 'pending')
+      .execute();
+    const withdrawals = await s.ctx.app.db
+      .selectFrom('movements')
+      .select('id')
+      .where('status', '=', 'pending')
+      .execute();
     if (claims.length + withdrawals.length === 0) return;
-    if (Date.now() > deadline) assert.fail(`${claims.length} claims and ${withdrawals.length} withdrawals left pending`);
+    if (Date.now() > deadline)
+      assert.fail(`${claims.length} claims and ${withdrawals.length} withdrawals left pending`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -94,12 +123,27 @@ describe('money when the processor fails', { timeout: 120_000 }, () => {
 
         await processor.setFaults(faults);
         try {
-          assert.deepEqual((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, body)).json(), paymentChecked);
+          assert.deepEqual(
+            (await s.yao.post(`/paiement/run/${DEMO.yao.id}`, body)).json(),
+            paymentChecked,
+          );
           // While it is checked: the offer cannot be paid again nor cancelled.
-          assert.match(String((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, body)).json().message), /déjà en cours/);
-          const cancel = await s.yao.post(`/offre/cancel/${offerId}/${DEMO.yao.id}`, { idOffre: offerId, id: DEMO.yao.id });
-          assert.deepEqual(cancel.json(), { success: false, message: 'Un paiement est en cours pour cette offre.' });
-          const withdrawal = await s.awa.post('/paiement/retrait', { montant: '5000', idNumero: awaNumber });
+          assert.match(
+            String((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, body)).json().message),
+            /déjà en cours/,
+          );
+          const cancel = await s.yao.post(`/offre/cancel/${offerId}/${DEMO.yao.id}`, {
+            idOffre: offerId,
+            id: DEMO.yao.id,
+          });
+          assert.deepEqual(cancel.json(), {
+            success: false,
+            message: 'Un paiement est en cours pour cette offre.',
+          });
+          const withdrawal = await s.awa.post('/paiement/retrait', {
+            montant: '5000',
+            idNumero: awaNumber,
+          });
           assert.deepEqual(withdrawal.json(), withdrawalChecked);
           // Its amount stays reserved while it is checked.
           assert.equal(await balance(s.awa), 4700);
@@ -118,19 +162,37 @@ describe('money when the processor fails', { timeout: 120_000 }, () => {
         const ledger = await processor.ledger(s.account);
         assert.deepEqual(
           ledger.map((line) => [line.kind, line.amount, line.status]),
-          moved ? [['charge', 10400, 'succeeded'], ['payout', 5000, 'succeeded']] : [],
+          moved
+            ? [
+                ['charge', 10400, 'succeeded'],
+                ['payout', 5000, 'succeeded'],
+              ]
+            : [],
         );
         await assertLedgerAgrees(s.ctx.app.db, ledger);
         await assertMoneyConsistent(s.ctx.app.db);
         // A withdrawal paid late is told to the account's phone once, as one paid at once is.
         const withdrawalTexts = (): string[] =>
-          s.ctx.sms.sent.filter((sms) => sms.phone === DEMO.awa.phone && sms.text.startsWith('Vantio : retrait')).map((sms) => sms.text);
+          s.ctx.sms.sent
+            .filter(
+              (sms) => sms.phone === DEMO.awa.phone && sms.text.startsWith('Vantio : retrait'),
+            )
+            .map((sms) => sms.text);
         assert.deepEqual(withdrawalTexts(), moved ? [withdrawalText(5000, '0500000123')] : []);
 
         // What failed can be made again, and then goes through once.
         if (!moved) {
-          assert.deepEqual((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, offerId, numero))).json(), { success: true });
-          assert.equal((await s.awa.post('/paiement/retrait', { montant: '5000', idNumero: awaNumber })).json().success, true);
+          assert.deepEqual(
+            (
+              await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, offerId, numero))
+            ).json(),
+            { success: true },
+          );
+          assert.equal(
+            (await s.awa.post('/paiement/retrait', { montant: '5000', idNumero: awaNumber })).json()
+              .success,
+            true,
+          );
           await assertLedgerAgrees(s.ctx.app.db, await processor.ledger(s.account));
         }
       } finally {
@@ -146,17 +208,38 @@ describe('money when the processor fails', { timeout: 120_000 }, () => {
     const ctx = await makeApp({ mobileMoney: client, payoutHoldMs: 0 });
     let back: ProcessorProcess | undefined;
     try {
-      const s: Setup = { ctx, awa: await signedIn(ctx.app, DEMO.awa), yao: await signedIn(ctx.app, DEMO.yao), account, client };
-      const [lost, whileDown] = [await saleAwaitingPayment(ctx, s.awa, s.yao), await saleAwaitingPayment(ctx, s.awa, s.yao)];
+      const s: Setup = {
+        ctx,
+        awa: await signedIn(ctx.app, DEMO.awa),
+        yao: await signedIn(ctx.app, DEMO.yao),
+        account,
+        client,
+      };
+      const [lost, whileDown] = [
+        await saleAwaitingPayment(ctx, s.awa, s.yao),
+        await saleAwaitingPayment(ctx, s.awa, s.yao),
+      ];
       const numero = await addNumber(s.yao, '0700000123');
       // Charged, its reply lost, then the service stops before anyone asks.
       await own.setFaults({ loseReply: 1 });
-      assert.deepEqual((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, lost, numero))).json(), paymentChecked);
+      assert.deepEqual(
+        (await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, lost, numero))).json(),
+        paymentChecked,
+      );
       await own.stop();
-      assert.deepEqual((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, whileDown, numero))).json(), paymentChecked);
+      assert.deepEqual(
+        (
+          await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, whileDown, numero))
+        ).json(),
+        paymentChecked,
+      );
       // Down for longer than the reconciler's period and the calls' leases: nothing is settled.
       await new Promise((resolve) => setTimeout(resolve, 2 * (TIMEOUT_MS + GRACE_MS)));
-      const during = await ctx.app.db.selectFrom('payment_claims').select(['offer_id', 'status']).orderBy('offer_id').execute();
+      const during = await ctx.app.db
+        .selectFrom('payment_claims')
+        .select(['offer_id', 'status'])
+        .orderBy('offer_id')
+        .execute();
       assert.deepEqual(during, [
         { offer_id: lost, status: 'pending' },
         { offer_id: whileDown, status: 'pending' },
@@ -179,22 +262,42 @@ describe('money when the processor fails', { timeout: 120_000 }, () => {
 
   it('two processes reconciling the same claim apply it once', async () => {
     const s = await setup();
-    const other = DIALECT === 'postgres' ? await makeApp({ databaseUrl: s.ctx.databaseUrl, mobileMoney: s.client, payoutHoldMs: 0 }) : s.ctx;
+    const other =
+      DIALECT === 'postgres'
+        ? await makeApp({ databaseUrl: s.ctx.databaseUrl, mobileMoney: s.client, payoutHoldMs: 0 })
+        : s.ctx;
     try {
       const offerId = await saleAwaitingPayment(s.ctx, s.awa, s.yao);
       const numero = await addNumber(s.yao, '0700000123');
       await processor.setFaults({ loseReply: 1 });
-      assert.deepEqual((await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, offerId, numero))).json(), paymentChecked);
+      assert.deepEqual(
+        (
+          await s.yao.post(`/paiement/run/${DEMO.yao.id}`, await payBody(s, offerId, numero))
+        ).json(),
+        paymentChecked,
+      );
       await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS + GRACE_MS));
       const passes = await Promise.all(
         [s.ctx, other, s.ctx, other].map((ctx) =>
-          reconcileOnce({ db: ctx.app.db, provider: s.client, fees: ctx.app.settings.fees, sms: ctx.app.settings.sms, now: () => ctx.clock.now().getTime(), reportFault: () => undefined }),
+          reconcileOnce({
+            db: ctx.app.db,
+            provider: s.client,
+            fees: ctx.app.settings.fees,
+            sms: ctx.app.settings.sms,
+            now: () => ctx.clock.now().getTime(),
+            reportFault: () => undefined,
+          }),
         ),
       );
       await settled(s);
       // Whether a pass above or the apps' own reconcilers got there first, it was applied once.
       assert.ok(passes.reduce((n, pass) => n + pass.settled, 0) <= 1);
-      const achats = await s.ctx.app.db.selectFrom('movements').select('id').where('id_offre', '=', offerId).where('type', '=', 'achat').execute();
+      const achats = await s.ctx.app.db
+        .selectFrom('movements')
+        .select('id')
+        .where('id_offre', '=', offerId)
+        .where('type', '=', 'achat')
+        .execute();
       assert.equal(achats.length, 1);
       const preparations = await s.ctx.app.db
         .selectFrom('notifications')

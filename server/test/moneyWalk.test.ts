@@ -89,7 +89,6 @@ const STEP_ROUTES: Record<Exclude<StepName, 'wait'>, string> = {
   withdraw: 'POST /paiement/retrait',
 };
 
-
 const WEIGHTS: Record<StepName, number> = {
   propose: 3,
   accept: 4,
@@ -129,7 +128,8 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
   /** The walk's clock runs past an agent session's twelve hours: one sign-in again then, shared by raced steps. */
   const liveSupervisor = async (): Promise<AgentClient> => {
     const checked = supervisor;
-    if ((await checked.get('/admin/session')).statusCode !== 401 || supervisor !== checked) return supervisor;
+    if ((await checked.get('/admin/session')).statusCode !== 401 || supervisor !== checked)
+      return supervisor;
     renewing ??= signInAs(ctx.app, AGENTS.ibrahim).then((client) => {
       supervisor = client;
       renewing = undefined;
@@ -170,7 +170,12 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     const addNumber = async (userId: number, numero: string): Promise<number> => {
       const { id } = await ctx.app.db
         .insertInto('payment_numbers')
-        .values({ user_id: userId, id_operateur: operator.id, numero, created_at: ctx.clock.now().getTime() })
+        .values({
+          user_id: userId,
+          id_operateur: operator.id,
+          numero,
+          created_at: ctx.clock.now().getTime(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;
@@ -190,7 +195,8 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     const ledger = await processor.ledger(ACCOUNT);
     await processor.stop();
     const counts = [...tally].map(([step, { sent, ok }]) => `${step} ${ok}/${sent}`).join(', ');
-    const of = (kind: string, status: string) => ledger.filter((l) => l.kind === kind && l.status === status).length;
+    const of = (kind: string, status: string) =>
+      ledger.filter((l) => l.kind === kind && l.status === status).length;
     const faultCounts = injected
       ? `lost replies ${injected.lostReply}, 5xx ${injected.error5xx}, latency ${injected.latency}, down ${injected.down}`
       : 'not read';
@@ -214,7 +220,8 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
     const kind = lasting > 0 ? 'none' : drawFault(rnd);
     if (kind === 'lostReply') await processor.setFaults({ loseReply: 1 });
     if (kind === 'error5xx') await processor.setFaults({ fail5xx: 1 });
-    if (kind === 'latency') await processor.setFaults({ latencyMs: rnd.pick([CALL_TIMEOUT_MS * 2, 50]) });
+    if (kind === 'latency')
+      await processor.setFaults({ latencyMs: rnd.pick([CALL_TIMEOUT_MS * 2, 50]) });
     if (kind === 'down') await processor.setFaults({ down: true });
     if (kind === 'latency' || kind === 'down') lasting = 3;
     return async () => {
@@ -511,12 +518,21 @@ describe('money after a random walk of lifecycle steps', { timeout: 180_000 }, (
 
     // The reconciler settles what nobody had, once the leases of those calls have run out.
     const unsettled = async (): Promise<number> => {
-      const claims = await ctx.app.db.selectFrom('payment_claims').select('id').where('status', '=', 'pending').execute();
-      const withdrawals = await ctx.app.db.selectFrom('movements').select('id').where('status', '=', 'pending').execute();
+      const claims = await ctx.app.db
+        .selectFrom('payment_claims')
+        .select('id')
+        .where('status', '=', 'pending')
+        .execute();
+      const withdrawals = await ctx.app.db
+        .selectFrom('movements')
+        .select('id')
+        .where('status', '=', 'pending')
+        .execute();
       return claims.length + withdrawals.length;
     };
     const deadline = Date.now() + 30_000;
-    while ((await unsettled()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    while ((await unsettled()) > 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 100));
 
     assert.deepEqual(faults, []);
     await assertMoneyConsistent(ctx.app.db);

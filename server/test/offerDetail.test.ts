@@ -110,7 +110,10 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       );
       assert.equal((await scene.awa.get(`/offre/getOne/9999/${DEMO.awa.id}`)).statusCode, 404);
       assert.equal((await scene.awa.get(`/offre/getOne/abc/${DEMO.awa.id}`)).statusCode, 404);
-      assert.equal((await scene.awa.get(`/offre/getOne/${offer.id}/${DEMO.yao.id}`)).statusCode, 403);
+      assert.equal(
+        (await scene.awa.get(`/offre/getOne/${offer.id}/${DEMO.yao.id}`)).statusCode,
+        403,
+      );
       assert.equal((await scene.awa.get(`/offre/getOne/${offer.id}/x`)).statusCode, 403);
     });
   });
@@ -149,9 +152,12 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         scene.notified = [];
         const me = who === 'awa' ? DEMO.awa.id : DEMO.yao.id;
         const other = who === 'awa' ? DEMO.yao.id : DEMO.awa.id;
-        assert.deepEqual((await cancelOne({ awa: scene.awa, yao: scene.yao }[who], created.id, me)).json(), {
-          success: true,
-        });
+        assert.deepEqual(
+          (await cancelOne({ awa: scene.awa, yao: scene.yao }[who], created.id, me)).json(),
+          {
+            success: true,
+          },
+        );
         assert.equal((await offerRow(created.id)).etat, 610);
         assert.deepEqual(await movementsOf(created.id), []);
         const notes = await notificationsOf(created.id);
@@ -169,9 +175,12 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       it(`closes a paid offer at 310 (${who}) with the refund of the whole charge`, async () => {
         const offer = await paid(10_000);
         const me = who === 'awa' ? DEMO.awa.id : DEMO.yao.id;
-        assert.deepEqual((await cancelOne({ awa: scene.awa, yao: scene.yao }[who], offer.id, me)).json(), {
-          success: true,
-        });
+        assert.deepEqual(
+          (await cancelOne({ awa: scene.awa, yao: scene.yao }[who], offer.id, me)).json(),
+          {
+            success: true,
+          },
+        );
         assert.equal((await offerRow(offer.id)).etat, 610);
         assert.deepEqual((await movementsOf(offer.id)).at(-1), {
           user_id: DEMO.yao.id,
@@ -237,7 +246,9 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
           .set({ status: 'failed' })
           .where('offer_id', '=', offer.id)
           .execute();
-        assert.deepEqual((await cancelOne(scene.yao, offer.id, DEMO.yao.id)).json(), { success: true });
+        assert.deepEqual((await cancelOne(scene.yao, offer.id, DEMO.yao.id)).json(), {
+          success: true,
+        });
       });
     }
 
@@ -274,5 +285,4 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       assert.deepEqual(await snapshot(offer.id), before);
     });
   });
-
 });

@@ -46,12 +46,18 @@ describe('the OpenAPI document', () => {
   it('is written in server/openapi.json as the code builds it', () => {
     const built = openApiText(SESSION_COOKIE);
     const stored = fs.existsSync(FILE) ? fs.readFileSync(FILE, 'utf8') : '';
-    assert.ok(stored === built, 'server/openapi.json is not the document of the routes: run `npm run openapi`');
+    assert.ok(
+      stored === built,
+      'server/openapi.json is not the document of the routes: run `npm run openapi`',
+    );
   });
 
   it('names only components it holds, every path parameter, and each operation once', () => {
     const document = openApiDocument(SESSION_COOKIE) as {
-      paths: Record<string, Record<string, { operationId: string; parameters?: { name: string; in: string }[] }>>;
+      paths: Record<
+        string,
+        Record<string, { operationId: string; parameters?: { name: string; in: string }[] }>
+      >;
       components: { schemas: Record<string, unknown> };
     };
     const refs = JSON.stringify(document).match(/"#\/components\/schemas\/[^"]+"/g) ?? [];
@@ -59,12 +65,17 @@ describe('the OpenAPI document', () => {
       const name = ref.slice('"#/components/schemas/'.length, -1);
       assert.ok(name in document.components.schemas, `${ref} is not in components`);
     }
-    const ids = Object.values(document.paths).flatMap((operations) => Object.values(operations).map((op) => op.operationId));
+    const ids = Object.values(document.paths).flatMap((operations) =>
+      Object.values(operations).map((op) => op.operationId),
+    );
     assert.equal(new Set(ids).size, ids.length, 'operationId given twice');
     for (const [route, operations] of Object.entries(document.paths)) {
       const names = [...route.matchAll(/\{([^}]+)\}/g)].map((match) => match[1]).sort();
       for (const [method, operation] of Object.entries(operations)) {
-        const declared = (operation.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name).sort();
+        const declared = (operation.parameters ?? [])
+          .filter((p) => p.in === 'path')
+          .map((p) => p.name)
+          .sort();
         assert.deepEqual(declared, names, `${method} ${route}`);
       }
     }
@@ -83,7 +94,9 @@ function goodValue(schema: JsonSchema): unknown {
 }
 
 function goodParams(entry: RouteSchema): Record<string, string> {
-  return Object.fromEntries(Object.entries(entry.params ?? {}).map(([name, schema]) => [name, String(goodValue(schema))]));
+  return Object.fromEntries(
+    Object.entries(entry.params ?? {}).map(([name, schema]) => [name, String(goodValue(schema))]),
+  );
 }
 
 const fill = (url: string, values: Record<string, string>): string =>
@@ -92,7 +105,9 @@ const fill = (url: string, values: Record<string, string>): string =>
 function goodBody(entry: RouteSchema): Payload {
   if (!entry.body || entry.body.kind === 'multipart') return { kind: 'none' };
   const properties = (entry.body.schema.properties ?? {}) as Record<string, JsonSchema>;
-  const value = Object.fromEntries(Object.entries(properties).map(([name, schema]) => [name, goodValue(schema)]));
+  const value = Object.fromEntries(
+    Object.entries(properties).map(([name, schema]) => [name, goodValue(schema)]),
+  );
   if (entry.body.kind === 'json') return { kind: 'json', value };
   return { kind: 'form', fields: value as Record<string, string> };
 }
@@ -115,7 +130,10 @@ describe('route schemas', () => {
       adminToken: ADMIN_TOKEN,
     });
     app.addHook('preHandler', async (request) => {
-      flagged.set(request.headers['x-probe'] as string, request.validationError as FastifyError | undefined);
+      flagged.set(
+        request.headers['x-probe'] as string,
+        request.validationError as FastifyError | undefined,
+      );
     });
     app.addHook('onSend', async (request, reply, payload) => {
       const url = request.routeOptions.url;
@@ -134,7 +152,9 @@ describe('route schemas', () => {
 
   it('cover every route the app calls, and name only registered routes', () => {
     const registered = collectRoutes(app).map((route) => routeKey(route.method, route.url));
-    const missing = registered.filter((key) => !(key in ROUTE_SCHEMAS) && !(key in NOT_DESCRIBED) && !isAgentSide(key));
+    const missing = registered.filter(
+      (key) => !(key in ROUTE_SCHEMAS) && !(key in NOT_DESCRIBED) && !isAgentSide(key),
+    );
     assert.deepEqual(missing, [], 'routes without a schema in src/http/routeSchemas.ts');
     const stale = Object.keys(ROUTE_SCHEMAS).filter((key) => !registered.includes(key));
     assert.deepEqual(stale, [], 'schemas of routes the server does not register');
@@ -147,7 +167,10 @@ describe('route schemas', () => {
     const awa = { client: await signedIn(app, DEMO.awa), id: DEMO.awa.id, code: DEMO.awa.code };
     const yao = { client: await signedIn(app, DEMO.yao), id: DEMO.yao.id, code: DEMO.yao.code };
     const closed = await offerInDelivery(ctx, awa, yao);
-    await yao.client.post('/offre/success', { idOffre: closed.id, idNotif: closed.livraisonNotificationId });
+    await yao.client.post('/offre/success', {
+      idOffre: closed.id,
+      idNotif: closed.livraisonNotificationId,
+    });
     await paidOffer(ctx, awa, yao, { creator: 'buyer' });
     const disputed = await offerInDelivery(ctx, awa, yao);
     const opened = await postMultipart(app, yao.client, '/ServiceClient/add/litige', [
@@ -168,7 +191,9 @@ describe('route schemas', () => {
       { name: 'ref', value: '' },
       { name: 'message', value: 'Bonjour' },
     ]);
-    const number = (await awa.client.get('/user/getNumeroPaiement')).json<{ id: number }[]>()[0]?.id ?? (await addNumber(awa.client, '0500000123'));
+    const number =
+      (await awa.client.get('/user/getNumeroPaiement')).json<{ id: number }[]>()[0]?.id ??
+      (await addNumber(awa.client, '0500000123'));
     await awa.client.post('/paiement/retrait', { montant: '1000', idNumero: number });
     for (const side of [awa, yao]) {
       const other = side === awa ? yao.id : awa.id;
@@ -218,20 +243,43 @@ describe('route schemas', () => {
     );
     assert.deepEqual(undescribed, [], 'replies the document does not describe');
     // The walk reached the records, not only empty lists.
-    for (const url of ['/offre/inprogress/:id', '/notification/lists/:id/:filter', '/messages/get/:ticket/:user', '/serviceClient/getAll/:id']) {
-      assert.ok(described.some((reply) => reply.url === url && reply.body.length > 200), url);
+    for (const url of [
+      '/offre/inprogress/:id',
+      '/notification/lists/:id/:filter',
+      '/messages/get/:ticket/:user',
+      '/serviceClient/getAll/:id',
+    ]) {
+      assert.ok(
+        described.some((reply) => reply.url === url && reply.body.length > 200),
+        url,
+      );
     }
   });
 
   it('are checked on the routes: a request made as the app makes it passes, one that breaks it is flagged', async () => {
     const document = openApiDocument(SESSION_COOKIE);
     const undescribed: string[] = [];
-    const probe = async (name: string, method: string, url: string, payload: Payload): Promise<FastifyError | undefined> => {
+    const probe = async (
+      name: string,
+      method: string,
+      url: string,
+      payload: Payload,
+    ): Promise<FastifyError | undefined> => {
       flagged.delete(name);
-      const response = await send(app, { method, url, cookie, payload, headers: { 'x-probe': name } });
+      const response = await send(app, {
+        method,
+        url,
+        cookie,
+        payload,
+        headers: { 'x-probe': name },
+      });
       const pattern = name.split(' ')[1];
       if (String(response.headers['content-type']).startsWith('application/json')) {
-        undescribed.push(...replyMisfits(document, method, pattern, response.statusCode, response.json()).map((m) => `${name}: ${m}`));
+        undescribed.push(
+          ...replyMisfits(document, method, pattern, response.statusCode, response.json()).map(
+            (m) => `${name}: ${m}`,
+          ),
+        );
       }
       assert.ok(flagged.has(name), `${name}: the route's handler was not reached`);
       return flagged.get(name);
@@ -239,17 +287,33 @@ describe('route schemas', () => {
     for (const [key, entry] of Object.entries(ROUTE_SCHEMAS)) {
       if (key === 'GET /logout') continue;
       const [method, url] = key.split(' ');
-      const good = await probe(`${key} good`, method, fill(url, goodParams(entry)), goodBody(entry));
+      const good = await probe(
+        `${key} good`,
+        method,
+        fill(url, goodParams(entry)),
+        goodBody(entry),
+      );
       assert.equal(good, undefined, `${key}: ${good?.message}`);
       if (entry.params) {
         const letters = Object.fromEntries(Object.keys(entry.params).map((name) => [name, 'abc']));
         const broken = await probe(`${key} letters`, method, fill(url, letters), goodBody(entry));
-        assert.match(broken?.message ?? '', /params/, `${key}: letters in the path are not flagged`);
+        assert.match(
+          broken?.message ?? '',
+          /params/,
+          `${key}: letters in the path are not flagged`,
+        );
       }
       if (entry.body && entry.body.kind !== 'multipart') {
-        const required = (entry.body.schema.required as string[] | undefined) ?? Object.keys(entry.body.schema.properties as object);
+        const required =
+          (entry.body.schema.required as string[] | undefined) ??
+          Object.keys(entry.body.schema.properties as object);
         const listed = { kind: 'json', value: { [required[0]]: [{ a: 1 }] } } as const;
-        const broken = await probe(`${key} record in a text`, method, fill(url, goodParams(entry)), listed);
+        const broken = await probe(
+          `${key} record in a text`,
+          method,
+          fill(url, goodParams(entry)),
+          listed,
+        );
         assert.match(broken?.message ?? '', /body/, `${key}: a record for a text is not flagged`);
       }
     }
@@ -258,7 +322,11 @@ describe('route schemas', () => {
 
   it('leave the body as it came: nothing coerced, added or removed', async () => {
     let seen: unknown;
-    const spy = await buildApp({ dbPath: ':memory:', sms: new MemorySmsProvider(), rateLimit: false });
+    const spy = await buildApp({
+      dbPath: ':memory:',
+      sms: new MemorySmsProvider(),
+      rateLimit: false,
+    });
     spy.addHook('preHandler', async (request) => {
       seen = structuredClone(request.body);
     });
@@ -278,7 +346,12 @@ describe('route schemas', () => {
     assert.match(String(response.headers['content-type']), /^application\/json/);
     assert.equal(response.body, openApiText(SESSION_COOKIE));
     // Nothing of the settings or the demo data: the bootstrap token, an agent's TOTP secret, a code.
-    for (const secret of [ADMIN_TOKEN, 'VANTIOFATOUDEMOAGENTSECRETKEYAAA', 'fatou-demo-2026', `"${DEMO.awa.code}"`]) {
+    for (const secret of [
+      ADMIN_TOKEN,
+      'VANTIOFATOUDEMOAGENTSECRETKEYAAA',
+      'fatou-demo-2026',
+      `"${DEMO.awa.code}"`,
+    ]) {
       assert.ok(!response.body.includes(secret), secret);
     }
   });

@@ -25,7 +25,9 @@ describe('operators and payment numbers', () => {
   });
 
   it('lists the operators by id, the first one being 1', async () => {
-    const { operateurs } = (await yao.get('/operateur/all')).json() as { operateurs: { id: number; logo: string; nom: string }[] };
+    const { operateurs } = (await yao.get('/operateur/all')).json() as {
+      operateurs: { id: number; logo: string; nom: string }[];
+    };
     assert.deepEqual(
       operateurs.map((o) => [o.id, o.nom, o.logo]),
       [
@@ -37,14 +39,31 @@ describe('operators and payment numbers', () => {
     );
   });
 
-  it('registers the user\'s numbers with their holder and answers the whole list', async () => {
-    const first = (await yao.post('/numeroPaiement/add', number({ numero: ' 0500000123 ' }))).json();
+  it("registers the user's numbers with their holder and answers the whole list", async () => {
+    const first = (
+      await yao.post('/numeroPaiement/add', number({ numero: ' 0500000123 ' }))
+    ).json();
     assert.equal(first.success, true);
-    assert.deepEqual(first.lists.map((n: { numero: string; logo: string }) => [n.numero, n.logo]), [['0500000123', 'orange.png']]);
-    const second = (await yao.post('/numeroPaiement/add', number({ numero: '0100000456', operateur: 4, proprietaire: '  Koffi ' }))).json();
     assert.deepEqual(
-      second.lists.map((n: { id: number; numero: string; logo: string }) => [typeof n.id, n.numero, n.logo]),
-      [['number', '0500000123', 'orange.png'], ['number', '0100000456', 'wave.png']],
+      first.lists.map((n: { numero: string; logo: string }) => [n.numero, n.logo]),
+      [['0500000123', 'orange.png']],
+    );
+    const second = (
+      await yao.post(
+        '/numeroPaiement/add',
+        number({ numero: '0100000456', operateur: 4, proprietaire: '  Koffi ' }),
+      )
+    ).json();
+    assert.deepEqual(
+      second.lists.map((n: { id: number; numero: string; logo: string }) => [
+        typeof n.id,
+        n.numero,
+        n.logo,
+      ]),
+      [
+        ['number', '0500000123', 'orange.png'],
+        ['number', '0100000456', 'wave.png'],
+      ],
     );
     // A bare array of the user's own numbers.
     assert.deepEqual((await yao.get('/user/getNumeroPaiement')).json(), second.lists);
@@ -55,14 +74,29 @@ describe('operators and payment numbers', () => {
       .orderBy('id')
       .execute();
     assert.deepEqual(stored, [
-      { user_id: DEMO.yao.id, numero: '0500000123', proprietaire: 'Kouassi', proprietaire_prenom: 'Yao Serge', id_operateur: 1 },
-      { user_id: DEMO.yao.id, numero: '0100000456', proprietaire: 'Koffi', proprietaire_prenom: 'Yao Serge', id_operateur: 4 },
+      {
+        user_id: DEMO.yao.id,
+        numero: '0500000123',
+        proprietaire: 'Kouassi',
+        proprietaire_prenom: 'Yao Serge',
+        id_operateur: 1,
+      },
+      {
+        user_id: DEMO.yao.id,
+        numero: '0100000456',
+        proprietaire: 'Koffi',
+        proprietaire_prenom: 'Yao Serge',
+        id_operateur: 4,
+      },
     ]);
   });
 
   it('takes a number once per user, also when two requests race', async () => {
     const raced = await together(2, () =>
-      Promise.all([yao.post('/numeroPaiement/add', number()), yao.post('/numeroPaiement/add', number())]),
+      Promise.all([
+        yao.post('/numeroPaiement/add', number()),
+        yao.post('/numeroPaiement/add', number()),
+      ]),
     );
     assert.deepEqual(raced.map((r) => r.json().success).sort(), [false, true]);
     assert.deepEqual((await yao.post('/numeroPaiement/add', number({ operateur: 2 }))).json(), {

@@ -29,13 +29,20 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A PNG of `width` × `height` RGB pixels in one colour. */
-export function png(width: number, height: number, rgb: [number, number, number] = [20, 120, 200]): Buffer {
+export function png(
+  width: number,
+  height: number,
+  rgb: [number, number, number] = [20, 120, 200],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => rgb).flat()),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -66,7 +73,11 @@ function exifOrientation(orientation: number): Buffer {
 }
 
 /** A baseline JPEG's structure: frame header of `width` × `height`, one scan, end of image. */
-export function jpeg(width: number, height: number, options: { orientation?: number } = {}): Buffer {
+export function jpeg(
+  width: number,
+  height: number,
+  options: { orientation?: number } = {},
+): Buffer {
   const frame = Buffer.from([8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
   frame.writeUInt16BE(height, 1);
   frame.writeUInt16BE(width, 3);
@@ -88,7 +99,12 @@ export function webp(width: number, height: number): Buffer {
   data.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14), 1);
   const chunk = Buffer.concat([Buffer.from('VP8L', 'latin1'), Buffer.alloc(4), data]);
   chunk.writeUInt32LE(data.length, 4);
-  const riff = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), chunk]);
+  const riff = Buffer.concat([
+    Buffer.from('RIFF', 'latin1'),
+    Buffer.alloc(4),
+    Buffer.from('WEBP', 'latin1'),
+    chunk,
+  ]);
   riff.writeUInt32LE(riff.length - 8, 4);
   return riff;
 }
@@ -96,7 +112,12 @@ export function webp(width: number, height: number): Buffer {
 /** The GPS position a phone's camera writes into a photo (Abidjan), and a description. */
 export const CAMERA_EXIF = {
   IFD0: { ImageDescription: 'Marché de Cocody' },
-  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '5/1 21/1 3600/100', GPSLongitudeRef: 'W', GPSLongitude: '3/1 59/1 1300/100' },
+  IFD3: {
+    GPSLatitudeRef: 'N',
+    GPSLatitude: '5/1 21/1 3600/100',
+    GPSLongitudeRef: 'W',
+    GPSLongitude: '3/1 59/1 1300/100',
+  },
 };
 
 /**
@@ -109,9 +130,12 @@ export async function encodedPicture(
   height: number,
   options: { orientation?: number; camera?: boolean } = {},
 ): Promise<Buffer> {
-  let image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 40 } } });
+  let image = sharp({
+    create: { width, height, channels: 3, background: { r: 200, g: 90, b: 40 } },
+  });
   image = type === 'jpeg' ? image.jpeg() : type === 'webp' ? image.webp() : image.png();
-  if (options.orientation !== undefined) image = image.withMetadata({ orientation: options.orientation });
+  if (options.orientation !== undefined)
+    image = image.withMetadata({ orientation: options.orientation });
   if (options.camera) image = image.withExif(CAMERA_EXIF);
   return image.toBuffer();
 }
@@ -119,7 +143,10 @@ export async function encodedPicture(
 /** Whether a picture's EXIF names a GPS block (tag 0x8825, in either byte order). */
 export async function hasGps(data: Buffer): Promise<boolean> {
   const exif = (await sharp(data).metadata()).exif;
-  return exif !== undefined && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
+  return (
+    exif !== undefined &&
+    (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])))
+  );
 }
 
 /** A PNG whose header claims `width` × `height` pixels, with one tiny block of data. */
@@ -140,10 +167,14 @@ export function pngClaiming(width: number, height: number): Buffer {
 export const SVG = Buffer.from(
   '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
 );
-export const HTML = Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
+export const HTML = Buffer.from(
+  '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>',
+);
 
 /** The first bytes of a JPEG and of a WebP file, as far as a type check reads them. */
-export const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+export const JPEG_START = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00,
+]);
 export const WEBP_START = Buffer.concat([
   Buffer.from('RIFF', 'latin1'),
   Buffer.from([0x24, 0x00, 0x00, 0x00]),

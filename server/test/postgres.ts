@@ -35,12 +35,15 @@ export function findPostgresBin(): string | undefined {
   if (fs.existsSync(debian)) {
     const versions = fs
       .readdirSync(debian)
-      .filter((name) => /^\d+$/.test(name) && fs.existsSync(path.join(debian, name, 'bin', 'initdb')))
+      .filter(
+        (name) => /^\d+$/.test(name) && fs.existsSync(path.join(debian, name, 'bin', 'initdb')),
+      )
       .sort((a, b) => Number(b) - Number(a));
     if (versions.length > 0) return path.join(debian, versions[0], 'bin');
   }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir && fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl'))) return dir;
+    if (dir && fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')))
+      return dir;
   }
   return undefined;
 }
@@ -52,12 +55,19 @@ export function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        address && typeof address === 'object'
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
 
-type Runner = { command: (binary: string, args: string[]) => [string, string[]]; owner?: { uid: number; gid: number } };
+type Runner = {
+  command: (binary: string, args: string[]) => [string, string[]];
+  owner?: { uid: number; gid: number };
+};
 
 /** As root, the commands run as `postgres` through runuser, and the folder belongs to it. */
 function runner(): Runner {
@@ -68,15 +78,22 @@ function runner(): Runner {
     uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
     gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
   } catch {
-    throw new Error('running as root needs the "postgres" user (Debian\'s postgresql package creates it)');
+    throw new Error(
+      'running as root needs the "postgres" user (Debian\'s postgresql package creates it)',
+    );
   }
-  return { command: (binary, args) => ['runuser', ['-u', 'postgres', '--', binary, ...args]], owner: { uid, gid } };
+  return {
+    command: (binary, args) => ['runuser', ['-u', 'postgres', '--', binary, ...args]],
+    owner: { uid, gid },
+  };
 }
 
 export async function startCluster(): Promise<Cluster> {
   const bin = findPostgresBin();
   if (!bin) {
-    throw new Error('PostgreSQL binaries not found: install Debian\'s "postgresql" package, or set PG_BIN');
+    throw new Error(
+      'PostgreSQL binaries not found: install Debian\'s "postgresql" package, or set PG_BIN',
+    );
   }
   const as = runner();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-pg-'));
@@ -98,7 +115,18 @@ export async function startCluster(): Promise<Cluster> {
 
   try {
     // The C locale sorts and folds case as SQLite does (bytes, ASCII).
-    await exec('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    await exec('initdb', [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     for (let attempt = 1; ; attempt += 1) {
       const port = await freePort();
       const options = [
@@ -111,24 +139,49 @@ export async function startCluster(): Promise<Cluster> {
         '-c max_connections=400',
       ].join(' ');
       try {
-        await exec('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+        await exec('pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'server.log'),
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          options,
+          'start',
+        ]);
       } catch (error) {
         if (attempt < 3) continue; // the port was taken meanwhile
         throw error;
       }
-      const urlFor = (database: string): string => `postgres://postgres@127.0.0.1:${port}/${database}`;
+      const urlFor = (database: string): string =>
+        `postgres://postgres@127.0.0.1:${port}/${database}`;
       let stopped = false;
       return {
         adminUrl: urlFor('postgres'),
         port,
         urlFor,
         async restart() {
-          await exec('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '60', 'restart']);
+          await exec('pg_ctl', [
+            '-D',
+            data,
+            '-l',
+            path.join(dir, 'server.log'),
+            '-m',
+            'fast',
+            '-w',
+            '-t',
+            '60',
+            'restart',
+          ]);
         },
         async stop() {
           if (stopped) return;
           stopped = true;
-          await exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+          await exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(
+            () => undefined,
+          );
           remove();
         },
         stopSync() {
@@ -157,8 +210,13 @@ const DATABASE_NAME = /^[a-z_][a-z0-9_]*$/;
  * Creates a database as a copy of `template` (empty by default). Names come from our own
  * counters, never from input; a template must have no open connection while it is copied.
  */
-export async function createDatabase(adminUrl: string, name: string, template = 'template0'): Promise<void> {
-  if (!DATABASE_NAME.test(name) || !DATABASE_NAME.test(template)) throw new Error(`bad database name ${name}`);
+export async function createDatabase(
+  adminUrl: string,
+  name: string,
+  template = 'template0',
+): Promise<void> {
+  if (!DATABASE_NAME.test(name) || !DATABASE_NAME.test(template))
+    throw new Error(`bad database name ${name}`);
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {

@@ -8,7 +8,15 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Client, OpenedSocket, TestContext } from './helpers.js';
 import { ATTACHMENTS, PROFILE_PHOTOS } from '../src/uploads.js';
 import { tempPublicDir } from './fixtures-support.js';
-import { DEMO, DIALECT, listenOnLoopback, makeApp, openSocket, signedIn, until } from './helpers.js';
+import {
+  DEMO,
+  DIALECT,
+  listenOnLoopback,
+  makeApp,
+  openSocket,
+  signedIn,
+  until,
+} from './helpers.js';
 import { png } from './pictures.js';
 import { postMultipart } from './requests.js';
 import { storedBytes, storedNames } from './storedPictures.js';
@@ -28,7 +36,10 @@ describe('parallel requests on two processes', () => {
     await a.app.close();
   });
 
-  const alternate = <T>(count: number, request: (ctx: TestContext, i: number) => Promise<T>): Promise<T[]> =>
+  const alternate = <T>(
+    count: number,
+    request: (ctx: TestContext, i: number) => Promise<T>,
+  ): Promise<T[]> =>
     Promise.all(Array.from({ length: count }, (_, i) => request(i % 2 === 0 ? a : b, i)));
 
   const login = (ctx: TestContext, code: string): Promise<boolean> =>
@@ -46,7 +57,11 @@ describe('parallel requests on two processes', () => {
   it('locks the account after ten parallel wrong codes', async () => {
     assert.deepEqual(await alternate(10, (ctx) => login(ctx, '0000')), Array(10).fill(false));
     for (const ctx of [a, b]) assert.equal(await login(ctx, DEMO.awa.code), false);
-    const lockout = await a.app.db.selectFrom('lockouts').selectAll().where('user_id', '=', DEMO.awa.id).executeTakeFirstOrThrow();
+    const lockout = await a.app.db
+      .selectFrom('lockouts')
+      .selectAll()
+      .where('user_id', '=', DEMO.awa.id)
+      .executeTakeFirstOrThrow();
     assert.ok(lockout.locked_until > a.clock.now().getTime());
   });
 
@@ -55,29 +70,58 @@ describe('parallel requests on two processes', () => {
     const first = await a.app.inject({
       method: 'POST',
       url: '/register/stepOne',
-      payload: { firstname: 'Bamba', lastname: 'Fanta', pseudo: 'fanta', email: 'fanta@vantio.test', phone, accept: 'true' },
+      payload: {
+        firstname: 'Bamba',
+        lastname: 'Fanta',
+        pseudo: 'fanta',
+        email: 'fanta@vantio.test',
+        phone,
+        accept: 'true',
+      },
     });
     const id = first.json<{ id: string }>().id;
     const code = a.sms.lastCode(phone) ?? '';
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
-    await alternate(10, (ctx) => ctx.app.inject({ method: 'POST', url: '/register/stepTwo', payload: { id, code: wrong } }));
-    const late = await b.app.inject({ method: 'POST', url: '/register/stepTwo', payload: { id, code } });
+    await alternate(10, (ctx) =>
+      ctx.app.inject({ method: 'POST', url: '/register/stepTwo', payload: { id, code: wrong } }),
+    );
+    const late = await b.app.inject({
+      method: 'POST',
+      url: '/register/stepTwo',
+      payload: { id, code },
+    });
     assert.deepEqual(late.json(), { success: false });
   });
 
   it('creates one account from one registration when its last step is sent four times at once', async () => {
     const phone = '0500000078';
     const send = (ctx: TestContext, url: string, payload: Record<string, string>) =>
-      ctx.app.inject({ method: 'POST', url, payload }).then((r) => r.json<{ success: boolean; id?: string }>());
+      ctx.app
+        .inject({ method: 'POST', url, payload })
+        .then((r) => r.json<{ success: boolean; id?: string }>());
     const { id } = await send(a, '/register/stepOne', {
-      firstname: 'Bamba', lastname: 'Awa', pseudo: 'awab', email: 'awab@vantio.test', phone, accept: 'true',
+      firstname: 'Bamba',
+      lastname: 'Awa',
+      pseudo: 'awab',
+      email: 'awab@vantio.test',
+      phone,
+      accept: 'true',
     });
     assert.ok(id);
-    assert.equal((await send(a, '/register/stepTwo', { id, code: a.sms.lastCode(phone) ?? '' })).success, true);
+    assert.equal(
+      (await send(a, '/register/stepTwo', { id, code: a.sms.lastCode(phone) ?? '' })).success,
+      true,
+    );
     assert.equal((await send(b, '/register/stepThree', { id, code: '4321' })).success, true);
-    const finals = await alternate(4, (ctx) => send(ctx, '/register/stepFour', { id, code: '4321' }));
+    const finals = await alternate(4, (ctx) =>
+      send(ctx, '/register/stepFour', { id, code: '4321' }),
+    );
     assert.equal(finals.filter((reply) => reply.success).length, 1);
-    const users = await a.app.db.selectFrom('users').select('id').where('phone', '=', phone).execute();
+    const users = await a.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .execute();
     assert.equal(users.length, 1);
   });
 
@@ -88,7 +132,11 @@ describe('parallel requests on two processes', () => {
     const refs = await alternate(10, async (ctx) => {
       const client = ctx === a ? awaA : awaB;
       const reply = await client.post('/offre/create/vente', {
-        id_acheteur: DEMO.yao.id, montant: '5000', id_categorie: category, nom_objet: 'Lampe', mode_remise: 'livraison',
+        id_acheteur: DEMO.yao.id,
+        montant: '5000',
+        id_categorie: category,
+        nom_objet: 'Lampe',
+        mode_remise: 'livraison',
       });
       return reply.json<{ ref: string }>().ref;
     });
@@ -99,86 +147,110 @@ describe('parallel requests on two processes', () => {
   });
 });
 
-describe('the real-time channel across processes', { skip: onPostgres ? false : 'one process on SQLite', timeout: 30_000 }, () => {
-  let a: TestContext;
-  let b: TestContext;
-  let hostA: string;
-  let hostB: string;
-  const sockets: OpenedSocket[] = [];
+describe(
+  'the real-time channel across processes',
+  { skip: onPostgres ? false : 'one process on SQLite', timeout: 30_000 },
+  () => {
+    let a: TestContext;
+    let b: TestContext;
+    let hostA: string;
+    let hostB: string;
+    const sockets: OpenedSocket[] = [];
 
-  before(async () => {
-    a = await makeApp();
-    b = await makeApp({ databaseUrl: a.databaseUrl });
-    hostA = await listenOnLoopback(a.app);
-    hostB = await listenOnLoopback(b.app);
-  });
-  after(async () => {
-    for (const opened of sockets) opened.socket.terminate();
-    await b.app.close();
-    await a.app.close();
-  });
-
-  // Frames reach every socket of the user's sessions, registered or not.
-  const open = async (host: string, client: Client): Promise<OpenedSocket> => {
-    const opened = await openSocket(host, client);
-    sockets.push(opened);
-    return opened;
-  };
-
-  it('pushes a notification frame to the user\'s sockets on every process, and to nobody else', async () => {
-    const awa = await signedIn(a.app, DEMO.awa);
-    const yao = await signedIn(b.app, DEMO.yao);
-    const moussa = await signedIn(a.app, DEMO.moussa);
-    const yaoOnB = await open(hostB, yao);
-    const yaoOnA = await open(hostA, yao.via(a.app));
-    const moussaOnB = await open(hostB, moussa);
-    const category = (await awa.get('/categorie/get/objet')).json().categories[0].id as number;
-    const created = await awa.post('/offre/create/vente', {
-      id_acheteur: DEMO.yao.id, montant: '10000', id_categorie: category, nom_objet: 'Téléphone', mode_remise: 'livraison',
+    before(async () => {
+      a = await makeApp();
+      b = await makeApp({ databaseUrl: a.databaseUrl });
+      hostA = await listenOnLoopback(a.app);
+      hostB = await listenOnLoopback(b.app);
     });
-    assert.equal(created.json().success, true);
-    await until('the frame reached yao on both processes', () => yaoOnB.frames.length >= 1 && yaoOnA.frames.length >= 1);
-    assert.deepEqual(yaoOnB.frames, [{ type: 'notification' }]);
-    assert.deepEqual(yaoOnA.frames, [{ type: 'notification' }]);
-    assert.deepEqual(moussaOnB.frames, []);
+    after(async () => {
+      for (const opened of sockets) opened.socket.terminate();
+      await b.app.close();
+      await a.app.close();
+    });
 
-    // An alert frame sent on a socket of one process reaches the target on the other.
-    const awaOnA = await open(hostA, awa);
-    awaOnA.socket.send(JSON.stringify({ userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' }));
-    await until('the alert crossed to process B', () => yaoOnB.frames.length >= 2);
-    assert.equal(yaoOnB.frames.length, 2);
-    assert.deepEqual(awaOnA.frames, []);
-  });
+    // Frames reach every socket of the user's sessions, registered or not.
+    const open = async (host: string, client: Client): Promise<OpenedSocket> => {
+      const opened = await openSocket(host, client);
+      sockets.push(opened);
+      return opened;
+    };
 
-  it('follows a new sign-in of the same user on another process, and closes on sign-out there', async () => {
-    const moussa = await signedIn(a.app, DEMO.moussa);
-    const yao = await signedIn(a.app, DEMO.yao);
-    const moussaOnA = await open(hostA, moussa);
-    const target = await open(hostA, yao);
+    it("pushes a notification frame to the user's sockets on every process, and to nobody else", async () => {
+      const awa = await signedIn(a.app, DEMO.awa);
+      const yao = await signedIn(b.app, DEMO.yao);
+      const moussa = await signedIn(a.app, DEMO.moussa);
+      const yaoOnB = await open(hostB, yao);
+      const yaoOnA = await open(hostA, yao.via(a.app));
+      const moussaOnB = await open(hostB, moussa);
+      const category = (await awa.get('/categorie/get/objet')).json().categories[0].id as number;
+      const created = await awa.post('/offre/create/vente', {
+        id_acheteur: DEMO.yao.id,
+        montant: '10000',
+        id_categorie: category,
+        nom_objet: 'Téléphone',
+        mode_remise: 'livraison',
+      });
+      assert.equal(created.json().success, true);
+      await until(
+        'the frame reached yao on both processes',
+        () => yaoOnB.frames.length >= 1 && yaoOnA.frames.length >= 1,
+      );
+      assert.deepEqual(yaoOnB.frames, [{ type: 'notification' }]);
+      assert.deepEqual(yaoOnA.frames, [{ type: 'notification' }]);
+      assert.deepEqual(moussaOnB.frames, []);
 
-    // The phone's next requests reach process B: a new sign-in there moves the socket on A along.
-    const viaB = moussa.via(b.app);
-    assert.equal((await viaB.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json().success, true);
-    // Sent at once: the move may still be on its way to A.
-    moussaOnA.socket.send(JSON.stringify({ userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' }));
-    await until('the alert reached yao', () => target.frames.length >= 1);
-    assert.deepEqual(target.frames, [{ type: 'notification' }]);
+      // An alert frame sent on a socket of one process reaches the target on the other.
+      const awaOnA = await open(hostA, awa);
+      awaOnA.socket.send(
+        JSON.stringify({ userId: DEMO.awa.id, to: DEMO.yao.id, type: 'notification' }),
+      );
+      await until('the alert crossed to process B', () => yaoOnB.frames.length >= 2);
+      assert.equal(yaoOnB.frames.length, 2);
+      assert.deepEqual(awaOnA.frames, []);
+    });
 
-    const closed = once(moussaOnA.socket, 'close');
-    await viaB.get('/logout');
-    const [code] = (await closed) as [number];
-    assert.equal(code, 4001);
-  });
+    it('follows a new sign-in of the same user on another process, and closes on sign-out there', async () => {
+      const moussa = await signedIn(a.app, DEMO.moussa);
+      const yao = await signedIn(a.app, DEMO.yao);
+      const moussaOnA = await open(hostA, moussa);
+      const target = await open(hostA, yao);
 
-  it('closes the socket on one process when another user signs in on that phone through the other', async () => {
-    const phone = await signedIn(b.app, DEMO.yao);
-    const socket = await open(hostB, phone);
-    const closed = once(socket.socket, 'close');
-    assert.equal((await phone.via(a.app).post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone })).json().success, true);
-    const [code] = (await closed) as [number];
-    assert.equal(code, 4001);
-  });
-});
+      // The phone's next requests reach process B: a new sign-in there moves the socket on A along.
+      const viaB = moussa.via(b.app);
+      assert.equal(
+        (await viaB.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json()
+          .success,
+        true,
+      );
+      // Sent at once: the move may still be on its way to A.
+      moussaOnA.socket.send(
+        JSON.stringify({ userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' }),
+      );
+      await until('the alert reached yao', () => target.frames.length >= 1);
+      assert.deepEqual(target.frames, [{ type: 'notification' }]);
+
+      const closed = once(moussaOnA.socket, 'close');
+      await viaB.get('/logout');
+      const [code] = (await closed) as [number];
+      assert.equal(code, 4001);
+    });
+
+    it('closes the socket on one process when another user signs in on that phone through the other', async () => {
+      const phone = await signedIn(b.app, DEMO.yao);
+      const socket = await open(hostB, phone);
+      const closed = once(socket.socket, 'close');
+      assert.equal(
+        (
+          await phone.via(a.app).post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone })
+        ).json().success,
+        true,
+      );
+      const [code] = (await closed) as [number];
+      assert.equal(code, 4001);
+    });
+  },
+);
 
 describe('pictures across processes', () => {
   // Each process has its own public root, as on two machines: a picture one of them stores is
@@ -223,14 +295,23 @@ describe('pictures across processes', () => {
           { client: yao, ...DEMO.yao },
         );
         const reply = await postMultipart(ctx.app, yao, '/ServiceClient/add/litige', [
-          { name: 'photo', filename: 'colis.png', data: png(40, 30, [200, 60, 40]), type: 'image/png' },
+          {
+            name: 'photo',
+            filename: 'colis.png',
+            data: png(40, 30, [200, 60, 40]),
+            type: 'image/png',
+          },
           { name: 'objet', value: 'Colis non conforme' },
           { name: 'idVendeur', value: DEMO.awa.id },
           { name: 'ref', value: offer.ref },
           { name: 'message', value: "L'écran est fissuré" },
         ]);
         assert.equal(reply.json<{ success: boolean }>().success, true, reply.body);
-        const row = await ctx.app.db.selectFrom('messages').select('piece_jointe').where('piece_jointe', 'is not', null).executeTakeFirstOrThrow();
+        const row = await ctx.app.db
+          .selectFrom('messages')
+          .select('piece_jointe')
+          .where('piece_jointe', 'is not', null)
+          .executeTakeFirstOrThrow();
         return row.piece_jointe ?? '';
       },
     ],
@@ -259,7 +340,8 @@ describe('pictures across processes', () => {
       assert.equal(served.headers['content-length'], String(kept.length));
       // On PostgreSQL nothing went to either machine's disk.
       if (onPostgres) {
-        for (const root of [rootA.dir, rootB.dir]) assert.equal(fs.existsSync(path.join(root, folder, name)), false);
+        for (const root of [rootA.dir, rootB.dir])
+          assert.equal(fs.existsSync(path.join(root, folder, name)), false);
       }
       // Revalidated by its tag on the other process too.
       const again = await b.app.inject({
@@ -287,13 +369,25 @@ describe('pictures across processes', () => {
     assert.notEqual(first, second);
     assert.deepEqual(await storedNames(a.app, PROFILE_PHOTOS), [second]);
     for (const ctx of [a, b]) {
-      assert.equal((await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${first}` })).statusCode, 404);
-      assert.equal((await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${second}` })).statusCode, 200);
+      assert.equal(
+        (await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${first}` }))
+          .statusCode,
+        404,
+      );
+      assert.equal(
+        (await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${second}` }))
+          .statusCode,
+        200,
+      );
     }
   });
 
   it('answers 404 for a name no process stored, and never serves a name outside the folder', async () => {
-    for (const url of [`/public/piece_jointe/${'d'.repeat(32)}.png`, '/public/piece_jointe/..%2F..%2Fpackage.json', '/public/images/profils/x.svg']) {
+    for (const url of [
+      `/public/piece_jointe/${'d'.repeat(32)}.png`,
+      '/public/piece_jointe/..%2F..%2Fpackage.json',
+      '/public/images/profils/x.svg',
+    ]) {
       assert.equal((await b.app.inject({ method: 'GET', url })).statusCode, 404, url);
     }
   });

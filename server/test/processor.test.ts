@@ -32,9 +32,10 @@ describe('the processor service', () => {
     const other = freshAccount();
     assert.equal((await client(other).run(charge('VT2026000001-1'))).success, true);
     assert.equal((await processor.ledger(other)).length, 1);
-    assert.deepEqual((await processor.ledger(account)).map((l) => [l.reference, l.kind, l.amount, l.status]), [
-      ['VT2026000001-1', 'charge', 10400, 'succeeded'],
-    ]);
+    assert.deepEqual(
+      (await processor.ledger(account)).map((l) => [l.reference, l.kind, l.amount, l.status]),
+      [['VT2026000001-1', 'charge', 10400, 'succeeded']],
+    );
     // A reference reused for another amount is refused, and moves nothing.
     await assert.rejects(c.run(charge('VT2026000001-1', '0700000123', 99)), OutcomeUnknown);
     assert.equal((await processor.ledger(account)).length, 1);
@@ -44,9 +45,28 @@ describe('the processor service', () => {
     const c = client();
     const cases: [numero: string, outcome: Record<string, unknown>][] = [
       ['0700000123', { success: true }],
-      ['0700000000', { success: false, nopending: true, statusMessage: 'Aucune demande de paiement en attente' }],
-      ['0700000460', { success: false, nopending: false, statusCode: 460, statusMessage: 'Le solde du compte de paiement du payeur est faible' }],
-      ['0700000404', { success: false, nopending: false, statusCode: 404, statusMessage: "Délai d'expiration dans USSD PUSH/Annulation dans USSD PUSH" }],
+      [
+        '0700000000',
+        { success: false, nopending: true, statusMessage: 'Aucune demande de paiement en attente' },
+      ],
+      [
+        '0700000460',
+        {
+          success: false,
+          nopending: false,
+          statusCode: 460,
+          statusMessage: 'Le solde du compte de paiement du payeur est faible',
+        },
+      ],
+      [
+        '0700000404',
+        {
+          success: false,
+          nopending: false,
+          statusCode: 404,
+          statusMessage: "Délai d'expiration dans USSD PUSH/Annulation dans USSD PUSH",
+        },
+      ],
     ];
     for (const [i, [numero, expected]] of cases.entries()) {
       const outcome = await c.run(charge(`VT2026000002-${i + 1}`, numero));
@@ -64,7 +84,10 @@ describe('the processor service', () => {
     assert.deepEqual(await c.status('VT2026000003-1'), { state: 'settled', outcome });
     assert.deepEqual(await c.status('VT2026000003-2'), { state: 'absent' });
     // A call that would outlive the lease its reference was given is not sent: it stays absent.
-    await assert.rejects(c.run({ ...charge('VT2026000003-3'), deadline: Date.now() + 1_000 }), OutcomeUnknown);
+    await assert.rejects(
+      c.run({ ...charge('VT2026000003-3'), deadline: Date.now() + 1_000 }),
+      OutcomeUnknown,
+    );
     assert.deepEqual(await c.status('VT2026000003-3'), { state: 'absent' });
     await assert.rejects(
       new ProcessorClient('http://127.0.0.1:9', 500).status('VT2026000003-1'),
@@ -81,13 +104,22 @@ describe('the processor service', () => {
       const c = new ProcessorClient(own.url, 300, account);
       // Received, the payer still confirming when the service stops.
       await assert.rejects(c.run(charge('VT2026000004-1')), OutcomeUnknown);
-      await c.run({ kind: 'retrait', numero: '0500000123', operateur: 1, montant: 5000, reference: 'VT2026000005' });
+      await c.run({
+        kind: 'retrait',
+        numero: '0500000123',
+        operateur: 1,
+        montant: 5000,
+        reference: 'VT2026000005',
+      });
       await own.stop();
       back = await startProcessor({ port: own.port, ledgerFile: own.ledgerFile });
-      assert.deepEqual((await back.ledger(account)).map((l) => [l.reference, l.kind, l.amount, l.status]), [
-        ['VT2026000004-1', 'charge', 10400, 'succeeded'],
-        ['VT2026000005', 'payout', 5000, 'succeeded'],
-      ]);
+      assert.deepEqual(
+        (await back.ledger(account)).map((l) => [l.reference, l.kind, l.amount, l.status]),
+        [
+          ['VT2026000004-1', 'charge', 10400, 'succeeded'],
+          ['VT2026000005', 'payout', 5000, 'succeeded'],
+        ],
+      );
     } finally {
       await back?.stop();
       await own.stop();

@@ -10,7 +10,14 @@ import type { TestContext } from './helpers.js';
 import { Client, DEMO, MINUTE, makeApp, signedIn, together } from './helpers.js';
 import type { Part } from './requests.js';
 import { multipartBody, postMultipart } from './requests.js';
-import { JPEG_START, WEBP_START, encodedPicture, hasGps, png as solidPng, pngClaiming } from './pictures.js';
+import {
+  JPEG_START,
+  WEBP_START,
+  encodedPicture,
+  hasGps,
+  png as solidPng,
+  pngClaiming,
+} from './pictures.js';
 import { storedBytes, storedNames } from './storedPictures.js';
 import { seedMovement, seedPaymentNumber, seedTrade } from './walletSeeds.js';
 
@@ -92,20 +99,53 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.moussa.id, montant: 20000 });
       await seedTrade(ctx.app, { seller: DEMO.moussa.id, buyer: DEMO.awa.id, montant: 5000 });
       // Neither a trade in delivery nor a cancelled one counts.
-      await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 7000, etat: 500 });
-      await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 7000, etat: 610 });
+      await seedTrade(ctx.app, {
+        seller: DEMO.awa.id,
+        buyer: DEMO.yao.id,
+        montant: 7000,
+        etat: 500,
+      });
+      await seedTrade(ctx.app, {
+        seller: DEMO.awa.id,
+        buyer: DEMO.yao.id,
+        montant: 7000,
+        etat: 610,
+      });
       const moussa = await signedIn(ctx.app, DEMO.moussa);
       assert.equal(
-        (await yao.post('/avis/add', { note: 4, comment: 'Très bien & rapide', idUser: DEMO.awa.id })).json().success,
+        (
+          await yao.post('/avis/add', {
+            note: 4,
+            comment: 'Très bien & rapide',
+            idUser: DEMO.awa.id,
+          })
+        ).json().success,
         true,
       );
-      assert.equal((await moussa.post('/avis/add', { note: 5, idUser: DEMO.awa.id })).json().success, true);
-      assert.equal((await moussa.post('/avis/add', { note: 2, idUser: DEMO.awa.id })).json().success, true);
+      assert.equal(
+        (await moussa.post('/avis/add', { note: 5, idUser: DEMO.awa.id })).json().success,
+        true,
+      );
+      assert.equal(
+        (await moussa.post('/avis/add', { note: 2, idUser: DEMO.awa.id })).json().success,
+        true,
+      );
 
-      const figures = (profil: Profil) => [profil.nbre_vente, profil.nbre_achat, profil.nbre_avis, profil.total_note];
+      const figures = (profil: Profil) => [
+        profil.nbre_vente,
+        profil.nbre_achat,
+        profil.nbre_avis,
+        profil.total_note,
+      ];
       assert.deepEqual(figures((await awa.get('/user/profil')).json().profil), [2, 1, 3, 11]);
-      assert.deepEqual(figures((await yao.get(`/user/profil/${DEMO.awa.id}`)).json().profil), [2, 1, 3, 11]);
-      assert.deepEqual(figures((await awa.get(`/user/profil/${DEMO.moussa.id}`)).json().profil), [1, 1, 0, 0]);
+      assert.deepEqual(
+        figures((await yao.get(`/user/profil/${DEMO.awa.id}`)).json().profil),
+        [2, 1, 3, 11],
+      );
+      assert.deepEqual(
+        figures((await awa.get(`/user/profil/${DEMO.moussa.id}`)).json().profil),
+        [1, 1, 0, 0],
+      );
     });
   });
 
@@ -118,18 +158,35 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
         .execute();
 
     it('takes one review per closed trade and reviewer, in each direction', async () => {
-      const first = await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000 });
+      const first = await seedTrade(ctx.app, {
+        seller: DEMO.awa.id,
+        buyer: DEMO.yao.id,
+        montant: 10000,
+      });
       const review = { note: 4, comment: '  Très bien & rapide ', idUser: DEMO.awa.id };
       assert.deepEqual((await yao.post('/avis/add', review)).json(), { success: true });
       const again = (await yao.post('/avis/add', { ...review, note: 1 })).json();
       assert.equal(again.success, false);
       assert.equal(typeof again.error, 'string');
       // The other party reviews the same trade once too.
-      assert.equal((await awa.post('/avis/add', { note: 5, idUser: DEMO.yao.id })).json().success, true);
+      assert.equal(
+        (await awa.post('/avis/add', { note: 5, idUser: DEMO.yao.id })).json().success,
+        true,
+      );
       // A second closed trade allows a second review.
-      const second = await seedTrade(ctx.app, { seller: DEMO.yao.id, buyer: DEMO.awa.id, montant: 3000 });
-      assert.equal((await yao.post('/avis/add', { note: 3, comment: '', idUser: DEMO.awa.id })).json().success, true);
-      assert.equal((await yao.post('/avis/add', { note: 3, idUser: DEMO.awa.id })).json().success, false);
+      const second = await seedTrade(ctx.app, {
+        seller: DEMO.yao.id,
+        buyer: DEMO.awa.id,
+        montant: 3000,
+      });
+      assert.equal(
+        (await yao.post('/avis/add', { note: 3, comment: '', idUser: DEMO.awa.id })).json().success,
+        true,
+      );
+      assert.equal(
+        (await yao.post('/avis/add', { note: 3, idUser: DEMO.awa.id })).json().success,
+        false,
+      );
       assert.deepEqual(await reviews(), [
         {
           author_id: DEMO.yao.id,
@@ -138,15 +195,30 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
           note: 4,
           commentaire: 'Très bien & rapide',
         },
-        { author_id: DEMO.awa.id, user_id: DEMO.yao.id, id_offre: first.id, note: 5, commentaire: '' },
-        { author_id: DEMO.yao.id, user_id: DEMO.awa.id, id_offre: second.id, note: 3, commentaire: '' },
+        {
+          author_id: DEMO.awa.id,
+          user_id: DEMO.yao.id,
+          id_offre: first.id,
+          note: 5,
+          commentaire: '',
+        },
+        {
+          author_id: DEMO.yao.id,
+          user_id: DEMO.awa.id,
+          id_offre: second.id,
+          note: 3,
+          commentaire: '',
+        },
       ]);
     });
 
     it('stores one of two reviews of one trade sent at once', async () => {
       await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000 });
       const replies = await together(2, () =>
-        Promise.all([yao.post('/avis/add', { note: 4, idUser: DEMO.awa.id }), yao.post('/avis/add', { note: 2, idUser: DEMO.awa.id })]),
+        Promise.all([
+          yao.post('/avis/add', { note: 4, idUser: DEMO.awa.id }),
+          yao.post('/avis/add', { note: 2, idUser: DEMO.awa.id }),
+        ]),
       );
       assert.deepEqual(replies.map((r) => r.json().success).sort(), [false, true]);
       assert.equal((await reviews()).length, 1);
@@ -171,11 +243,27 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
     ];
     for (const [name, change, trade] of refused) {
       it(`refuses a review with ${name}`, async () => {
-        const seeded = await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000, etat: trade?.etat ?? 600 });
+        const seeded = await seedTrade(ctx.app, {
+          seller: DEMO.awa.id,
+          buyer: DEMO.yao.id,
+          montant: 10000,
+          etat: trade?.etat ?? 600,
+        });
         if (trade?.refunded) {
-          await seedMovement(ctx.app, { user: DEMO.yao.id, type: 'remboursement', montant: 10400, offer: seeded.id, reference: seeded.ref });
+          await seedMovement(ctx.app, {
+            user: DEMO.yao.id,
+            type: 'remboursement',
+            montant: 10400,
+            offer: seeded.id,
+            reference: seeded.ref,
+          });
         }
-        const response = await yao.post('/avis/add', { note: 4, comment: 'ok', idUser: DEMO.awa.id, ...change });
+        const response = await yao.post('/avis/add', {
+          note: 4,
+          comment: 'ok',
+          idUser: DEMO.awa.id,
+          ...change,
+        });
         assert.equal(response.statusCode, 200);
         assert.equal(response.json().success, false);
         assert.deepEqual(await reviews(), []);
@@ -185,7 +273,9 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
     it('takes a comment of 500 characters', async () => {
       await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000 });
       assert.equal(
-        (await yao.post('/avis/add', { note: 5, comment: 'é'.repeat(500), idUser: DEMO.awa.id })).json().success,
+        (
+          await yao.post('/avis/add', { note: 5, comment: 'é'.repeat(500), idUser: DEMO.awa.id })
+        ).json().success,
         true,
       );
     });
@@ -213,7 +303,10 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
         contact: false,
       });
       assert.deepEqual(reply.profil, (await awa.get('/user/profil')).json().profil);
-      assert.deepEqual([reply.profil.pseudo, reply.profil.email, reply.profil.phone], ['awa2', '', '+2250700000009']);
+      assert.deepEqual(
+        [reply.profil.pseudo, reply.profil.email, reply.profil.phone],
+        ['awa2', '', '+2250700000009'],
+      );
       const row = await stored(DEMO.awa.id);
       assert.deepEqual(
         [row.pseudo, row.firstname, row.lastname, row.email, row.phone],
@@ -222,7 +315,8 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
 
       // The own pseudo in other capitals, and an e-mail stored in small letters.
       assert.equal(
-        (await awa.post('/user/update', edit({ pseudo: 'AWA2', email: ' Awa@Exemple.CI ' }))).json().success,
+        (await awa.post('/user/update', edit({ pseudo: 'AWA2', email: ' Awa@Exemple.CI ' }))).json()
+          .success,
         true,
       );
       assert.deepEqual(
@@ -264,24 +358,30 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       assert.equal((await awa.post('/user/update', edit())).json().success, true);
       assert.deepEqual(ctx.sms.sent, [{ phone: DEMO.awa.phone, text: PHONE_CHANGED_SMS }]);
       assert.equal(PHONE_CHANGED_SMS, 'Vantio : votre numéro de connexion a été changé');
-      const login = (username: string) => new Client(ctx.app).post('/login', { username, code: DEMO.awa.code });
+      const login = (username: string) =>
+        new Client(ctx.app).post('/login', { username, code: DEMO.awa.code });
       assert.equal((await login(DEMO.awa.phone)).json().success, false);
       assert.equal((await login('0700000009')).json().success, true);
       // The number now used by awa is taken for others.
       assert.equal(
-        (await yao.post('/user/update', { ...edit(), pseudo: 'yao', contact: '0700000009' })).json().listErrors.contact,
+        (await yao.post('/user/update', { ...edit(), pseudo: 'yao', contact: '0700000009' })).json()
+          .listErrors.contact,
         'Ce numéro de téléphone est déjà utilisé',
       );
     });
 
     it('sends no SMS when the number stays', async () => {
-      assert.equal((await awa.post('/user/update', edit({ contact: DEMO.awa.phone }))).json().success, true);
+      assert.equal(
+        (await awa.post('/user/update', edit({ contact: DEMO.awa.phone }))).json().success,
+        true,
+      );
       assert.deepEqual(ctx.sms.sent, []);
     });
   });
 
   describe('picture', () => {
-    const upload = (client: Client, parts: Part[]) => postMultipart(ctx.app, client, '/user/changePhoto', parts);
+    const upload = (client: Client, parts: Part[]) =>
+      postMultipart(ctx.app, client, '/user/changePhoto', parts);
     const photo = (data: Buffer | string, filename = 'photo.png', type = 'image/png'): Part => ({
       name: 'photo',
       data,
@@ -289,11 +389,12 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       type,
     });
 
-    const kinds: [kind: string, bytes: () => Promise<Buffer>, extension: string, format: string][] = [
-      ['PNG', async () => PNG, 'png', 'png'],
-      ['JPEG', () => encodedPicture('jpeg', 40, 30), 'jpg', 'jpeg'],
-      ['WebP', () => encodedPicture('webp', 40, 30), 'webp', 'webp'],
-    ];
+    const kinds: [kind: string, bytes: () => Promise<Buffer>, extension: string, format: string][] =
+      [
+        ['PNG', async () => PNG, 'png', 'png'],
+        ['JPEG', () => encodedPicture('jpeg', 40, 30), 'jpg', 'jpeg'],
+        ['WebP', () => encodedPicture('webp', 40, 30), 'webp', 'webp'],
+      ];
     for (const [kind, bytes, extension, format] of kinds) {
       it(`stores a ${kind} picture under a random name with the extension of its type`, async () => {
         // The client's name and declared type say nothing.
@@ -305,9 +406,14 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
         assert.match(reply.user.photo, new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
         assert.deepEqual(reply.user, (await awa.get('/user/profil')).json().profil);
         // Kept as the same picture, encoded again.
-        const kept = await sharp(await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo)).metadata();
+        const kept = await sharp(
+          await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo),
+        ).metadata();
         const original = await sharp(sent).metadata();
-        assert.deepEqual([kept.format, kept.width, kept.height], [format, original.width, original.height]);
+        assert.deepEqual(
+          [kept.format, kept.width, kept.height],
+          [format, original.width, original.height],
+        );
       });
     }
 
@@ -318,7 +424,10 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       assert.equal(reply.success, true);
       const kept = await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo);
       const meta = await sharp(kept).metadata();
-      assert.deepEqual([meta.exif, meta.orientation, meta.width, meta.height], [undefined, undefined, 40, 60]);
+      assert.deepEqual(
+        [meta.exif, meta.orientation, meta.width, meta.height],
+        [undefined, undefined, 40, 60],
+      );
       assert.equal(kept.includes('Cocody'), false);
     });
 
@@ -336,16 +445,23 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
         assert.deepEqual(fs.readdirSync(publicDir), []);
       }
 
-      const served = await ctx.app.inject({ method: 'GET', url: `/public/images/profils/${reply.user.photo}` });
+      const served = await ctx.app.inject({
+        method: 'GET',
+        url: `/public/images/profils/${reply.user.photo}`,
+      });
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
       assert.equal(served.headers['content-type'], 'image/png');
-      assert.deepEqual(served.rawPayload, await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo));
+      assert.deepEqual(
+        served.rawPayload,
+        await storedBytes(ctx.app, PROFILE_PHOTOS, reply.user.photo),
+      );
     });
 
     it('removes the old picture once the new one is recorded', async () => {
       const first = (await upload(awa, [photo(PNG)])).json().user.photo as string;
-      const second = (await upload(awa, [photo(solidPng(4, 4, [0, 0, 0]))])).json().user.photo as string;
+      const second = (await upload(awa, [photo(solidPng(4, 4, [0, 0, 0]))])).json().user
+        .photo as string;
       assert.notEqual(first, second);
       assert.deepEqual(await storedNames(ctx.app, PROFILE_PHOTOS), [second]);
       assert.equal((await stored(DEMO.awa.id)).photo, second);
@@ -355,7 +471,11 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
       [
         'an SVG picture',
         () => [
-          photo('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'x.svg', 'image/svg+xml'),
+          photo(
+            '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+            'x.svg',
+            'image/svg+xml',
+          ),
         ],
         200,
       ],
@@ -364,10 +484,22 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
         () => [photo('<!doctype html><script>alert(1)</script>', 'x.png', 'image/png')],
         200,
       ],
-      ['a GIF', () => [photo(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'x.gif', 'image/gif')], 200],
+      [
+        'a GIF',
+        () => [photo(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'x.gif', 'image/gif')],
+        200,
+      ],
       ['an empty file', () => [photo(Buffer.alloc(0))], 200],
-      ["a JPEG's first bytes and nothing of a picture", () => [photo(Buffer.concat([JPEG_START, Buffer.alloc(64)]))], 200],
-      ["a WebP's first bytes and nothing of a picture", () => [photo(Buffer.concat([WEBP_START, Buffer.alloc(64)]))], 200],
+      [
+        "a JPEG's first bytes and nothing of a picture",
+        () => [photo(Buffer.concat([JPEG_START, Buffer.alloc(64)]))],
+        200,
+      ],
+      [
+        "a WebP's first bytes and nothing of a picture",
+        () => [photo(Buffer.concat([WEBP_START, Buffer.alloc(64)]))],
+        200,
+      ],
       ['a PNG of 30000 × 30000 pixels', () => [photo(pngClaiming(30000, 30000))], 200],
       ['a picture under another part name', () => [{ ...photo(PNG), name: 'image' }], 200],
       ['text fields only', () => [{ name: 'photo', value: 'photo.png' }], 200],
@@ -404,12 +536,16 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
   });
 
   describe('secret code', () => {
-    const signIn = (code: string) => new Client(ctx.app).post('/login', { username: DEMO.awa.phone, code });
+    const signIn = (code: string) =>
+      new Client(ctx.app).post('/login', { username: DEMO.awa.phone, code });
 
     it('changes the code when the current one is right', async () => {
-      assert.deepEqual((await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json(), {
-        success: true,
-      });
+      assert.deepEqual(
+        (await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json(),
+        {
+          success: true,
+        },
+      );
       assert.equal((await signIn('4321')).json().success, true);
       assert.equal((await signIn(DEMO.awa.code)).json().success, false);
     });
@@ -433,17 +569,26 @@ describe('profiles, reviews, the profile editor and the secret code', () => {
     it('shares the lockout of every code check', async () => {
       // Four wrong sign-ins and one wrong change: the fifth wrong code locks.
       for (let i = 0; i < 4; i += 1) assert.equal((await signIn('0000')).json().success, false);
-      const locking = (await awa.post('/user/changeCode', { newCode: '4321', code: '0000' })).json();
+      const locking = (
+        await awa.post('/user/changeCode', { newCode: '4321', code: '0000' })
+      ).json();
       assert.equal(locking.success, false);
       assert.match(locking.error, /^Trop de codes erronés : réessayez à partir de \d{2}:\d{2}\.$/);
       // the right code during the lockout is refused with the lockout's reason, not as wrong
-      assert.deepEqual((await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json(), {
-        success: false,
-        error: locking.error,
-      });
+      assert.deepEqual(
+        (await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json(),
+        {
+          success: false,
+          error: locking.error,
+        },
+      );
       assert.equal((await signIn(DEMO.awa.code)).json().success, false);
       ctx.clock.advance(15 * MINUTE);
-      assert.equal((await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json().success, true);
+      assert.equal(
+        (await awa.post('/user/changeCode', { newCode: '4321', code: DEMO.awa.code })).json()
+          .success,
+        true,
+      );
       assert.equal((await signIn('4321')).json().success, true);
     });
   });

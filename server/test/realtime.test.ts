@@ -31,7 +31,10 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     await ctx.app.close();
   });
 
-  async function open(client: Client | null, headers: Record<string, string> = {}): Promise<Opened> {
+  async function open(
+    client: Client | null,
+    headers: Record<string, string> = {},
+  ): Promise<Opened> {
     const socket = new WebSocket(`ws://${base}/ws2/`, {
       headers: { ...(client ? { cookie: client.cookieHeader } : {}), ...headers },
     });
@@ -56,8 +59,9 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     until(`${count} frame(s) arrived`, () => opened.frames.length >= count);
 
   const registration = (userId: number, expected: boolean) =>
-    until(`user ${userId} ${expected ? 'registered' : 'no longer registered'}`, () =>
-      ctx.app.realtime.isRegistered(userId) === expected,
+    until(
+      `user ${userId} ${expected ? 'registered' : 'no longer registered'}`,
+      () => ctx.app.realtime.isRegistered(userId) === expected,
     );
 
   async function registered(client: Client, userId: number): Promise<Opened> {
@@ -80,7 +84,9 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     sockets.push(socket);
     socket.on('error', () => undefined);
     const status = await new Promise<number | 'open'>((resolve) => {
-      socket.once('unexpected-response', (_request, response: { statusCode?: number }) => resolve(response.statusCode ?? 0));
+      socket.once('unexpected-response', (_request, response: { statusCode?: number }) =>
+        resolve(response.statusCode ?? 0),
+      );
       socket.once('open', () => resolve('open'));
     });
     assert.equal(status, 403);
@@ -176,7 +182,11 @@ describe('real-time channel', { timeout: 20_000 }, () => {
     const target = await registered(yao, DEMO.yao.id);
 
     // Signed in again as the same user: the cookie changes, the socket stays usable.
-    assert.equal((await client.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json().success, true);
+    assert.equal(
+      (await client.post('/login', { code: DEMO.moussa.code, username: DEMO.moussa.phone })).json()
+        .success,
+      true,
+    );
     send(opened, { userId: DEMO.moussa.id, to: DEMO.yao.id, type: 'notification' });
     await framesArrived(target, 1);
     assert.equal(opened.socket.readyState, WebSocket.OPEN);
@@ -185,7 +195,11 @@ describe('real-time channel', { timeout: 20_000 }, () => {
 
     // Another user signs in on that client: the first user's channel is closed.
     const closed = once(opened.socket, 'close');
-    assert.equal((await client.post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone })).json().success, true);
+    assert.equal(
+      (await client.post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone })).json()
+        .success,
+      true,
+    );
     const [code] = (await closed) as [number];
     assert.equal(code, 4001);
     target.socket.close();
@@ -194,7 +208,9 @@ describe('real-time channel', { timeout: 20_000 }, () => {
   it('pushes a frame when the server creates a notification for the user', async () => {
     const target = await registered(yao, DEMO.yao.id);
     const bystander = await registered(moussa, DEMO.moussa.id);
-    const categories = (await awa.get('/categorie/get/objet')).json().categories as { id: number }[];
+    const categories = (await awa.get('/categorie/get/objet')).json().categories as {
+      id: number;
+    }[];
     const created = await awa.post('/offre/create/vente', {
       id_acheteur: DEMO.yao.id,
       montant: '10000',
@@ -224,13 +240,24 @@ describe('the alert limit of a socket', () => {
   const HOUR = 3_600_000;
   const cases: [name: string, times: number[], admitted: boolean[]][] = [
     ['six at one instant', [0, 0, 0, 0, 0, 0], [true, true, true, true, true, false]],
-    ['spread over a second, then the first one leaves the window', [0, 200, 400, 600, 800, 999, 1000], [true, true, true, true, true, false, true]],
-    ['a clock set back an hour', [HOUR, HOUR, HOUR, HOUR, HOUR, 0], [true, true, true, true, true, true]],
+    [
+      'spread over a second, then the first one leaves the window',
+      [0, 200, 400, 600, 800, 999, 1000],
+      [true, true, true, true, true, false, true],
+    ],
+    [
+      'a clock set back an hour',
+      [HOUR, HOUR, HOUR, HOUR, HOUR, 0],
+      [true, true, true, true, true, true],
+    ],
   ];
   for (const [name, times, admitted] of cases) {
     it(name, () => {
       const limit = new AlertLimit();
-      assert.deepEqual(times.map((t) => limit.take(t)), admitted);
+      assert.deepEqual(
+        times.map((t) => limit.take(t)),
+        admitted,
+      );
     });
   }
 });

@@ -10,7 +10,8 @@ import { Client, DEMO, DIALECT, makeApp, together } from './helpers.js';
 // The seller's cancel of a paid offer, the buyer's receipt, and steps repeated or raced.
 describe('delivery, receipt and cancellation of a paid offer', () => {
   const scene = deliveryScene();
-  const { paid, offerRow, notificationsOf, movementsOf, shipBody, shipped, bringTo, snapshot } = scene;
+  const { paid, offerRow, notificationsOf, movementsOf, shipBody, shipped, bringTo, snapshot } =
+    scene;
 
   describe('seller cancels a paid offer', () => {
     it('closes at 610, refunds everything charged (10 000 at 2 / 1 / 100 → 10 400) and tells the buyer', async () => {
@@ -68,7 +69,10 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         scene.ctx.app.settings.fees.commission_vendeur = 50;
         const livraison = await shipped(offer);
         scene.notified = [];
-        const reply = await scene.yao.post('/offre/success', { idNotif: livraison, idOffre: offer.id });
+        const reply = await scene.yao.post('/offre/success', {
+          idNotif: livraison,
+          idOffre: offer.id,
+        });
         assert.deepEqual(reply.json(), { success: true });
         assert.equal((await offerRow(offer.id)).etat, 600);
         const movements = await movementsOf(offer.id);
@@ -121,8 +125,18 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       who: 'awa' | 'yao' | 'moussa',
       message: string,
     ][] = [
-      ['before shipping', 310, 'yao', "Cette offre vient de changer d'état : rouvrez-la pour voir où elle en est."],
-      ['under dispute', 700, 'yao', 'Cette offre est en litige : suivez-la depuis le service client.'],
+      [
+        'before shipping',
+        310,
+        'yao',
+        "Cette offre vient de changer d'état : rouvrez-la pour voir où elle en est.",
+      ],
+      [
+        'under dispute',
+        700,
+        'yao',
+        'Cette offre est en litige : suivez-la depuis le service client.',
+      ],
       ['closed', 600, 'yao', 'Cette offre est déjà clôturée.'],
       ['cancelled', 610, 'yao', 'Cette offre est déjà clôturée.'],
       ['asked by the seller', 500, 'awa', 'Offre introuvable'],
@@ -133,9 +147,12 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         const offer = await paid();
         await bringTo(offer, etat);
         scene.ctx.clock.advance(100 * HOUR);
-        const reply = await { awa: scene.awa, yao: scene.yao, moussa: scene.moussa }[who].post('/offre/notReceived', {
-          idOffre: offer.id,
-        });
+        const reply = await { awa: scene.awa, yao: scene.yao, moussa: scene.moussa }[who].post(
+          '/offre/notReceived',
+          {
+            idOffre: offer.id,
+          },
+        );
         assert.deepEqual(reply.json(), { success: false, expired: false, message });
       });
     }
@@ -145,7 +162,10 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
     // A second process on the same database where there can be one.
     const twoClients = async (client: Client): Promise<[Client, Client]> => {
       if (DIALECT !== 'postgres') return [client, client];
-      const other = await makeApp({ databaseUrl: scene.ctx.databaseUrl, clock: scene.ctx.clock.now });
+      const other = await makeApp({
+        databaseUrl: scene.ctx.databaseUrl,
+        clock: scene.ctx.clock.now,
+      });
       closing.push(other);
       return [client, client.via(other.app)];
     };
@@ -202,7 +222,10 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
         await race.prepare(offer);
         const [first, second] = await twoClients(race.who());
         const replies: LightMyRequestResponse[] = await together(2, () =>
-          Promise.all([first.post(race.url(offer), race.body(offer)), second.post(race.url(offer), race.body(offer))]),
+          Promise.all([
+            first.post(race.url(offer), race.body(offer)),
+            second.post(race.url(offer), race.body(offer)),
+          ]),
         );
         assert.deepEqual(replies.map((r) => r.json().success).sort(), [false, true]);
         assert.equal((await offerRow(offer.id)).etat, race.etat);
@@ -213,5 +236,4 @@ describe('delivery, receipt and cancellation of a paid offer', () => {
       });
     }
   });
-
 });

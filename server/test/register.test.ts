@@ -30,26 +30,86 @@ describe('registration', () => {
   }
 
   const rejected: [case_: string, fields: Record<string, string | undefined>, failing: Errors][] = [
-    ['nothing sent', { accept: undefined, firstname: undefined, lastname: undefined, pseudo: undefined, email: undefined, phone: undefined }, { firstname: 'Le nom est obligatoire', lastname: 'Le prénom est obligatoire', pseudo: 'Le pseudo est obligatoire', email: "L'adresse e-mail est obligatoire", phone: 'Le numéro de téléphone doit comporter 10 chiffres', accept: "Vous devez accepter les conditions d'utilisation" }],
-    ['blank names', { firstname: '  ', lastname: '' }, { firstname: 'Le nom est obligatoire', lastname: 'Le prénom est obligatoire' }],
+    [
+      'nothing sent',
+      {
+        accept: undefined,
+        firstname: undefined,
+        lastname: undefined,
+        pseudo: undefined,
+        email: undefined,
+        phone: undefined,
+      },
+      {
+        firstname: 'Le nom est obligatoire',
+        lastname: 'Le prénom est obligatoire',
+        pseudo: 'Le pseudo est obligatoire',
+        email: "L'adresse e-mail est obligatoire",
+        phone: 'Le numéro de téléphone doit comporter 10 chiffres',
+        accept: "Vous devez accepter les conditions d'utilisation",
+      },
+    ],
+    [
+      'blank names',
+      { firstname: '  ', lastname: '' },
+      { firstname: 'Le nom est obligatoire', lastname: 'Le prénom est obligatoire' },
+    ],
     ['malformed e-mail', { email: 'fanta@vantio' }, { email: "L'adresse e-mail n'est pas valide" }],
-    ['phone of 9 digits', { phone: '050000000' }, { phone: 'Le numéro de téléphone doit comporter 10 chiffres' }],
-    ['phone of 11 digits', { phone: '05000000090' }, { phone: 'Le numéro de téléphone doit comporter 10 chiffres' }],
-    ['phone with letters', { phone: '05000000ab' }, { phone: 'Le numéro de téléphone doit comporter 10 chiffres' }],
+    [
+      'phone of 9 digits',
+      { phone: '050000000' },
+      { phone: 'Le numéro de téléphone doit comporter 10 chiffres' },
+    ],
+    [
+      'phone of 11 digits',
+      { phone: '05000000090' },
+      { phone: 'Le numéro de téléphone doit comporter 10 chiffres' },
+    ],
+    [
+      'phone with letters',
+      { phone: '05000000ab' },
+      { phone: 'Le numéro de téléphone doit comporter 10 chiffres' },
+    ],
     ['pseudo taken (any case)', { pseudo: 'AWA' }, { pseudo: 'Ce pseudo est déjà utilisé' }],
-    ['e-mail taken', { email: 'Yao@Vantio.test' }, { email: 'Cette adresse e-mail est déjà utilisée' }],
+    [
+      'e-mail taken',
+      { email: 'Yao@Vantio.test' },
+      { email: 'Cette adresse e-mail est déjà utilisée' },
+    ],
     ['phone taken', { phone: '0700000003' }, { phone: 'Ce numéro de téléphone est déjà utilisé' }],
-    ['conditions refused', { accept: 'false' }, { accept: "Vous devez accepter les conditions d'utilisation" }],
-    ['conditions absent', { accept: undefined }, { accept: "Vous devez accepter les conditions d'utilisation" }],
-    ['unknown referral code', { parrainage: 'NOPE42' }, { parrainage: 'Code de parrainage inconnu' }],
+    [
+      'conditions refused',
+      { accept: 'false' },
+      { accept: "Vous devez accepter les conditions d'utilisation" },
+    ],
+    [
+      'conditions absent',
+      { accept: undefined },
+      { accept: "Vous devez accepter les conditions d'utilisation" },
+    ],
+    [
+      'unknown referral code',
+      { parrainage: 'NOPE42' },
+      { parrainage: 'Code de parrainage inconnu' },
+    ],
   ];
   for (const [name, change, failing] of rejected) {
     it(`step one refuses: ${name}`, async () => {
       const fields = Object.fromEntries(
-        Object.entries({ ...GOOD, ...change }).filter((entry): entry is [string, string] => entry[1] !== undefined),
+        Object.entries({ ...GOOD, ...change }).filter(
+          (entry): entry is [string, string] => entry[1] !== undefined,
+        ),
       );
       const reply = (await client.post('/register/stepOne', fields)).json();
-      const expected: Errors = { firstname: false, lastname: false, pseudo: false, email: false, phone: false, accept: false, ...failing };
+      const expected: Errors = {
+        firstname: false,
+        lastname: false,
+        pseudo: false,
+        email: false,
+        phone: false,
+        accept: false,
+        ...failing,
+      };
       assert.deepEqual(reply, { success: false, listErrors: expected });
       assert.equal(ctx.sms.sent.length, 0);
     });
@@ -68,16 +128,26 @@ describe('registration', () => {
     const smsRows = JSON.stringify(await ctx.app.db.selectFrom('sms_codes').selectAll().execute());
     assert.equal(smsRows.includes(`"${smsCode}"`), false);
 
-    assert.deepEqual((await client.post('/register/stepTwo', { code: smsCode, id })).json(), { success: true });
-    assert.deepEqual((await client.post('/register/stepThree', { code: '9137', id })).json(), { success: true });
-    assert.deepEqual((await client.post('/register/stepFour', { code: '9138', id })).json(), { success: false });
+    assert.deepEqual((await client.post('/register/stepTwo', { code: smsCode, id })).json(), {
+      success: true,
+    });
+    assert.deepEqual((await client.post('/register/stepThree', { code: '9137', id })).json(), {
+      success: true,
+    });
+    assert.deepEqual((await client.post('/register/stepFour', { code: '9138', id })).json(), {
+      success: false,
+    });
     const done = (await client.post('/register/stepFour', { code: '9137', id })).json();
     assert.equal(done.success, true);
     assert.equal(done.pseudo, 'fanta');
     assert.equal(typeof done.id, 'number');
 
     assert.equal((await client.get('/user/profil')).json().profil.id, done.id);
-    const user = await ctx.app.db.selectFrom('users').selectAll().where('id', '=', done.id).executeTakeFirstOrThrow();
+    const user = await ctx.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', done.id)
+      .executeTakeFirstOrThrow();
     assert.match(String(user.code_hash), /^scrypt\$/);
     assert.equal(JSON.stringify(user).includes('9137'), false);
     assert.match(String(user.referral_code), /^[A-Z0-9]{4,}$/);
@@ -89,20 +159,37 @@ describe('registration', () => {
     assert.deepEqual(referral, { referrer_id: 1 });
 
     // The new account signs in with its secret code; the registration is gone.
-    const login = (await new Client(ctx.app).post('/login', { code: '9137', username: GOOD.phone })).json();
+    const login = (
+      await new Client(ctx.app).post('/login', { code: '9137', username: GOOD.phone })
+    ).json();
     assert.equal(login.success, true);
-    assert.deepEqual((await client.post('/register/stepFour', { code: '9137', id })).json(), { success: false });
+    assert.deepEqual((await client.post('/register/stepFour', { code: '9137', id })).json(), {
+      success: false,
+    });
   });
 
   it('refuses the secret-code steps before the SMS code is confirmed, and a code that is not 4 digits', async () => {
     const id = await stepOne();
-    assert.equal((await client.post('/register/stepThree', { code: '1111', id })).json().success, false);
-    assert.equal((await client.post('/register/stepFour', { code: '1111', id })).json().success, false);
+    assert.equal(
+      (await client.post('/register/stepThree', { code: '1111', id })).json().success,
+      false,
+    );
+    assert.equal(
+      (await client.post('/register/stepFour', { code: '1111', id })).json().success,
+      false,
+    );
     await client.post('/register/stepTwo', { code: ctx.sms.lastCode(GOOD.phone) ?? '', id });
     for (const code of ['111', '11111', 'abcd', '']) {
-      assert.equal((await client.post('/register/stepThree', { code, id })).json().success, false, code);
+      assert.equal(
+        (await client.post('/register/stepThree', { code, id })).json().success,
+        false,
+        code,
+      );
     }
-    assert.equal((await client.post('/register/stepFour', { code: '1111', id })).json().success, false);
+    assert.equal(
+      (await client.post('/register/stepFour', { code: '1111', id })).json().success,
+      false,
+    );
   });
 
   const wrongFor = (code: string): string => String((Number(code) + 1) % 10_000).padStart(4, '0');
@@ -123,16 +210,23 @@ describe('registration', () => {
 
   it('counts wrong SMS codes per number, whatever the registration: 5, then 15 minutes of refusals', async () => {
     const first = await stepOne();
-    for (let i = 0; i < 3; i += 1) assert.equal(await stepTwo(first, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
+    for (let i = 0; i < 3; i += 1)
+      assert.equal(await stepTwo(first, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
     // Starting again gives no fresh tries.
     const second = await stepOne();
-    for (let i = 0; i < 2; i += 1) assert.equal(await stepTwo(second, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
+    for (let i = 0; i < 2; i += 1)
+      assert.equal(await stepTwo(second, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
     assert.equal(await stepTwo(second, ctx.sms.lastCode(GOOD.phone) ?? ''), false);
     const third = await stepOne();
     assert.equal(await stepTwo(third, ctx.sms.lastCode(GOOD.phone) ?? ''), false);
 
     // Another number is not concerned.
-    const other = await stepOne({ ...GOOD, pseudo: 'fatou', email: 'fatou@vantio.test', phone: '0500000010' });
+    const other = await stepOne({
+      ...GOOD,
+      pseudo: 'fatou',
+      email: 'fatou@vantio.test',
+      phone: '0500000010',
+    });
     assert.equal(await stepTwo(other, ctx.sms.lastCode('0500000010') ?? ''), true);
 
     ctx.clock.advance(14 * MINUTE);
@@ -144,12 +238,16 @@ describe('registration', () => {
 
   it('after five wrong tries, "Renvoyer le code" brings a new code with fresh tries once the lockout ends', async () => {
     const id = await stepOne();
-    for (let i = 0; i < 5; i += 1) assert.equal(await stepTwo(id, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
+    for (let i = 0; i < 5; i += 1)
+      assert.equal(await stepTwo(id, wrongFor(ctx.sms.lastCode(GOOD.phone) ?? '')), false);
     const lockedAt = ctx.clock.now().getTime();
     ctx.clock.advance(MINUTE);
     const refused = (await client.post('/register/regenerateNumero', { id })).json();
     const until = localHourMinute(lockedAt + 15 * MINUTE);
-    assert.deepEqual(refused, { success: false, error: `Trop d'essais : demandez un nouveau code à partir de ${until}` });
+    assert.deepEqual(refused, {
+      success: false,
+      error: `Trop d'essais : demandez un nouveau code à partir de ${until}`,
+    });
     assert.equal(ctx.sms.sent.length, 1);
 
     ctx.clock.advance(14 * MINUTE);
@@ -161,7 +259,7 @@ describe('registration', () => {
     assert.equal(await stepTwo(id, code), true);
   });
 
-  it('gives one code five tries even when the number\'s count started again', async () => {
+  it("gives one code five tries even when the number's count started again", async () => {
     const first = await stepOne();
     const firstCode = ctx.sms.lastCode(GOOD.phone) ?? '';
     for (let i = 0; i < 4; i += 1) assert.equal(await stepTwo(first, wrongFor(firstCode)), false);
@@ -182,21 +280,33 @@ describe('registration', () => {
     assert.equal(ctx.sms.sent.length, 1);
 
     ctx.clock.advance(10 * MINUTE);
-    assert.equal((await client.post('/register/stepTwo', { code: first, id })).json().success, false);
+    assert.equal(
+      (await client.post('/register/stepTwo', { code: first, id })).json().success,
+      false,
+    );
 
     assert.equal((await client.post('/register/regenerateNumero', { id })).json().success, true);
     assert.equal(ctx.sms.sent.length, 2);
     const second = ctx.sms.lastCode(GOOD.phone) ?? '';
     if (second !== first) {
-      assert.equal((await client.post('/register/stepTwo', { code: first, id })).json().success, false);
+      assert.equal(
+        (await client.post('/register/stepTwo', { code: first, id })).json().success,
+        false,
+      );
     }
-    assert.equal((await client.post('/register/stepTwo', { code: second, id })).json().success, true);
+    assert.equal(
+      (await client.post('/register/stepTwo', { code: second, id })).json().success,
+      true,
+    );
   });
 
   it('answers the registration probe and unknown registration ids', async () => {
     assert.deepEqual((await client.get('/register')).json(), { success: true });
     for (const id of ['1', '', '99999999999999999999']) {
-      assert.equal((await client.post('/register/stepTwo', { code: '1234', id })).json().success, false);
+      assert.equal(
+        (await client.post('/register/stepTwo', { code: '1234', id })).json().success,
+        false,
+      );
     }
   });
 });

@@ -173,9 +173,18 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     body: none,
   },
   // Operators' probes and the service's description.
-  'GET /healthz': { access: pub('the liveness probe of a load balancer, which holds no session'), body: none },
-  'GET /readyz': { access: pub('the readiness probe of a load balancer, which holds no session'), body: none },
-  'GET /openapi.json': { access: pub('the description of the service, with nothing of any user in it'), body: none },
+  'GET /healthz': {
+    access: pub('the liveness probe of a load balancer, which holds no session'),
+    body: none,
+  },
+  'GET /readyz': {
+    access: pub('the readiness probe of a load balancer, which holds no session'),
+    body: none,
+  },
+  'GET /openapi.json': {
+    access: pub('the description of the service, with nothing of any user in it'),
+    body: none,
+  },
   'GET /confidentialite': {
     access: pub('the conditions page, read before registering'),
     body: none,
@@ -451,27 +460,45 @@ export const ROUTES: Readonly<Record<string, RouteSpec>> = {
     body: json({ utilisateur: 'pseudo', code: 'text', messages: 'text' }),
   },
   'POST /admin/session': {
-    access: { kind: 'public', reason: 'an agent signs in with identifier, password and second factor' },
+    access: {
+      kind: 'public',
+      reason: 'an agent signs in with identifier, password and second factor',
+    },
     body: json({ identifiant: 'name', motdepasse: 'text', code: 'text' }),
     // A refused sign-in is recorded in the audit trail and counted toward the agent's lockout.
     countsOnRefusal: ['audit_log', 'agents'],
   },
   'POST /admin/bootstrap': {
-    access: { kind: 'public', reason: 'the first supervisor, with the bootstrap token, from this machine' },
+    access: {
+      kind: 'public',
+      reason: 'the first supervisor, with the bootstrap token, from this machine',
+    },
     body: json({ identifiant: 'name', nom: 'name', role: 'text', motdepasse: 'text' }),
   },
   'GET /admin/session': { access: admin, body: none },
   // The back office's page: on the back office's own listener only (404 on the users' port).
-  'GET /bureau/': { access: { kind: 'public', reason: "the back office's page, before its sign-in" }, body: none },
-  'GET /bureau/app.css': { access: { kind: 'public', reason: "the back office's style" }, body: none },
-  'GET /bureau/app.js': { access: { kind: 'public', reason: "the back office's script" }, body: none },
+  'GET /bureau/': {
+    access: { kind: 'public', reason: "the back office's page, before its sign-in" },
+    body: none,
+  },
+  'GET /bureau/app.css': {
+    access: { kind: 'public', reason: "the back office's style" },
+    body: none,
+  },
+  'GET /bureau/app.js': {
+    access: { kind: 'public', reason: "the back office's script" },
+    body: none,
+  },
   'POST /admin/session/logout': { access: admin, body: none },
   'GET /admin/agents': { access: admin, body: none },
   'POST /admin/agents': {
     access: admin,
     body: json({ identifiant: 'name', nom: 'name', role: 'text', motdepasse: 'text' }),
   },
-  'POST /admin/agents/status': { access: admin, body: json({ identifiant: 'name', actif: 'text' }) },
+  'POST /admin/agents/status': {
+    access: admin,
+    body: json({ identifiant: 'name', actif: 'text' }),
+  },
   'POST /admin/tickets/:/propose': {
     access: admin,
     params: ['ticketNumero'],

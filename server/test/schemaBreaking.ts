@@ -38,7 +38,8 @@ const SKIPPED = new Set([
 
 function paramValues(roles: readonly ParamRole[], kind: 'good' | 'letters' | 'huge'): string[] {
   return roles.map((role) => {
-    if (typeof role === 'object' && 'oneOf' in role) return kind === 'good' ? role.oneOf[0] : 'autre';
+    if (typeof role === 'object' && 'oneOf' in role)
+      return kind === 'good' ? role.oneOf[0] : 'autre';
     if (kind === 'letters') return 'abc';
     if (kind === 'huge') return '99999999999999999999';
     return role === 'self' ? String(DEMO.awa.id) : '1';
@@ -56,7 +57,8 @@ const each = (names: readonly string[], value: unknown): Record<string, unknown>
 const OVERSIZED = `{"message":"${'a'.repeat(1024 * 1024 + 16)}"}`;
 
 function bodyCases(body: Body): { name: string; payload: Payload }[] {
-  if (body.kind === 'none') return [{ name: 'unexpected JSON body', payload: { kind: 'json', value: { extra: 1 } } }];
+  if (body.kind === 'none')
+    return [{ name: 'unexpected JSON body', payload: { kind: 'json', value: { extra: 1 } } }];
   const names = fieldNames(body);
   const cases: { name: string; payload: Payload }[] = [
     { name: 'empty JSON record', payload: { kind: 'json', value: {} } },
@@ -68,19 +70,34 @@ function bodyCases(body: Body): { name: string; payload: Payload }[] {
     { name: 'extra fields only', payload: { kind: 'json', value: { inconnu: 'x', autre: 2 } } },
     { name: 'JSON list', payload: { kind: 'json', value: [1, 2] } },
     { name: 'JSON text', payload: { kind: 'json', value: 'texte' } },
-    { name: 'broken JSON', payload: { kind: 'raw', contentType: 'application/json', data: '{"a":' } },
+    {
+      name: 'broken JSON',
+      payload: { kind: 'raw', contentType: 'application/json', data: '{"a":' },
+    },
     { name: 'plain text', payload: { kind: 'raw', contentType: 'text/plain', data: 'bonjour' } },
     { name: 'empty form', payload: { kind: 'form', fields: {} } },
-    { name: 'repeated form fields', payload: { kind: 'form', fields: each(names, ['1', '2']) as Record<string, string[]> } },
-    { name: 'oversized JSON', payload: { kind: 'raw', contentType: 'application/json', data: OVERSIZED } },
+    {
+      name: 'repeated form fields',
+      payload: { kind: 'form', fields: each(names, ['1', '2']) as Record<string, string[]> },
+    },
+    {
+      name: 'oversized JSON',
+      payload: { kind: 'raw', contentType: 'application/json', data: OVERSIZED },
+    },
   ];
   if (body.kind === 'multipart') {
     cases.push(
       { name: 'multipart without parts', payload: { kind: 'multipart', parts: [] } },
-      { name: 'multipart with unknown parts', payload: { kind: 'multipart', parts: [{ name: 'inconnu', value: 'x' }] } },
+      {
+        name: 'multipart with unknown parts',
+        payload: { kind: 'multipart', parts: [{ name: 'inconnu', value: 'x' }] },
+      },
       {
         name: 'multipart with a file that is not a picture',
-        payload: { kind: 'multipart', parts: [{ name: 'photo', filename: 'a.png', data: 'pas une image', type: 'image/png' }] },
+        payload: {
+          kind: 'multipart',
+          parts: [{ name: 'photo', filename: 'a.png', data: 'pas une image', type: 'image/png' }],
+        },
       },
     );
   }
@@ -91,7 +108,13 @@ function bodyCases(body: Body): { name: string; payload: Payload }[] {
 export function breakingRequests(): Breaking[] {
   const requests: Breaking[] = [];
   for (const [key, spec] of Object.entries(ROUTES)) {
-    if (SKIPPED.has(key) || spec.access.kind === 'admin' || key.includes('/admin/') || key.startsWith('GET /bureau')) continue;
+    if (
+      SKIPPED.has(key) ||
+      spec.access.kind === 'admin' ||
+      key.includes('/admin/') ||
+      key.startsWith('GET /bureau')
+    )
+      continue;
     const [method, keyPattern] = key.split(' ');
     const pattern = keyPattern.replace(/:/g, ':p');
     const roles = spec.params ?? [];
@@ -110,10 +133,20 @@ export function breakingRequests(): Breaking[] {
       }
     }
     if (method === 'GET') {
-      requests.push({ name: `${key}: unknown query`, method, url: `${url}?inconnu=1&page=abc`, payload: { kind: 'none' } });
+      requests.push({
+        name: `${key}: unknown query`,
+        method,
+        url: `${url}?inconnu=1&page=abc`,
+        payload: { kind: 'none' },
+      });
     }
   }
-  requests.push({ name: 'GET /logout: unknown query', method: 'GET', url: '/logout?inconnu=1', payload: { kind: 'none' } });
+  requests.push({
+    name: 'GET /logout: unknown query',
+    method: 'GET',
+    url: '/logout?inconnu=1',
+    payload: { kind: 'none' },
+  });
   return requests;
 }
 
@@ -122,7 +155,10 @@ export async function replay(app: VantioServer): Promise<CapturedReply[]> {
   const awa = await signedIn(app, DEMO.awa);
   const replies: CapturedReply[] = [];
   for (const request of breakingRequests()) {
-    const response: LightMyRequestResponse = await send(app, { ...request, cookie: awa.cookieHeader });
+    const response: LightMyRequestResponse = await send(app, {
+      ...request,
+      cookie: awa.cookieHeader,
+    });
     replies.push({
       name: request.name,
       status: response.statusCode,

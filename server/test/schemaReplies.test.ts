@@ -37,9 +37,14 @@ describe('replies to requests that break the schemas', () => {
 
   it('answers each one as before the schemas', async () => {
     const replies = await replay(ctx.app);
-    const changed = replies.filter((reply, i) => JSON.stringify(reply) !== JSON.stringify(reference[i]));
+    const changed = replies.filter(
+      (reply, i) => JSON.stringify(reply) !== JSON.stringify(reference[i]),
+    );
     assert.deepEqual(
-      changed.map((reply) => ({ got: reply, before: reference.find((r) => r.name === reply.name) })),
+      changed.map((reply) => ({
+        got: reply,
+        before: reference.find((r) => r.name === reply.name),
+      })),
       [],
     );
   });

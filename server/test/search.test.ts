@@ -6,7 +6,18 @@ import { Client, DEMO, makeApp, signedIn } from './helpers.js';
 
 const LONG_EMAIL = `${'l'.repeat(108)}@vantio.test`;
 
-const RECORD_KEYS = ['firstname', 'id', 'lastname', 'nbre_achat', 'nbre_avis', 'nbre_vente', 'phone', 'photo', 'pseudo', 'total_note'];
+const RECORD_KEYS = [
+  'firstname',
+  'id',
+  'lastname',
+  'nbre_achat',
+  'nbre_avis',
+  'nbre_vente',
+  'phone',
+  'photo',
+  'pseudo',
+  'total_note',
+];
 
 describe('counterparty search', () => {
   let ctx: TestContext;
@@ -16,7 +27,15 @@ describe('counterparty search', () => {
     ctx = await makeApp();
     // 25 more users whose pseudo contains "vendeur", plus one "Yaourt" that also matches "yao".
     const user = (pseudo: string, email: string, phone: string, referral_code: string) => ({
-      pseudo, firstname: 'Nom', lastname: 'Prénom', email, phone, code_hash: 'scrypt$x', referral_code, created_at: 0, updated_at: 0,
+      pseudo,
+      firstname: 'Nom',
+      lastname: 'Prénom',
+      email,
+      phone,
+      code_hash: 'scrypt$x',
+      referral_code,
+      created_at: 0,
+      updated_at: 0,
     });
     await ctx.app.db
       .insertInto('users')
@@ -35,7 +54,9 @@ describe('counterparty search', () => {
   after(() => ctx.app.close());
 
   const pseudos = async (query: string): Promise<string[]> =>
-    ((await awa.post('/user/search', { query })).json().users as { pseudo: string }[]).map((u) => u.pseudo);
+    ((await awa.post('/user/search', { query })).json().users as { pseudo: string }[]).map(
+      (u) => u.pseudo,
+    );
 
   const cases: [query: string, expected: string[]][] = [
     ['0700000002', ['yao']],
@@ -60,13 +81,16 @@ describe('counterparty search', () => {
   }
 
   it('sends only the public keys of each user, phone with its country prefix', async () => {
-    const [user] = (await awa.post('/user/search', { query: 'yao@vantio.test' })).json().users as Record<string, unknown>[];
+    const [user] = (await awa.post('/user/search', { query: 'yao@vantio.test' })).json()
+      .users as Record<string, unknown>[];
     assert.deepEqual(Object.keys(user).sort(), RECORD_KEYS);
     assert.equal(user.phone, '+2250700000002');
   });
 
   it('pages by 10, and answers overflow past the last page', async () => {
-    const first = (await awa.post('/user/search', { query: 'vendeur' })).json().users as { pseudo: string }[];
+    const first = (await awa.post('/user/search', { query: 'vendeur' })).json().users as {
+      pseudo: string;
+    }[];
     assert.equal(first.length, 10);
     const second = (await awa.post('/user/loadMore', { query: 'vendeur', page: 2 })).json();
     const third = (await awa.post('/user/loadMore', { query: 'vendeur', page: 3 })).json();
@@ -74,10 +98,16 @@ describe('counterparty search', () => {
     assert.equal(second.users.length, 10);
     assert.equal(third.overflow, false);
     assert.equal(third.users.length, 5);
-    const all = [...first, ...second.users, ...third.users].map((u: { pseudo: string }) => u.pseudo);
+    const all = [...first, ...second.users, ...third.users].map(
+      (u: { pseudo: string }) => u.pseudo,
+    );
     assert.equal(new Set(all).size, 25);
-    assert.deepEqual((await awa.post('/user/loadMore', { query: 'vendeur', page: 4 })).json(), { overflow: true });
-    assert.deepEqual((await awa.post('/user/loadMore', { query: '', page: 2 })).json(), { overflow: true });
+    assert.deepEqual((await awa.post('/user/loadMore', { query: 'vendeur', page: 4 })).json(), {
+      overflow: true,
+    });
+    assert.deepEqual((await awa.post('/user/loadMore', { query: '', page: 2 })).json(), {
+      overflow: true,
+    });
   });
 
   // SQLite refuses a LIKE pattern of 50,000 bytes or more: a long query must not reach it.

@@ -13,7 +13,10 @@ describe('session cookie', () => {
   afterEach(() => ctx.app.close());
 
   it('is HttpOnly, SameSite=Strict (no cross-site page can trigger a GET that changes state), lasts 30 days and is not Secure over plain http', async () => {
-    const response = await new Client(ctx.app).post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone });
+    const response = await new Client(ctx.app).post('/login', {
+      code: DEMO.awa.code,
+      username: DEMO.awa.phone,
+    });
     const header = String(response.headers['set-cookie']);
     assert.match(header, new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,};`));
     assert.match(header, /; HttpOnly/);
@@ -26,7 +29,10 @@ describe('session cookie', () => {
   it('is Secure when the server is told so', async () => {
     const secure = await makeApp({ cookieSecure: true });
     try {
-      const response = await new Client(secure.app).post('/login', { code: DEMO.awa.code, username: DEMO.awa.phone });
+      const response = await new Client(secure.app).post('/login', {
+        code: DEMO.awa.code,
+        username: DEMO.awa.phone,
+      });
       assert.match(String(response.headers['set-cookie']), /; Secure/);
     } finally {
       await secure.app.close();
@@ -58,13 +64,24 @@ describe('session cookie', () => {
   it('forgets a session or a user changed directly in the database, by a query builder or raw SQL', async () => {
     const client = await signedIn(ctx.app, DEMO.awa);
     assert.equal((await client.get('/paiement/getConfig')).statusCode, 200);
-    await ctx.app.db.updateTable('users').set({ pseudo: 'awa2' }).where('id', '=', DEMO.awa.id).execute();
+    await ctx.app.db
+      .updateTable('users')
+      .set({ pseudo: 'awa2' })
+      .where('id', '=', DEMO.awa.id)
+      .execute();
     // The signed-in user of the request (here the proposer's pseudo in the notification text).
     const category = (await client.get('/categorie/get/objet')).json().categories[0].id as number;
     await client.post('/offre/create/vente', {
-      id_acheteur: DEMO.yao.id, montant: '2000', id_categorie: category, nom_objet: 'Radio', mode_remise: 'livraison',
+      id_acheteur: DEMO.yao.id,
+      montant: '2000',
+      id_categorie: category,
+      nom_objet: 'Radio',
+      mode_remise: 'livraison',
     });
-    const note = await ctx.app.db.selectFrom('notifications').select('message').executeTakeFirstOrThrow();
+    const note = await ctx.app.db
+      .selectFrom('notifications')
+      .select('message')
+      .executeTakeFirstOrThrow();
     assert.match(note.message, /^awa2 souhaite/);
     await ctx.app.db.deleteFrom('sessions').execute();
     assert.equal((await client.get('/paiement/getConfig')).statusCode, 403);
@@ -107,7 +124,8 @@ describe('session cookie', () => {
   it('refuses every signed-in call with 403 and a JSON body when nobody is signed in', async () => {
     const client = new Client(ctx.app);
     for (const [method, url] of guarded) {
-      const response = method === 'GET' ? await client.get(url) : await client.post(url, { query: 'x', page: 2 });
+      const response =
+        method === 'GET' ? await client.get(url) : await client.post(url, { query: 'x', page: 2 });
       assert.equal(response.statusCode, 403, `${method} ${url}`);
       assert.equal(response.json().success, false, `${method} ${url}`);
     }

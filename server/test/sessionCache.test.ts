@@ -63,57 +63,71 @@ describe('sessions kept in memory across processes', () => {
     const took = await timeUntil(async () => !(await profileShown(stolen)), 1_000);
     // Told over the bus, well before the entry's age bound would drop it.
     if (onPostgres) assert.ok(took < SHARED_ENTRY_MS / 2, `${took} ms`);
-    assert.equal((await stolen.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).statusCode, 403);
+    assert.equal(
+      (await stolen.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).statusCode,
+      403,
+    );
   });
 
-  it('keeps a session in memory no longer than the bound when no notice comes (a write outside the server)', { skip: !onPostgres }, async () => {
-    const token = onB.cookies.get(SESSION_COOKIE);
-    assert.ok(token && a.databaseUrl);
-    const outside = new pg.Client({ connectionString: a.databaseUrl });
-    await outside.connect();
-    try {
-      assert.equal(await profileShown(onB), true);
-      await outside.query('DELETE FROM sessions WHERE id_hash = $1', [sha256(token)]);
-      // Served from memory right after (the database no longer has it), then refused.
-      assert.equal(await profileShown(onB), true);
-      const took = await timeUntil(async () => !(await profileShown(onB)), 1_000);
-      assert.ok(took <= SHARED_ENTRY_MS + 200, `${took} ms`);
-      // A route that changes something reads the database.
-      assert.equal((await onB.post('/user/verifyPassword', { code: DEMO.awa.code })).statusCode, 403);
-    } finally {
-      await outside.end();
-    }
-  });
+  it(
+    'keeps a session in memory no longer than the bound when no notice comes (a write outside the server)',
+    { skip: !onPostgres },
+    async () => {
+      const token = onB.cookies.get(SESSION_COOKIE);
+      assert.ok(token && a.databaseUrl);
+      const outside = new pg.Client({ connectionString: a.databaseUrl });
+      await outside.connect();
+      try {
+        assert.equal(await profileShown(onB), true);
+        await outside.query('DELETE FROM sessions WHERE id_hash = $1', [sha256(token)]);
+        // Served from memory right after (the database no longer has it), then refused.
+        assert.equal(await profileShown(onB), true);
+        const took = await timeUntil(async () => !(await profileShown(onB)), 1_000);
+        assert.ok(took <= SHARED_ENTRY_MS + 200, `${took} ms`);
+        // A route that changes something reads the database.
+        assert.equal(
+          (await onB.post('/user/verifyPassword', { code: DEMO.awa.code })).statusCode,
+          403,
+        );
+      } finally {
+        await outside.end();
+      }
+    },
+  );
 
-  it('serves nothing from memory while its notice connection is lost, and empties it when it listens again', { skip: !onPostgres }, async () => {
-    const token = onB.cookies.get(SESSION_COOKIE);
-    assert.ok(token && a.databaseUrl);
-    const outside = new pg.Client({ connectionString: a.databaseUrl });
-    await outside.connect();
-    try {
-      const sync = cacheSyncOf(b.app.db);
-      assert.ok(sync);
-      assert.equal(await profileShown(onB), true);
-      // Every listening connection of this database (both processes') is ended by the database;
-      // those of the other test files, on other databases of the cluster, are left alone.
-      const ended = await outside.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database() AND (query LIKE 'LISTEN %' OR query LIKE 'SELECT pg_notify($1, $2)')`,
-      );
-      assert.ok(ended.rowCount !== null && ended.rowCount >= 1);
-      await timeUntil(async () => !sync.live, 2_000);
-      // Deleted while nobody can be told: refused at once, not after the bound.
-      await outside.query('DELETE FROM sessions WHERE id_hash = $1', [sha256(token)]);
-      assert.equal(await profileShown(onB), false);
-      await timeUntil(async () => sync.live, 5_000);
-      assert.equal(await profileShown(onB), false);
-      // Signed in again, the new session is served and signed out across processes as before.
-      const again = await signedIn(a.app, DEMO.awa);
-      const againOnB = again.via(b.app);
-      assert.equal(await profileShown(againOnB), true);
-      await again.get('/logout');
-      await timeUntil(async () => !(await profileShown(againOnB)), 1_000);
-    } finally {
-      await outside.end();
-    }
-  });
+  it(
+    'serves nothing from memory while its notice connection is lost, and empties it when it listens again',
+    { skip: !onPostgres },
+    async () => {
+      const token = onB.cookies.get(SESSION_COOKIE);
+      assert.ok(token && a.databaseUrl);
+      const outside = new pg.Client({ connectionString: a.databaseUrl });
+      await outside.connect();
+      try {
+        const sync = cacheSyncOf(b.app.db);
+        assert.ok(sync);
+        assert.equal(await profileShown(onB), true);
+        // Every listening connection of this database (both processes') is ended by the database;
+        // those of the other test files, on other databases of the cluster, are left alone.
+        const ended = await outside.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database() AND (query LIKE 'LISTEN %' OR query LIKE 'SELECT pg_notify($1, $2)')`,
+        );
+        assert.ok(ended.rowCount !== null && ended.rowCount >= 1);
+        await timeUntil(async () => !sync.live, 2_000);
+        // Deleted while nobody can be told: refused at once, not after the bound.
+        await outside.query('DELETE FROM sessions WHERE id_hash = $1', [sha256(token)]);
+        assert.equal(await profileShown(onB), false);
+        await timeUntil(async () => sync.live, 5_000);
+        assert.equal(await profileShown(onB), false);
+        // Signed in again, the new session is served and signed out across processes as before.
+        const again = await signedIn(a.app, DEMO.awa);
+        const againOnB = again.via(b.app);
+        assert.equal(await profileShown(againOnB), true);
+        await again.get('/logout');
+        await timeUntil(async () => !(await profileShown(againOnB)), 1_000);
+      } finally {
+        await outside.end();
+      }
+    },
+  );
 });

@@ -10,13 +10,23 @@ export async function storedNames(app: VantioServer, folder: string): Promise<st
     const dir = path.join(app.settings.publicDir, folder);
     return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
   }
-  const rows = await app.db.selectFrom('picture_blobs').select('name').where('folder', '=', folder).orderBy('name').execute();
+  const rows = await app.db
+    .selectFrom('picture_blobs')
+    .select('name')
+    .where('folder', '=', folder)
+    .orderBy('name')
+    .execute();
   return rows.map((row) => row.name);
 }
 
 /** The bytes stored under `folder/name`; throws when there are none. */
-export async function storedBytes(app: VantioServer, folder: string, name: string): Promise<Buffer> {
-  if (app.pictures.kind === 'files') return fs.readFileSync(path.join(app.settings.publicDir, folder, name));
+export async function storedBytes(
+  app: VantioServer,
+  folder: string,
+  name: string,
+): Promise<Buffer> {
+  if (app.pictures.kind === 'files')
+    return fs.readFileSync(path.join(app.settings.publicDir, folder, name));
   const row = await app.db
     .selectFrom('picture_blobs')
     .select('data')

@@ -21,8 +21,13 @@ export async function propose(
   action: 'vente' | 'achat',
   change: Fields = {},
 ): Promise<number> {
-  const category = await ctx.app.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
-  const counterparty: Fields = action === 'vente' ? { id_acheteur: DEMO.yao.id } : { id_vendeur: DEMO.yao.id };
+  const category = await ctx.app.db
+    .selectFrom('categories')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const counterparty: Fields =
+    action === 'vente' ? { id_acheteur: DEMO.yao.id } : { id_vendeur: DEMO.yao.id };
   const reply = (
     await awa.post(`/offre/create/${action}`, {
       ...counterparty,
@@ -43,7 +48,11 @@ export async function offerRow(ctx: WithApp, id: number): Promise<OfferRow> {
 }
 
 /** The user's pending (unconsumed) notifications of the offer, oldest first. */
-export async function pending(ctx: WithApp, userId: number, offerId: number): Promise<NotificationRow[]> {
+export async function pending(
+  ctx: WithApp,
+  userId: number,
+  offerId: number,
+): Promise<NotificationRow[]> {
   return ctx.app.db
     .selectFrom('notifications')
     .selectAll()
@@ -55,14 +64,27 @@ export async function pending(ctx: WithApp, userId: number, offerId: number): Pr
 }
 
 /** The one pending notification of the user for the offer. */
-export async function held(ctx: WithApp, userId: number, offerId: number): Promise<NotificationRow> {
+export async function held(
+  ctx: WithApp,
+  userId: number,
+  offerId: number,
+): Promise<NotificationRow> {
   const rows = await pending(ctx, userId, offerId);
-  assert.equal(rows.length, 1, `user ${userId} holds ${rows.length} pending notifications of offer ${offerId}`);
+  assert.equal(
+    rows.length,
+    1,
+    `user ${userId} holds ${rows.length} pending notifications of offer ${offerId}`,
+  );
   return rows[0];
 }
 
 /** The body the answering screens send for a held notification. */
-export async function answerBody(ctx: WithApp, userId: number, offerId: number, change: Fields = {}): Promise<Fields> {
+export async function answerBody(
+  ctx: WithApp,
+  userId: number,
+  offerId: number,
+  change: Fields = {},
+): Promise<Fields> {
   const note = await held(ctx, userId, offerId);
   const offer = await offerRow(ctx, offerId);
   const other = offer.id_vendeur === userId ? offer.id_acheteur : offer.id_vendeur;
@@ -89,7 +111,12 @@ export async function step(
 }
 
 /** A sale of 10 000 FCFA by awa to yao at 300: proposed, accepted by yao, activated by awa. */
-export async function saleAwaitingPayment(ctx: WithApp, awa: Client, yao: Client, change: Fields = {}): Promise<number> {
+export async function saleAwaitingPayment(
+  ctx: WithApp,
+  awa: Client,
+  yao: Client,
+  change: Fields = {},
+): Promise<number> {
   const id = await propose(ctx, awa, 'vente', change);
   await step(ctx, yao, DEMO.yao.id, '/offre/accept', id);
   await step(ctx, awa, DEMO.awa.id, '/offre/activatePaiement', id);
@@ -183,7 +210,8 @@ export async function paidOffer(
 
   await step(ctx, counterparty.client, counterparty.id, '/offre/accept', id);
   // A sale the buyer accepts waits for the seller to open the payment; a purchase accepted is payable.
-  if ((await offerRow(ctx, id)).etat === 200) await step(ctx, seller.client, seller.id, '/offre/activatePaiement', id);
+  if ((await offerRow(ctx, id)).etat === 200)
+    await step(ctx, seller.client, seller.id, '/offre/activatePaiement', id);
 
   const numberId = await buyerNumber(ctx, buyer);
   const note = await held(ctx, buyer.id, id);

@@ -24,9 +24,24 @@ async function compte(client: Client): Promise<Compte> {
  */
 async function seedAccount(ctx: TestContext) {
   const t0 = ctx.clock.now().getTime() - 10 * MINUTE;
-  const sale = await seedTrade(ctx.app, { seller: DEMO.awa.id, buyer: DEMO.yao.id, montant: 10000 });
-  const refunded = await seedTrade(ctx.app, { seller: DEMO.moussa.id, buyer: DEMO.awa.id, montant: 10000, etat: 610 });
-  await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'vente', montant: 9700, offer: sale.id, at: t0 });
+  const sale = await seedTrade(ctx.app, {
+    seller: DEMO.awa.id,
+    buyer: DEMO.yao.id,
+    montant: 10000,
+  });
+  const refunded = await seedTrade(ctx.app, {
+    seller: DEMO.moussa.id,
+    buyer: DEMO.awa.id,
+    montant: 10000,
+    etat: 610,
+  });
+  await seedMovement(ctx.app, {
+    user: DEMO.awa.id,
+    type: 'vente',
+    montant: 9700,
+    offer: sale.id,
+    at: t0,
+  });
   await seedMovement(ctx.app, {
     user: DEMO.awa.id,
     type: 'achat',
@@ -49,7 +64,13 @@ async function seedAccount(ctx: TestContext) {
     at: t0 + 3 * MINUTE,
   });
   // yao's own purchase is not awa's.
-  await seedMovement(ctx.app, { user: DEMO.yao.id, type: 'achat', montant: 10200, offer: sale.id, at: t0 });
+  await seedMovement(ctx.app, {
+    user: DEMO.yao.id,
+    type: 'achat',
+    montant: 10200,
+    offer: sale.id,
+    at: t0,
+  });
   return { t0, sale, refunded };
 }
 
@@ -69,9 +90,24 @@ describe('account movements and withdrawals', () => {
     const { t0, sale, refunded } = await seedAccount(ctx);
     assert.deepEqual(await compte(awa), {
       transactions: [
-        { date_: formatDateTime(t0 + 3 * MINUTE), motif: 'retrait', montant: 5000, reference: 'VT2026000900' },
-        { date_: formatDateTime(t0 + 2 * MINUTE), motif: 'remboursement', montant: 10400, reference: refunded.ref },
-        { date_: formatDateTime(t0 + MINUTE), motif: 'achat', montant: 10400, reference: refunded.ref },
+        {
+          date_: formatDateTime(t0 + 3 * MINUTE),
+          motif: 'retrait',
+          montant: 5000,
+          reference: 'VT2026000900',
+        },
+        {
+          date_: formatDateTime(t0 + 2 * MINUTE),
+          motif: 'remboursement',
+          montant: 10400,
+          reference: refunded.ref,
+        },
+        {
+          date_: formatDateTime(t0 + MINUTE),
+          motif: 'achat',
+          montant: 10400,
+          reference: refunded.ref,
+        },
         { date_: formatDateTime(t0), motif: 'vente', montant: 9700, reference: sale.ref },
       ],
       solde: 15100,
@@ -105,10 +141,13 @@ describe('account movements and withdrawals', () => {
       reference: account.transactions[0].reference,
     });
     assert.match(account.transactions[0].reference, /^VT2026\d{6}$/);
-    assert.deepEqual((await awa.post('/paiement/retrait', { montant: '1', idNumero: numero })).json(), {
-      success: false,
-      insuffisant: true,
-    });
+    assert.deepEqual(
+      (await awa.post('/paiement/retrait', { montant: '1', idNumero: numero })).json(),
+      {
+        success: false,
+        insuffisant: true,
+      },
+    );
   });
 
   it('sends the processor the number, its operator, the amount and a reference', async () => {
@@ -125,7 +164,10 @@ describe('account movements and withdrawals', () => {
     assert.equal((await pending).json().success, true);
     const [call] = provider.calls;
     // The deadline is the withdrawal's lease: no later than the processor client's window.
-    assert.ok(call.deadline !== undefined && call.deadline <= Date.now() + provider.settleWindowMs, 'a deadline within the window');
+    assert.ok(
+      call.deadline !== undefined && call.deadline <= Date.now() + provider.settleWindowMs,
+      'a deadline within the window',
+    );
     assert.deepEqual(
       { ...call, reference: 'ref', deadline: 0 },
       {
@@ -162,11 +204,18 @@ describe('account movements and withdrawals', () => {
   for (const [name, change] of malformed) {
     it(`refuses a withdrawal with ${name}, answering 200 and moving nothing`, async () => {
       await seedAccount(ctx);
-      const response = await awa.post('/paiement/retrait', { montant: '100', idNumero: numero, ...change });
+      const response = await awa.post('/paiement/retrait', {
+        montant: '100',
+        idNumero: numero,
+        ...change,
+      });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), {
         success: false,
-        transaction: { statusCode: 400, statusMessage: 'Données incorrectes saisies dans la demande' },
+        transaction: {
+          statusCode: 400,
+          statusMessage: 'Données incorrectes saisies dans la demande',
+        },
       });
       assert.equal((await compte(awa)).solde, 15100);
     });
@@ -185,20 +234,36 @@ describe('account movements and withdrawals', () => {
       '403',
       {
         success: false,
-        transaction: { statusCode: 403, statusMessage: "Le numéro de téléphone du dépôt n'est pas correct" },
+        transaction: {
+          statusCode: 403,
+          statusMessage: "Le numéro de téléphone du dépôt n'est pas correct",
+        },
       },
     ],
     [
       '460',
       {
         success: false,
-        transaction: { statusCode: 460, statusMessage: 'Le solde du compte de paiement du payeur est faible' },
+        transaction: {
+          statusCode: 460,
+          statusMessage: 'Le solde du compte de paiement du payeur est faible',
+        },
       },
     ],
-    ['500', { success: false, transaction: { statusCode: 500, statusMessage: 'Erreur interne du processeur' } }],
+    [
+      '500',
+      {
+        success: false,
+        transaction: { statusCode: 500, statusMessage: 'Erreur interne du processeur' },
+      },
+    ],
     [
       '000',
-      { success: false, nopending: true, transaction: { statusMessage: 'Aucune demande de paiement en attente' } },
+      {
+        success: false,
+        nopending: true,
+        transaction: { statusMessage: 'Aucune demande de paiement en attente' },
+      },
     ],
   ];
   for (const [suffix, reply] of refusals) {
@@ -211,7 +276,11 @@ describe('account movements and withdrawals', () => {
       const account = await compte(awa);
       assert.equal(account.solde, 15100);
       assert.equal(account.transactions.length, 4);
-      assert.equal((await awa.post('/paiement/retrait', { montant: '15100', idNumero: numero })).json().success, true);
+      assert.equal(
+        (await awa.post('/paiement/retrait', { montant: '15100', idNumero: numero })).json()
+          .success,
+        true,
+      );
     });
   }
 
@@ -231,10 +300,13 @@ describe('account movements and withdrawals', () => {
     const account = await compte(awa);
     assert.equal(account.solde, 5100);
     assert.equal(account.transactions.length, 4);
-    assert.deepEqual((await awa.post('/paiement/retrait', { montant: '5101', idNumero: numero })).json(), {
-      success: false,
-      insuffisant: true,
-    });
+    assert.deepEqual(
+      (await awa.post('/paiement/retrait', { montant: '5101', idNumero: numero })).json(),
+      {
+        success: false,
+        insuffisant: true,
+      },
+    );
     provider.release();
     assert.equal((await first).json().transaction.statusCode, 461);
     assert.equal((await compte(awa)).solde, 15100);
@@ -248,7 +320,9 @@ describe('account movements and withdrawals', () => {
       const replies = await together(6, () =>
         Promise.all(
           Array.from({ length: 6 }, (_, i) =>
-            phones[i % 2].post('/paiement/retrait', { montant: '5000', idNumero: numero }).then((r) => r.json()),
+            phones[i % 2]
+              .post('/paiement/retrait', { montant: '5000', idNumero: numero })
+              .then((r) => r.json()),
           ),
         ),
       );
@@ -263,7 +337,10 @@ describe('account movements and withdrawals', () => {
   it('asks for a signed-in user', async () => {
     const stranger = new Client(ctx.app);
     assert.equal((await stranger.get('/user/compte')).statusCode, 403);
-    assert.equal((await stranger.post('/paiement/retrait', { montant: '1', idNumero: numero })).statusCode, 403);
+    assert.equal(
+      (await stranger.post('/paiement/retrait', { montant: '1', idNumero: numero })).statusCode,
+      403,
+    );
   });
 });
 
@@ -295,7 +372,8 @@ describe('withdrawals to a number added lately', () => {
     assert.ok(row, `number ${numero} added`);
     return row.id;
   }
-  const sentToAwa = (): string[] => ctx.sms.sent.filter((sms) => sms.phone === DEMO.awa.phone).map((sms) => sms.text);
+  const sentToAwa = (): string[] =>
+    ctx.sms.sent.filter((sms) => sms.phone === DEMO.awa.phone).map((sms) => sms.text);
   const at = (ms: number): string => `${formatDay(ms)} à ${formatDateTime(ms).slice(11, 16)}`;
 
   it('refuses one a minute after the number was added, saying from when, and pays it after a day', async () => {
@@ -318,26 +396,57 @@ describe('withdrawals to a number added lately', () => {
     assert.equal(calls.length, 0);
     assert.equal((await compte(awa)).solde, 15100);
     ctx.clock.advance(23 * HOUR + 58 * MINUTE);
-    assert.equal((await awa.post('/paiement/retrait', { montant: '5000', idNumero: id })).json().success, false);
+    assert.equal(
+      (await awa.post('/paiement/retrait', { montant: '5000', idNumero: id })).json().success,
+      false,
+    );
 
     ctx.clock.advance(MINUTE);
     const paid = await awa.post('/paiement/retrait', { montant: '5000', idNumero: id });
     assert.deepEqual(paid.json(), { success: true, time: ctx.clock.now().getTime() });
-    assert.deepEqual(calls.map((call) => [call.numero, call.montant]), [['0505050505', 5000]]);
+    assert.deepEqual(
+      calls.map((call) => [call.numero, call.montant]),
+      [['0505050505', 5000]],
+    );
     assert.equal((await compte(awa)).solde, 10100);
-    assert.equal(sentToAwa().at(-1), "Vantio : retrait de 5 000 FCFA vers le numéro 0505050505. Si ce n'est pas vous, contactez le service client.");
+    assert.equal(
+      sentToAwa().at(-1),
+      "Vantio : retrait de 5 000 FCFA vers le numéro 0505050505. Si ce n'est pas vous, contactez le service client.",
+    );
     assert.equal(sentToAwa().length, 2);
   });
 
   it('pays at once to a number the user has already paid from, and to one past the cooling-off', async () => {
-    const paidFrom = await seedPaymentNumber(ctx.app, DEMO.awa.id, '0101010101', ctx.clock.now().getTime());
-    const sale = await seedTrade(ctx.app, { seller: DEMO.yao.id, buyer: DEMO.awa.id, montant: 2000 });
+    const paidFrom = await seedPaymentNumber(
+      ctx.app,
+      DEMO.awa.id,
+      '0101010101',
+      ctx.clock.now().getTime(),
+    );
+    const sale = await seedTrade(ctx.app, {
+      seller: DEMO.yao.id,
+      buyer: DEMO.awa.id,
+      montant: 2000,
+    });
     // A settled payment claim of awa's for that sale, from one of her numbers.
-    const claimFrom = async (idNumero: number, reference: string, status: 'succeeded' | 'failed'): Promise<void> => {
+    const claimFrom = async (
+      idNumero: number,
+      reference: string,
+      status: 'succeeded' | 'failed',
+    ): Promise<void> => {
       const at = ctx.clock.now().getTime();
       await ctx.app.db
         .insertInto('payment_claims')
-        .values({ offer_id: sale.id, user_id: DEMO.awa.id, id_numero: idNumero, montant_centimes: 214000, reference, status, created_at: at, settled_at: at })
+        .values({
+          offer_id: sale.id,
+          user_id: DEMO.awa.id,
+          id_numero: idNumero,
+          montant_centimes: 214000,
+          reference,
+          status,
+          created_at: at,
+          settled_at: at,
+        })
         .execute();
     };
     await claimFrom(paidFrom, 'VT2026000777', 'succeeded');
@@ -348,20 +457,34 @@ describe('withdrawals to a number added lately', () => {
 
     const replies = [];
     for (const id of [paidFrom, old, unpaid]) {
-      replies.push((await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success);
+      replies.push(
+        (await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success,
+      );
     }
     assert.deepEqual(replies, [true, true, false]);
-    assert.deepEqual(calls.map((call) => call.numero), ['0101010101', '0202020202']);
-    assert.equal(sentToAwa().filter((text) => text.startsWith('Vantio : retrait de 1 000 FCFA')).length, 2);
+    assert.deepEqual(
+      calls.map((call) => call.numero),
+      ['0101010101', '0202020202'],
+    );
+    assert.equal(
+      sentToAwa().filter((text) => text.startsWith('Vantio : retrait de 1 000 FCFA')).length,
+      2,
+    );
   });
 
   it('holds a number for as long as the setting says', async () => {
     ctx.app.settings.payoutHoldMs = 2 * HOUR;
     const id = await addNumber('0404040412');
     ctx.clock.advance(2 * HOUR - 1);
-    assert.equal((await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success, false);
+    assert.equal(
+      (await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success,
+      false,
+    );
     ctx.clock.advance(1);
-    assert.equal((await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success, true);
+    assert.equal(
+      (await awa.post('/paiement/retrait', { montant: '1000', idNumero: id })).json().success,
+      true,
+    );
   });
 });
 
@@ -372,14 +495,27 @@ describe('withdrawals left pending by a stopped process', () => {
     try {
       await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'vente', montant: 9700 });
       // Paid by the processor, then the process died before storing it.
-      const paid = await client.run({ kind: 'retrait', numero: '0707070707', operateur: 1, montant: 5000, reference: 'VT2026900001' });
+      const paid = await client.run({
+        kind: 'retrait',
+        numero: '0707070707',
+        operateur: 1,
+        montant: 5000,
+        reference: 'VT2026900001',
+      });
       assert.equal(paid.success, true);
       for (const [reference, montant, leaseUntil] of [
         ['VT2026900001', 5000, undefined],
         ['VT2026900002', 1000, undefined],
         ['VT2026900003', 700, Date.now() + 10 * MINUTE],
       ] as const) {
-        await seedMovement(ctx.app, { user: DEMO.awa.id, type: 'retrait', montant, status: 'pending', reference, leaseUntil });
+        await seedMovement(ctx.app, {
+          user: DEMO.awa.id,
+          type: 'retrait',
+          montant,
+          status: 'pending',
+          reference,
+          leaseUntil,
+        });
       }
       const left = () =>
         ctx.app.db
@@ -398,7 +534,9 @@ describe('withdrawals left pending by a stopped process', () => {
       }
       assert.deepEqual(await left(), expected);
       // The one never received was not sent since: the processor paid out once, that one.
-      assert.deepEqual(await processor.ledger(account), [{ reference: 'VT2026900001', kind: 'payout', amount: 5000, status: 'succeeded' }]);
+      assert.deepEqual(await processor.ledger(account), [
+        { reference: 'VT2026900001', kind: 'payout', amount: 5000, status: 'succeeded' },
+      ]);
     } finally {
       await ctx.app.close();
     }

@@ -17,7 +17,11 @@ export async function seedTrade(
   trade: { seller: number; buyer: number; montant: number; etat?: number; nom_objet?: string },
 ): Promise<SeededTrade> {
   const at = app.settings.clock().getTime();
-  const category = await app.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const category = await app.db
+    .selectFrom('categories')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const ref = await nextOfferRef(app.db, new Date(at));
   const { id } = await app.db
     .insertInto('offers')
@@ -81,7 +85,11 @@ export async function seedPaymentNumber(
   // A number of the account for long: past the cooling-off of new numbers.
   addedAt = app.settings.clock().getTime() - app.settings.payoutHoldMs,
 ): Promise<number> {
-  const operator = await app.db.selectFrom('operators').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const operator = await app.db
+    .selectFrom('operators')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const { id } = await app.db
     .insertInto('payment_numbers')
     .values({ user_id: user, id_operateur: operator.id, numero, created_at: addedAt })

@@ -151,7 +151,11 @@ async function insertOffer(
       .execute();
     // The buyer's charge and, once closed with success, the seller's payout: written by the
     // ledger, as the payment and the receipt write them.
-    await recordCharge(trx, { offer: row, buyerId: o.buyerId, numberId: number.id, centimes: charged }, o.at);
+    await recordCharge(
+      trx,
+      { offer: row, buyerId: o.buyerId, numberId: number.id, centimes: charged },
+      o.at,
+    );
     if (o.etat === 600) await recordRelease(trx, row, o.at);
   }
   return row;
@@ -260,7 +264,12 @@ export async function buildWorld(app: VantioServer): Promise<World> {
         await trx
           .insertInto('payment_numbers')
           // Numbers of long standing: past the cooling-off of newly added ones.
-          .values({ user_id: userId, id_operateur: operator.id, numero, created_at: at - app.settings.payoutHoldMs })
+          .values({
+            user_id: userId,
+            id_operateur: operator.id,
+            numero,
+            created_at: at - app.settings.payoutHoldMs,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;

@@ -101,7 +101,13 @@ export type FirstMove = { route: RouteName; params?: object };
  * as the stack is up (in the browser the first screen is drawn, and its first move made, before
  * this code has arrived).
  */
-export default function App({ store: given, firstMove }: { store?: AppStore; firstMove?: FirstMove }) {
+export default function App({
+  store: given,
+  firstMove,
+}: {
+  store?: AppStore;
+  firstMove?: FirstMove;
+}) {
   const [store] = useState(() => given ?? getStore());
   // The app has taken over the first screen drawn into the page: its copied rules go, before paint.
   useLayoutEffect(takeOverPrerenderedPage, []);

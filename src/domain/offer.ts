@@ -190,7 +190,11 @@ function partyFee(montant: number, buyer: boolean, settings: Rates): number {
 }
 
 /** The fee display of a new proposal, seen by its creator. */
-export function proposalFees(montant: number, type: TradeType, settings: FeeSettings): ProposalFees {
+export function proposalFees(
+  montant: number,
+  type: TradeType,
+  settings: FeeSettings,
+): ProposalFees {
   return {
     frais: partyFee(montant, type === 'achat', settings),
     pay: paymentTotal(montant, settings).total,
@@ -247,7 +251,11 @@ export function paymentTotal(
 ): { commission: number; fraisOperateur: number; total: number } {
   const commission = percentOf(montant, settings.commission_acheteur);
   const fraisOperateur = acceptFraisOperateur ? percentOf(montant, settings.frais_operateur) : 0;
-  return { commission, fraisOperateur, total: montant + settings.timbre + fraisOperateur + commission };
+  return {
+    commission,
+    fraisOperateur,
+    total: montant + settings.timbre + fraisOperateur + commission,
+  };
 }
 
 /** The seller's "Total à recevoir :" once paid, the commission not brought to a whole. */

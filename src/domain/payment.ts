@@ -56,7 +56,11 @@ export function transactionMessage(
   if (!transaction || typeof transaction !== 'object') return null;
   const raw = transaction.statusCode;
   const statusCode =
-    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^\d+$/.test(raw)
+        ? Number(raw)
+        : NaN;
   if (statusCode === 500) return text(transaction.statusMessage);
   return Object.prototype.hasOwnProperty.call(transactionMessages, statusCode)
     ? (transactionMessages[statusCode] ?? null)

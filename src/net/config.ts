@@ -17,7 +17,7 @@ export function resolveServerRoot(
     return {
       ok: false,
       message:
-        "Adresse du serveur non configurée : définissez EXPO_PUBLIC_SERVER_ROOT (par exemple https://api.exemple.ci/).",
+        'Adresse du serveur non configurée : définissez EXPO_PUBLIC_SERVER_ROOT (par exemple https://api.exemple.ci/).',
     };
   }
   let url: URL;
@@ -35,7 +35,10 @@ export function resolveServerRoot(
     };
   }
   if (url.search || url.hash) {
-    return { ok: false, message: `L'adresse du serveur ne doit contenir ni requête ni ancre : ${value}` };
+    return {
+      ok: false,
+      message: `L'adresse du serveur ne doit contenir ni requête ni ancre : ${value}`,
+    };
   }
   const path = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
   return { ok: true, root: `${url.protocol}//${url.host}${path}` };

@@ -29,7 +29,8 @@ export const endpoints = {
   userVerifyPassword: 'user/verifyPassword',
   offreCreate: (type: 'vente' | 'achat') => `offre/create/${type}`,
   paiementGetConfig: 'paiement/getConfig',
-  notificationLists: (user: ServerId, filter: string) => `notification/lists/${join(user)}/${filter}`,
+  notificationLists: (user: ServerId, filter: string) =>
+    `notification/lists/${join(user)}/${filter}`,
   notificationMarkAsRead: 'notification/markAsRead',
   offreAccept: 'offre/accept',
   offreReject: 'offre/reject',
@@ -58,7 +59,8 @@ export const endpoints = {
   offreSelectOffre: 'offre/selectOffre',
   serviceClientAddLitige: 'ServiceClient/add/litige',
   serviceClientAddTicket: 'ServiceClient/add/ticket',
-  messagesGet: (conversation: ServerId, user: ServerId) => `messages/get/${join(conversation, user)}`,
+  messagesGet: (conversation: ServerId, user: ServerId) =>
+    `messages/get/${join(conversation, user)}`,
   messagesAdd: (user: ServerId) => `Messages/add/${join(user)}`,
   getEtatUserPaiement: (user: ServerId) => `AllControllers/getEtatUserPaiement/${join(user)}`,
   getAllReducation: (user: ServerId) => `AllControllers/getAllReducation/${join(user)}`,

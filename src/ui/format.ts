@@ -38,14 +38,17 @@ type DateParts = {
  */
 function readDate(value: unknown): DateParts | null {
   if (typeof value !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
-    value.trim(),
-  );
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
+      value.trim(),
+    );
   if (!m) return null;
   const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
   let date: Date;
   if (zone) {
-    date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`);
+    date = new Date(
+      `${y}-${mo}-${d}T${h}:${mi}:${s}${zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`,
+    );
   } else {
     date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
   }
@@ -100,5 +103,9 @@ export function getStars(record: {
       else kinds.push('empty');
     }
   }
-  return kinds.map((kind, id) => ({ kind, id, color: kind === 'empty' ? colors.gray : colors.gold }));
+  return kinds.map((kind, id) => ({
+    kind,
+    id,
+    color: kind === 'empty' ? colors.gray : colors.gold,
+  }));
 }

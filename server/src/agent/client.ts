@@ -31,17 +31,29 @@ export class AdminClient {
   }
 
   /** Like `get`/`post`, but a reply outside 2xx becomes an AgentError with the server's message. */
-  async must(method: 'GET' | 'POST', path: string, body?: Record<string, unknown> | FormData): Promise<Record<string, unknown>> {
+  async must(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown> | FormData,
+  ): Promise<Record<string, unknown>> {
     const reply = method === 'GET' ? await this.get(path) : await this.post(path, body);
     if (reply.status < 200 || reply.status > 299) {
-      const error = typeof reply.body.error === 'string' ? reply.body.error : `HTTP ${reply.status}`;
+      const error =
+        typeof reply.body.error === 'string' ? reply.body.error : `HTTP ${reply.status}`;
       throw new AgentError(error);
     }
     return reply.body;
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body?: Record<string, unknown> | FormData): Promise<AdminReply> {
-    const url = new URL(`admin/${path}`, this.baseUrl.endsWith('/') ? this.baseUrl : `${this.baseUrl}/`);
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown> | FormData,
+  ): Promise<AdminReply> {
+    const url = new URL(
+      `admin/${path}`,
+      this.baseUrl.endsWith('/') ? this.baseUrl : `${this.baseUrl}/`,
+    );
     const headers: Record<string, string> = {};
     if (this.credentials) {
       headers.cookie = `${AGENT_COOKIE}=${this.credentials.cookie}`;
@@ -59,7 +71,10 @@ export class AdminClient {
     try {
       response = await fetch(url, { method, headers, body: payload });
     } catch (error) {
-      const reason = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
+      const reason =
+        error instanceof Error && error.cause instanceof Error
+          ? error.cause.message
+          : String(error);
       throw new AgentError(`serveur injoignable à ${url.origin} (${reason})`);
     }
     const text = await response.text();
@@ -69,7 +84,8 @@ export class AdminClient {
     } catch {
       parsed = {};
     }
-    const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+    const record =
+      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
     const set = response.headers.getSetCookie().find((line) => line.startsWith(`${AGENT_COOKIE}=`));
     const cookie = set === undefined ? undefined : set.slice(AGENT_COOKIE.length + 1).split(';')[0];
     return { status: response.status, body: record, cookie };

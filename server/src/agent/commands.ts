@@ -48,7 +48,8 @@ export class SessionStore {
       const parsed: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
       if (typeof parsed !== 'object' || parsed === null) return undefined;
       const { cookie, csrf, url, identifiant } = parsed as Record<string, unknown>;
-      if (typeof cookie !== 'string' || typeof csrf !== 'string' || typeof url !== 'string') return undefined;
+      if (typeof cookie !== 'string' || typeof csrf !== 'string' || typeof url !== 'string')
+        return undefined;
       return { cookie, csrf, url, identifiant: typeof identifiant === 'string' ? identifiant : '' };
     } catch {
       return undefined;
@@ -66,7 +67,8 @@ export class SessionStore {
   }
 }
 
-export const defaultSessionFile = (): string => path.join(os.homedir(), '.vantio', 'agent-session.json');
+export const defaultSessionFile = (): string =>
+  path.join(os.homedir(), '.vantio', 'agent-session.json');
 
 export const DEFAULT_URL = 'http://127.0.0.1:8080';
 
@@ -98,8 +100,12 @@ function applicationLine(application: AdminApplication): string {
 
 function ticketLine(ticket: AdminTicket): string {
   const parties =
-    ticket.contre === null ? (ticket.ouvreur?.pseudo ?? '?') : `${ticket.ouvreur?.pseudo ?? '?'} → ${ticket.contre.pseudo}`;
-  const offer = ticket.offre ? `  ${ticket.offre.ref} (${ticket.offre.etat} ${ticket.offre.etat_label})` : '';
+    ticket.contre === null
+      ? (ticket.ouvreur?.pseudo ?? '?')
+      : `${ticket.ouvreur?.pseudo ?? '?'} → ${ticket.contre.pseudo}`;
+  const offer = ticket.offre
+    ? `  ${ticket.offre.ref} (${ticket.offre.etat} ${ticket.offre.etat_label})`
+    : '';
   const waiting = ticket.en_attente ? '  à répondre' : '';
   return `${ticket.numero}  ${ticket.type.padEnd(6)}  ${ticket.etat.padEnd(6)}  ${parties}${offer}  « ${ticket.objet} »  ${ticket.messages} message(s)${waiting}`;
 }
@@ -122,7 +128,9 @@ function ticketDetails(ticket: AdminTicket): string[] {
 }
 
 function messageLine(message: AdminMessage): string {
-  const picture = message.piece_jointe ? `  [photo : public/piece_jointe/${message.piece_jointe}]` : '';
+  const picture = message.piece_jointe
+    ? `  [photo : public/piece_jointe/${message.piece_jointe}]`
+    : '';
   return `[${message.date_}] ${message.auteur} : ${message.message}${picture}`;
 }
 
@@ -140,18 +148,31 @@ function createdAgentLines(created: Record<string, unknown>): string[] {
 export const commands: Record<string, Command> = {
   login: {
     usage: 'login <identifiant>',
-    summary: "se connecte comme agent (mot de passe puis code à 6 chiffres de l'application d'authentification)",
+    summary:
+      "se connecte comme agent (mot de passe puis code à 6 chiffres de l'application d'authentification)",
     open: true,
     async run(args, { api, out, ask, session, baseUrl }) {
       const identifiant = args[0];
-      if (identifiant === undefined || args.length > 1) throw new AgentError(`usage : ${this.usage}`);
+      if (identifiant === undefined || args.length > 1)
+        throw new AgentError(`usage : ${this.usage}`);
       const motdepasse = await ask('Mot de passe : ', true);
       const code = await ask("Code de l'application d'authentification : ", true);
       const reply = await api.post('session', { identifiant, motdepasse, code });
-      if (reply.status !== 200 || reply.cookie === undefined || typeof reply.body.csrf !== 'string') {
-        throw new AgentError(typeof reply.body.error === 'string' ? reply.body.error : `HTTP ${reply.status}`);
+      if (
+        reply.status !== 200 ||
+        reply.cookie === undefined ||
+        typeof reply.body.csrf !== 'string'
+      ) {
+        throw new AgentError(
+          typeof reply.body.error === 'string' ? reply.body.error : `HTTP ${reply.status}`,
+        );
       }
-      await session.write({ url: baseUrl, cookie: reply.cookie, csrf: reply.body.csrf, identifiant });
+      await session.write({
+        url: baseUrl,
+        cookie: reply.cookie,
+        csrf: reply.body.csrf,
+        identifiant,
+      });
       const agent = reply.body.agent as { nom: string; role: string };
       out(`Connecté : ${agent.nom} (${agent.role}).`);
     },
@@ -168,36 +189,50 @@ export const commands: Record<string, Command> = {
   'add-agent': {
     usage: 'add-agent <identifiant> <nom…> [--superviseur]',
     summary:
-      "ajoute un agent (superviseur connecté) ; sans session, avec VANTIO_ADMIN_TOKEN, crée le premier superviseur depuis la machine du serveur",
+      'ajoute un agent (superviseur connecté) ; sans session, avec VANTIO_ADMIN_TOKEN, crée le premier superviseur depuis la machine du serveur',
     open: true,
     async run(args, { api, out, ask, session, env, baseUrl }) {
       const rest = [...args];
       const supervisor = rest.includes('--superviseur');
       const words = rest.filter((word) => word !== '--superviseur');
       const [identifiant, ...nom] = words;
-      if (identifiant === undefined || nom.length === 0) throw new AgentError(`usage : ${this.usage}`);
+      if (identifiant === undefined || nom.length === 0)
+        throw new AgentError(`usage : ${this.usage}`);
       const motdepasse = await ask(`Mot de passe de ${identifiant} : `, true);
-      const body = { identifiant, nom: nom.join(' '), role: supervisor ? 'superviseur' : 'agent', motdepasse };
+      const body = {
+        identifiant,
+        nom: nom.join(' '),
+        role: supervisor ? 'superviseur' : 'agent',
+        motdepasse,
+      };
       const signedIn = await session.read();
       if (signedIn) {
         for (const line of createdAgentLines(await api.must('POST', 'agents', body))) out(line);
         return;
       }
       const token = env.VANTIO_ADMIN_TOKEN;
-      if (!token) throw new AgentError("Connectez-vous comme superviseur (login), ou donnez VANTIO_ADMIN_TOKEN pour créer le premier superviseur.");
+      if (!token)
+        throw new AgentError(
+          'Connectez-vous comme superviseur (login), ou donnez VANTIO_ADMIN_TOKEN pour créer le premier superviseur.',
+        );
       const bootstrap = new AdminClient(baseUrl, null, token);
-      for (const line of createdAgentLines(await bootstrap.must('POST', 'bootstrap', body))) out(line);
+      for (const line of createdAgentLines(await bootstrap.must('POST', 'bootstrap', body)))
+        out(line);
     },
   },
   'agent-status': {
     usage: 'agent-status <identifiant> on|off',
-    summary: "désactive (off : ses sessions se ferment) ou réactive le compte d'un agent (superviseur)",
+    summary:
+      "désactive (off : ses sessions se ferment) ou réactive le compte d'un agent (superviseur)",
     async run(args, { api, out }) {
       const [identifiant, state] = args;
       if (identifiant === undefined || (state !== 'on' && state !== 'off') || args.length > 2) {
         throw new AgentError(`usage : ${this.usage}`);
       }
-      await api.must('POST', 'agents/status', { identifiant, actif: state === 'on' ? 'oui' : 'non' });
+      await api.must('POST', 'agents/status', {
+        identifiant,
+        actif: state === 'on' ? 'oui' : 'non',
+      });
       out(`Compte ${identifiant} ${state === 'on' ? 'réactivé' : 'désactivé'}.`);
     },
   },
@@ -206,7 +241,9 @@ export const commands: Record<string, Command> = {
     summary: 'les tickets ouverts (tous, ou les fermés), derniers actifs en premier',
     async run(args, { api, out }) {
       const etat = args.includes('--all') ? 'tous' : args.includes('--closed') ? 'ferme' : 'ouvert';
-      const { tickets } = (await api.must('GET', `tickets?etat=${etat}`)) as { tickets: AdminTicket[] };
+      const { tickets } = (await api.must('GET', `tickets?etat=${etat}`)) as {
+        tickets: AdminTicket[];
+      };
       if (tickets.length === 0) out('Aucun ticket.');
       for (const ticket of tickets) out(ticketLine(ticket));
     },
@@ -274,11 +311,13 @@ export const commands: Record<string, Command> = {
   },
   settle: {
     usage: 'settle <numero> refund|release',
-    summary: "règle un litige : refund rembourse l'acheteur (610), release paie le vendeur (600) ; une seule fois",
+    summary:
+      "règle un litige : refund rembourse l'acheteur (610), release paie le vendeur (600) ; une seule fois",
     async run(args, { api, out }) {
       const numero = numeroArg(args, this.usage);
       const outcome = args[1];
-      if (outcome !== 'refund' && outcome !== 'release') throw new AgentError(`usage : ${this.usage}`);
+      if (outcome !== 'refund' && outcome !== 'release')
+        throw new AgentError(`usage : ${this.usage}`);
       const settled = await api.must('POST', `tickets/${numero}/settle`, { outcome });
       const what = settled.mouvement === 'remboursement' ? 'remboursement' : 'versement';
       out(
@@ -293,9 +332,12 @@ export const commands: Record<string, Command> = {
     async run(args, { api, out }) {
       const numero = numeroArg(args, this.usage);
       const outcome = args[1];
-      if (outcome !== 'refund' && outcome !== 'release') throw new AgentError(`usage : ${this.usage}`);
+      if (outcome !== 'refund' && outcome !== 'release')
+        throw new AgentError(`usage : ${this.usage}`);
       const proposed = await api.must('POST', `tickets/${numero}/propose`, { outcome });
-      out(`Proposition #${String(proposed.id)} enregistrée (${fcfa(proposed.montant)}) : elle attend l'approbation d'un superviseur.`);
+      out(
+        `Proposition #${String(proposed.id)} enregistrée (${fcfa(proposed.montant)}) : elle attend l'approbation d'un superviseur.`,
+      );
     },
   },
   proposals: {
@@ -303,11 +345,21 @@ export const commands: Record<string, Command> = {
     summary: 'les règlements proposés qui attendent un superviseur',
     async run(_args, { api, out }) {
       const { proposals } = (await api.must('GET', 'proposals')) as {
-        proposals: { id: number; numero: string; outcome: string; montant: number; beneficiaire: string; proposee_par: string; proposee_le: string }[];
+        proposals: {
+          id: number;
+          numero: string;
+          outcome: string;
+          montant: number;
+          beneficiaire: string;
+          proposee_par: string;
+          proposee_le: string;
+        }[];
       };
       if (proposals.length === 0) out('Aucune proposition en attente.');
       for (const p of proposals) {
-        out(`#${p.id}  ${p.numero}  ${p.outcome}  ${fcfa(p.montant)} à ${p.beneficiaire}  proposée par ${p.proposee_par} le ${p.proposee_le}`);
+        out(
+          `#${p.id}  ${p.numero}  ${p.outcome}  ${fcfa(p.montant)} à ${p.beneficiaire}  proposée par ${p.proposee_par} le ${p.proposee_le}`,
+        );
       }
     },
   },
@@ -317,9 +369,14 @@ export const commands: Record<string, Command> = {
     async run(args, { api, out }) {
       const id = args[0];
       if (id === undefined || args.length > 1) throw new AgentError(`usage : ${this.usage}`);
-      const done = await api.must('POST', `proposals/${encodeURIComponent(id.replace(/^#/, ''))}/approve`);
+      const done = await api.must(
+        'POST',
+        `proposals/${encodeURIComponent(id.replace(/^#/, ''))}/approve`,
+      );
       const what = done.mouvement === 'remboursement' ? 'remboursement' : 'versement';
-      out(`Proposition #${id.replace(/^#/, '')} approuvée : ${what} de ${fcfa(done.montant)} à ${String(done.beneficiaire)}.`);
+      out(
+        `Proposition #${id.replace(/^#/, '')} approuvée : ${what} de ${fcfa(done.montant)} à ${String(done.beneficiaire)}.`,
+      );
     },
   },
   audit: {
@@ -328,17 +385,31 @@ export const commands: Record<string, Command> = {
     async run(args, { api, out }) {
       const rest = [...args];
       const query = new URLSearchParams();
-      for (const [option, name] of [['--ticket', 'ticket'], ['--offre', 'offre'], ['--agent', 'agent']] as const) {
+      for (const [option, name] of [
+        ['--ticket', 'ticket'],
+        ['--offre', 'offre'],
+        ['--agent', 'agent'],
+      ] as const) {
         const value = takeOption(rest, option, this.usage);
         if (value !== undefined) query.set(name, value);
       }
       if (rest.length > 0) throw new AgentError(`usage : ${this.usage}`);
       const { entries } = (await api.must('GET', `audit?${query.toString()}`)) as {
-        entries: { id: number; date_: string; agent: string; action: string; ticket: string | null; offre: string | null; details: Record<string, unknown> }[];
+        entries: {
+          id: number;
+          date_: string;
+          agent: string;
+          action: string;
+          ticket: string | null;
+          offre: string | null;
+          details: Record<string, unknown>;
+        }[];
       };
       if (entries.length === 0) out('Aucune action.');
       for (const e of entries) {
-        out(`[${e.date_}] ${e.agent}  ${e.action}${e.ticket ? `  ${e.ticket}` : ''}${e.offre ? `  ${e.offre}` : ''}  ${JSON.stringify(e.details)}`);
+        out(
+          `[${e.date_}] ${e.agent}  ${e.action}${e.ticket ? `  ${e.ticket}` : ''}${e.offre ? `  ${e.offre}` : ''}  ${JSON.stringify(e.details)}`,
+        );
       }
     },
   },
@@ -346,32 +417,44 @@ export const commands: Record<string, Command> = {
     usage: 'applications',
     summary: "les candidatures de livreur en attente d'approbation, les plus anciennes en premier",
     async run(_args, { api, out }) {
-      const { applications } = (await api.must('GET', 'applications')) as { applications: AdminApplication[] };
+      const { applications } = (await api.must('GET', 'applications')) as {
+        applications: AdminApplication[];
+      };
       if (applications.length === 0) out('Aucune candidature en attente.');
       for (const application of applications) out(applicationLine(application));
     },
   },
   approve: {
     usage: 'approve <id>',
-    summary: "approuve une candidature (l'id que donne applications) : le livreur entre dans l'annuaire",
+    summary:
+      "approuve une candidature (l'id que donne applications) : le livreur entre dans l'annuaire",
     async run(args, { api, out }) {
       const id = args[0];
       if (id === undefined || args.length > 1) throw new AgentError(`usage : ${this.usage}`);
-      const approved = await api.must('POST', `applications/${encodeURIComponent(id.replace(/^#/, ''))}/approve`);
-      out(`Candidature #${String(approved.id)} approuvée : ${String(approved.pseudo)} figure dans l'annuaire des livreurs.`);
+      const approved = await api.must(
+        'POST',
+        `applications/${encodeURIComponent(id.replace(/^#/, ''))}/approve`,
+      );
+      out(
+        `Candidature #${String(approved.id)} approuvée : ${String(approved.pseudo)} figure dans l'annuaire des livreurs.`,
+      );
     },
   },
   promote: {
     usage: 'promote --icon <fichier> --lien <url> <texte…>',
-    summary: 'ajoute une promotion : une icône de server/public/images/icon_promotion, un lien http(s), son texte',
+    summary:
+      'ajoute une promotion : une icône de server/public/images/icon_promotion, un lien http(s), son texte',
     async run(args, { api, out }) {
       const rest = [...args];
       const icon = takeOption(rest, '--icon', this.usage);
       const lien = takeOption(rest, '--lien', this.usage);
       const message = rest.join(' ');
-      if (icon === undefined || lien === undefined || message.trim() === '') throw new AgentError(`usage : ${this.usage}`);
+      if (icon === undefined || lien === undefined || message.trim() === '')
+        throw new AgentError(`usage : ${this.usage}`);
       const added = await api.must('POST', 'promotions', { message, icon, lien });
-      out(`Promotion #${String(added.id)} ajoutée : elle s'affiche en tête de « Promotions et infos ».`);
+      out(
+        `Promotion #${String(added.id)} ajoutée : elle s'affiche en tête de « Promotions et infos ».`,
+      );
     },
   },
   code: {
@@ -380,7 +463,8 @@ export const commands: Record<string, Command> = {
     async run(args, { api, out }) {
       const [utilisateur, code, ...words] = args;
       const messages = words.join(' ');
-      if (utilisateur === undefined || code === undefined || messages.trim() === '') throw new AgentError(`usage : ${this.usage}`);
+      if (utilisateur === undefined || code === undefined || messages.trim() === '')
+        throw new AgentError(`usage : ${this.usage}`);
       const added = await api.must('POST', 'codes', { utilisateur, code, messages });
       const user = added.utilisateur as { id: number; pseudo: string };
       out(`Code ${code.trim()} donné à ${user.pseudo} (#${user.id}).`);
@@ -393,7 +477,9 @@ export function helpText(): string {
   return [
     'Console du service client Vantio : npm run agent -- <commande> …',
     '',
-    ...Object.values(commands).map((command) => `  ${command.usage.padEnd(width)}  ${command.summary}`),
+    ...Object.values(commands).map(
+      (command) => `  ${command.usage.padEnd(width)}  ${command.summary}`,
+    ),
     `  ${'help'.padEnd(width)}  cette aide`,
     '',
     `Environnement : VANTIO_AGENT_URL (${DEFAULT_URL}), VANTIO_AGENT_SESSION (la session de la console, ${defaultSessionFile()}),`,
@@ -403,7 +489,11 @@ export function helpText(): string {
 }
 
 /** Runs one command line; answers the exit status (0 done, 1 refused or failed, 2 wrong usage). */
-export async function runAgent(argv: string[], env: Record<string, string | undefined>, io: Output): Promise<number> {
+export async function runAgent(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  io: Output,
+): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     io.out(helpText());
@@ -421,13 +511,22 @@ export async function runAgent(argv: string[], env: Record<string, string | unde
     io.err("Pas de session : connectez-vous d'abord avec npm run agent -- login <identifiant>.");
     return 2;
   }
-  const ask = io.ask ?? (async () => {
-    throw new AgentError('cette commande demande une saisie');
-  });
+  const ask =
+    io.ask ??
+    (async () => {
+      throw new AgentError('cette commande demande une saisie');
+    });
   const api = new AdminClient(baseUrl, signedIn ?? null);
   try {
-      // Every line a command prints carries texts of users: none reaches the terminal raw.
-      await command.run(args, { api, out: (line) => io.out(printable(line)), ask, session, env, baseUrl });
+    // Every line a command prints carries texts of users: none reaches the terminal raw.
+    await command.run(args, {
+      api,
+      out: (line) => io.out(printable(line)),
+      ask,
+      session,
+      env,
+      baseUrl,
+    });
     return 0;
   } catch (error) {
     if (error instanceof AgentError) {

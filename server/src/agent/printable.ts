@@ -14,9 +14,12 @@ const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 // paragraph separators; the byte-order mark.
 const INVISIBLES = /[\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
 
-const hex = (char: string, digits: number): string => char.charCodeAt(0).toString(16).padStart(digits, '0');
+const hex = (char: string, digits: number): string =>
+  char.charCodeAt(0).toString(16).padStart(digits, '0');
 
 /** The text with every control and invisible mark made visible; printable text is left as it is. */
 export function printable(text: string): string {
-  return text.replace(CONTROLS, (char) => `\\x${hex(char, 2)}`).replace(INVISIBLES, (char) => `\\u${hex(char, 4)}`);
+  return text
+    .replace(CONTROLS, (char) => `\\x${hex(char, 2)}`)
+    .replace(INVISIBLES, (char) => `\\u${hex(char, 4)}`);
 }

@@ -53,7 +53,8 @@ export class CacheSync {
 
   /** A write of this process: empties the caches here and, once it ran, tells the others. */
   written(tables: WrittenTables, phase: 'before' | 'after'): void {
-    const cached = tables === 'all' ? [...cachedTables] : [...tables].filter((t) => cachedTables.has(t));
+    const cached =
+      tables === 'all' ? [...cachedTables] : [...tables].filter((t) => cachedTables.has(t));
     if (cached.length === 0) return;
     this.clear(tables);
     if (phase === 'after') this.publisher?.(tables === 'all' ? '*' : cached.join(','));

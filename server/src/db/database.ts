@@ -11,7 +11,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
-import type { Compilable, CompiledQuery, KyselyConfig, Transaction, TransactionBuilder } from 'kysely';
+import type {
+  Compilable,
+  CompiledQuery,
+  KyselyConfig,
+  Transaction,
+  TransactionBuilder,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
@@ -108,7 +114,9 @@ class WaitingKysely extends Kysely<Database> {
 }
 
 function kysely(config: KyselyConfig, beforeTransaction: (() => Promise<void>) | undefined): Db {
-  return beforeTransaction ? new WaitingKysely(config, beforeTransaction) : new Kysely<Database>(config);
+  return beforeTransaction
+    ? new WaitingKysely(config, beforeTransaction)
+    : new Kysely<Database>(config);
 }
 
 function openSqlite(dbPath: string, beforeTransaction?: () => Promise<void>): Db {
@@ -141,7 +149,8 @@ function openSqlite(dbPath: string, beforeTransaction?: () => Promise<void>): Db
 /** BIGINT (epoch ms, centimes, counts) as a JavaScript number; beyond 2^53 is a fault. */
 function parseBigint(text: string): number {
   const value = Number(text);
-  if (!Number.isSafeInteger(value)) throw new RangeError(`BIGINT out of the safe integer range: ${text}`);
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`BIGINT out of the safe integer range: ${text}`);
   return value;
 }
 
@@ -170,15 +179,23 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   // The pool passes on the errors of its idle connections, already reported just above.
   pool.on('error', () => undefined);
   const sync = new CacheSync();
-  const watch = new TableWriteWatch({ observer: (tables, phase) => sync.written(tables, phase), rawSelectsRead: true });
-  const db = kysely({ dialect: new PostgresDialect({ pool }), plugins: [watch] }, options.beforeTransaction);
+  const watch = new TableWriteWatch({
+    observer: (tables, phase) => sync.written(tables, phase),
+    rawSelectsRead: true,
+  });
+  const db = kysely(
+    { dialect: new PostgresDialect({ pool }), plugins: [watch] },
+    options.beforeTransaction,
+  );
   cacheSyncs.set(db, sync);
   return db;
 }
 
 /** A file made by the server before this data layer: its tables are not the ones migrated here. */
 async function refuseEarlierSchema(db: Db): Promise<void> {
-  const tables = new Set((await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name));
+  const tables = new Set(
+    (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name),
+  );
   if (tables.has('schema_migrations') && !tables.has('kysely_migration')) {
     throw new Error(
       'Cette base a été créée par une version antérieure du serveur (table schema_migrations) : ' +
@@ -195,7 +212,9 @@ export async function migrate(db: Db): Promise<void> {
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`migration ${failed ?? '(before any migration)'} failed: ${reason}`, { cause: error });
+    throw new Error(`migration ${failed ?? '(before any migration)'} failed: ${reason}`, {
+      cause: error,
+    });
   }
 }
 
@@ -203,7 +222,9 @@ export async function migrate(db: Db): Promise<void> {
 export async function pendingMigrations(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const known = await migrator.getMigrations();
-  return known.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
+  return known
+    .filter((migration) => migration.executedAt === undefined)
+    .map((migration) => migration.name);
 }
 
 /** Opens the database of the settings and brings its schema up to date. */
@@ -235,7 +256,8 @@ const SETUP_LOCK_KEY = 7_402_611;
  */
 export async function withSetupLock<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK_KEY})`.execute(trx);
+    if (dialectOf(db) === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK_KEY})`.execute(trx);
     return work(trx);
   });
 }
@@ -244,15 +266,29 @@ export async function withSetupLock<T>(db: Db, work: (trx: Trx) => Promise<T>): 
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
   const code = (error as { code: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** SQLSTATEs of a server that is not there for now: shutting down, starting up, out of connections. */
 const UNAVAILABLE_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
 /** Socket errors on the way to the database. */
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 /** node-postgres's own errors for a lost connection (they carry no code). */
-const LOST_CONNECTION = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+const LOST_CONNECTION =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
 
 /**
  * Whether an error says the database cannot be reached for now, rather than that the request
@@ -261,10 +297,19 @@ const LOST_CONNECTION = /^(Connection terminated|Client has encountered a connec
  * answered 503 and may be made again; the next queries open new connections.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  for (let cause = error, depth = 0; typeof cause === 'object' && cause !== null && depth < 5; depth += 1) {
+  for (
+    let cause = error, depth = 0;
+    typeof cause === 'object' && cause !== null && depth < 5;
+    depth += 1
+  ) {
     const { code, message } = cause as { code?: unknown; message?: unknown };
     if (typeof code === 'string') {
-      if (UNAVAILABLE_SQLSTATES.has(code) || /^08[0-9A-Z]{3}$/.test(code) || NETWORK_CODES.has(code)) return true;
+      if (
+        UNAVAILABLE_SQLSTATES.has(code) ||
+        /^08[0-9A-Z]{3}$/.test(code) ||
+        NETWORK_CODES.has(code)
+      )
+        return true;
       if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true;
     }
     if (typeof message === 'string' && LOST_CONNECTION.test(message)) return true;
@@ -299,14 +344,17 @@ export function preparedQuery<Args extends unknown[], Row>(
   // The SQL depends on the dialect only (placeholders, quoting): one compiled query per dialect.
   const compiled = new Map<DialectName, CompiledQuery<Row>>();
   const compile = (db: Db): CompiledQuery<Row> => {
-    const standIns = Array.from({ length: arity }, (_, index): Placeholder => ({ [PLACEHOLDER]: index }));
+    const standIns = Array.from({ length: arity }, (_, index): Placeholder => ({
+      [PLACEHOLDER]: index,
+    }));
     const query = build(db, ...(standIns as unknown as Args)).compile();
     // A compiled query skips the plugins' look at it (see writeWatch.ts): reads only.
     if (query.query.kind !== 'SelectQueryNode' || query.query.with) {
       throw new Error('preparedQuery: only plain SELECT queries can be prepared');
     }
     const used = new Set(query.parameters.filter(isPlaceholder).map((p) => p[PLACEHOLDER]));
-    if (used.size !== arity) throw new Error('preparedQuery: every argument must be a value of the query');
+    if (used.size !== arity)
+      throw new Error('preparedQuery: every argument must be a value of the query');
     return query;
   };
   return async (db, ...args) => {
@@ -316,7 +364,9 @@ export function preparedQuery<Args extends unknown[], Row>(
       query = compile(db);
       compiled.set(dialect, query);
     }
-    const parameters = query.parameters.map((value) => (isPlaceholder(value) ? args[value[PLACEHOLDER]] : value));
+    const parameters = query.parameters.map((value) =>
+      isPlaceholder(value) ? args[value[PLACEHOLDER]] : value,
+    );
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

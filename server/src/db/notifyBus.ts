@@ -59,7 +59,10 @@ export class PostgresBus implements RealtimeBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     client.on('notification', (message) => {
       if (message.payload === undefined) return;
       if (message.channel === CACHE_CHANNEL) {
@@ -95,7 +98,9 @@ export class PostgresBus implements RealtimeBus {
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
     this.caches?.connected((payload) => {
-      client.query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, payload]).catch((error: unknown) => this.onError(error));
+      client
+        .query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, payload])
+        .catch((error: unknown) => this.onError(error));
     });
   }
 

@@ -64,7 +64,10 @@ export class DatabasePictureStore implements PictureStore {
 
   async write(folder: string, name: string, data: Buffer): Promise<void> {
     // The primary key refuses a name drawn twice.
-    await this.db.insertInto('picture_blobs').values({ folder, name, data, created_at: Date.now() }).execute();
+    await this.db
+      .insertInto('picture_blobs')
+      .values({ folder, name, data, created_at: Date.now() })
+      .execute();
   }
 
   async read(folder: string, name: string): Promise<StoredPicture | null> {
@@ -78,11 +81,17 @@ export class DatabasePictureStore implements PictureStore {
   }
 
   async remove(folder: string, name: string): Promise<void> {
-    await this.db.deleteFrom('picture_blobs').where('folder', '=', folder).where('name', '=', name).execute();
+    await this.db
+      .deleteFrom('picture_blobs')
+      .where('folder', '=', folder)
+      .where('name', '=', name)
+      .execute();
   }
 }
 
 /** The store of a database: rows on PostgreSQL, files under `publicDir` on SQLite. */
 export function openPictureStore(db: Db, publicDir: string): PictureStore {
-  return dialectOf(db) === 'postgres' ? new DatabasePictureStore(db) : new FilePictureStore(publicDir);
+  return dialectOf(db) === 'postgres'
+    ? new DatabasePictureStore(db)
+    : new FilePictureStore(publicDir);
 }

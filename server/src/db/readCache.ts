@@ -48,7 +48,10 @@ class ReadCache<K, V> {
         const oldest = this.entries.keys().next();
         if (!oldest.done) this.entries.delete(oldest.value);
       }
-      this.entries.set(key, { value, until: this.shared === null ? Infinity : performance.now() + SHARED_ENTRY_MS });
+      this.entries.set(key, {
+        value,
+        until: this.shared === null ? Infinity : performance.now() + SHARED_ENTRY_MS,
+      });
     }
     return value;
   }
@@ -86,5 +89,7 @@ export function readCacheOf<K, V>(
     return cache ? cache.get(key, () => load(db, key)) : load(db, key);
   };
   // SQLite's cache is exact: the database as it is now. Elsewhere, the database itself.
-  return Object.assign(cached, { fresh: (db: Db, key: K) => (cacheSyncOf(db) ? load(db, key) : cached(db, key)) });
+  return Object.assign(cached, {
+    fresh: (db: Db, key: K) => (cacheSyncOf(db) ? load(db, key) : cached(db, key)),
+  });
 }

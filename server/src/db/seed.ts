@@ -15,9 +15,33 @@ export type DemoUser = {
 };
 
 export const DEMO_USERS: DemoUser[] = [
-  { pseudo: 'awa', firstname: 'Koné', lastname: 'Awa', phone: '0700000001', code: '1234', email: 'awa@vantio.test', referral_code: 'AWA2026' },
-  { pseudo: 'yao', firstname: 'Kouassi', lastname: 'Yao', phone: '0700000002', code: '5678', email: 'yao@vantio.test', referral_code: 'YAO2026' },
-  { pseudo: 'moussa', firstname: 'Traoré', lastname: 'Moussa', phone: '0700000003', code: '2468', email: 'moussa@vantio.test', referral_code: 'MOUSSA2026' },
+  {
+    pseudo: 'awa',
+    firstname: 'Koné',
+    lastname: 'Awa',
+    phone: '0700000001',
+    code: '1234',
+    email: 'awa@vantio.test',
+    referral_code: 'AWA2026',
+  },
+  {
+    pseudo: 'yao',
+    firstname: 'Kouassi',
+    lastname: 'Yao',
+    phone: '0700000002',
+    code: '5678',
+    email: 'yao@vantio.test',
+    referral_code: 'YAO2026',
+  },
+  {
+    pseudo: 'moussa',
+    firstname: 'Traoré',
+    lastname: 'Moussa',
+    phone: '0700000003',
+    code: '2468',
+    email: 'moussa@vantio.test',
+    referral_code: 'MOUSSA2026',
+  },
 ];
 
 export const CATEGORIES: { nom: string; icon: string; type: 'objet' | 'service' }[] = [
@@ -35,16 +59,25 @@ export const OPERATORS: { nom: string; logo: string }[] = [
   { nom: 'Wave', logo: 'wave.png' },
 ];
 
-async function isEmpty(db: Db | Trx, table: 'categories' | 'operators' | 'users'): Promise<boolean> {
-  const row = await db.selectFrom(table).select(sql<number>`1`.as('one')).limit(1).executeTakeFirst();
+async function isEmpty(
+  db: Db | Trx,
+  table: 'categories' | 'operators' | 'users',
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select(sql<number>`1`.as('one'))
+    .limit(1)
+    .executeTakeFirst();
   return row === undefined;
 }
 
 /** Reference data every installation needs: categories and operators. */
 export async function seedReferenceData(db: Db): Promise<void> {
   await withSetupLock(db, async (trx) => {
-    if (await isEmpty(trx, 'categories')) await trx.insertInto('categories').values(CATEGORIES).execute();
-    if (await isEmpty(trx, 'operators')) await trx.insertInto('operators').values(OPERATORS).execute();
+    if (await isEmpty(trx, 'categories'))
+      await trx.insertInto('categories').values(CATEGORIES).execute();
+    if (await isEmpty(trx, 'operators'))
+      await trx.insertInto('operators').values(OPERATORS).execute();
   });
 }
 

@@ -21,7 +21,11 @@ export const DEMO_PROMOTIONS = [
 /** The approved delivery agent of the demo, one of the demo users. */
 export const DEMO_AGENT = {
   pseudo: 'moussa',
-  form: { moyen_livraison: 'moto', zone_intervention: ['Cocody', 'Plateau', 'Port-Bouët'], num_phone: '0700000003' },
+  form: {
+    moyen_livraison: 'moto',
+    zone_intervention: ['Cocody', 'Plateau', 'Port-Bouët'],
+    num_phone: '0700000003',
+  },
 };
 
 export const demoCode = (pseudo: string) => ({
@@ -30,17 +34,30 @@ export const demoCode = (pseudo: string) => ({
 });
 
 /** The demo's promotions, approved agent and one code per demo user; in the demo users' transaction. */
-export async function seedDemoServices(trx: Trx, users: { id: number; pseudo: string }[], now: number): Promise<void> {
+export async function seedDemoServices(
+  trx: Trx,
+  users: { id: number; pseudo: string }[],
+  now: number,
+): Promise<void> {
   await trx
     .insertInto('promotions')
-    .values(DEMO_PROMOTIONS.map((p) => ({ titre: p.titre, icon: p.icon, page: p.page, created_at: now - p.age })))
+    .values(
+      DEMO_PROMOTIONS.map((p) => ({
+        titre: p.titre,
+        icon: p.icon,
+        page: p.page,
+        created_at: now - p.age,
+      })),
+    )
     .execute();
 
   const agent = users.find((user) => user.pseudo === DEMO_AGENT.pseudo);
   if (agent !== undefined) {
     const applied = await applyAsDeliveryAgent(trx, agent.id, DEMO_AGENT.form, now);
     if (!applied.ok || !(await approveDeliveryAgent(trx, applied.value.id, now))) {
-      throw new Error(`demo delivery agent not stored: ${applied.ok ? 'not approved' : applied.error}`);
+      throw new Error(
+        `demo delivery agent not stored: ${applied.ok ? 'not approved' : applied.error}`,
+      );
     }
   }
 

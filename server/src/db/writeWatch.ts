@@ -5,7 +5,14 @@
  * database's only writer, it keeps in-process caches exact (see sessions.ts); on PostgreSQL it
  * tells the process's caches and the other processes' (db/cacheSync.ts).
  */
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
 
 type Listener = () => void;
 
@@ -18,7 +25,8 @@ function tablesOf(node: unknown, found: Set<string>, depth = 0): void {
   }
   const record = node as Record<string, unknown>;
   if (record.kind === 'TableNode') {
-    const name = ((record.table as { identifier?: { name?: unknown } } | undefined)?.identifier?.name);
+    const name = (record.table as { identifier?: { name?: unknown } } | undefined)?.identifier
+      ?.name;
     if (typeof name === 'string') found.add(name);
     return;
   }
@@ -35,7 +43,9 @@ export class TableWriteWatch implements KyselyPlugin {
    * a read (on PostgreSQL the bus's `SELECT pg_notify(…)` and advisory locks), where SQLite's
    * exact caches count any raw SQL as a write of every table.
    */
-  constructor(private readonly options: { observer?: WriteObserver; rawSelectsRead?: boolean } = {}) {}
+  constructor(
+    private readonly options: { observer?: WriteObserver; rawSelectsRead?: boolean } = {},
+  ) {}
   /** Queries seen as writes, by id, so that their results call the listeners again. */
   private readonly pending = new WeakMap<object, Set<string> | 'all'>();
 
@@ -54,15 +64,19 @@ export class TableWriteWatch implements KyselyPlugin {
         if (!node.with) return undefined;
         break;
       case 'RawNode':
-        if (this.options.rawSelectsRead && /^\s*select\b/i.test(node.sqlFragments[0] ?? '')) return undefined;
+        if (this.options.rawSelectsRead && /^\s*select\b/i.test(node.sqlFragments[0] ?? ''))
+          return undefined;
         return 'all';
       default:
         break;
     }
     const found = new Set<string>();
     tablesOf(node, found);
-    return node.kind === 'SelectQueryNode' || node.kind === 'InsertQueryNode' || node.kind === 'UpdateQueryNode' ||
-      node.kind === 'DeleteQueryNode' || node.kind === 'MergeQueryNode'
+    return node.kind === 'SelectQueryNode' ||
+      node.kind === 'InsertQueryNode' ||
+      node.kind === 'UpdateQueryNode' ||
+      node.kind === 'DeleteQueryNode' ||
+      node.kind === 'MergeQueryNode'
       ? found
       : 'all';
   }

@@ -169,7 +169,10 @@ export async function addAgent(
       await recordAudit(
         trx,
         actor,
-        { action: 'ajout_agent', details: { agent: inserted.agent.identifiant, role: inserted.agent.role } },
+        {
+          action: 'ajout_agent',
+          details: { agent: inserted.agent.identifiant, role: inserted.agent.role },
+        },
         at,
       );
     }

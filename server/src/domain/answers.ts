@@ -27,17 +27,24 @@ export type AnswerForm = {
 };
 
 export type AnswerOutcome =
-  | { success: true; offerId: number; notified: number }
-  | { success: false; message: string };
+  { success: true; offerId: number; notified: number } | { success: false; message: string };
 
 /** The steps each state offers, and to whom: the party the state waits for. */
-const STEPS: Partial<Record<number, { waitsFor: (offer: OfferRow) => number; kinds: readonly AnswerKind[] }>> = {
+const STEPS: Partial<
+  Record<number, { waitsFor: (offer: OfferRow) => number; kinds: readonly AnswerKind[] }>
+> = {
   [state_offre.WAIT_VALIDATION]: {
     waitsFor: (offer) => counterpartyOf(offer),
     kinds: ['accept', 'reject', 'contreProposition'],
   },
-  [state_offre.WAIT_VALIDATION_CONTRE]: { waitsFor: (offer) => offer.creator_id, kinds: ['accept', 'reject'] },
-  [state_offre.ACCEPTED]: { waitsFor: (offer) => offer.id_vendeur, kinds: ['activatePaiement', 'reject'] },
+  [state_offre.WAIT_VALIDATION_CONTRE]: {
+    waitsFor: (offer) => offer.creator_id,
+    kinds: ['accept', 'reject'],
+  },
+  [state_offre.ACCEPTED]: {
+    waitsFor: (offer) => offer.id_vendeur,
+    kinds: ['activatePaiement', 'reject'],
+  },
 };
 
 function counterpartyOf(offer: OfferRow): number {
@@ -51,7 +58,9 @@ function otherParty(offer: OfferRow, userId: number): number {
 /** Absent or empty: no notification named (a step opened from the offer detail). */
 function notificationIdOf(text: string | undefined): { ok: true; id?: number } | { ok: false } {
   if (text === undefined || text.trim() === '') return { ok: true };
-  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? { ok: true, id: Number(text) } : { ok: false };
+  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID
+    ? { ok: true, id: Number(text) }
+    : { ok: false };
 }
 
 /** An amount sent by the app ("10000", "10000.5", a JSON number), or undefined. */
@@ -79,9 +88,15 @@ type Next = {
   msg?: string | null;
 };
 
-type Counter = { montant: Centimes; modeRemise: 'main propre' | 'livraison'; message: string | null };
+type Counter = {
+  montant: Centimes;
+  modeRemise: 'main propre' | 'livraison';
+  message: string | null;
+};
 
-function readCounter(form: AnswerForm): { ok: true; value: Counter } | { ok: false; message: string } {
+function readCounter(
+  form: AnswerForm,
+): { ok: true; value: Counter } | { ok: false; message: string } {
   const amountText = form.montant ?? '';
   const montant = /^\d{1,10}$/.test(amountText) ? Number(amountText) : Number.NaN;
   if (!(montant >= MIN_AMOUNT && montant <= MAX_AMOUNT)) {
@@ -99,12 +114,18 @@ function readCounter(form: AnswerForm): { ok: true; value: Counter } | { ok: fal
 }
 
 /** What the step does to the offer and whom it tells, seen from the acting party. */
-function nextOf(kind: AnswerKind, offer: OfferRow, actor: UserRow, counter: Counter | undefined): Next {
+function nextOf(
+  kind: AnswerKind,
+  offer: OfferRow,
+  actor: UserRow,
+  counter: Counter | undefined,
+): Next {
   const other = otherParty(offer, actor.id);
   const amount = fcfa(offer.montant_centimes);
   switch (kind) {
     case 'accept': {
-      const what = offer.etat === state_offre.WAIT_VALIDATION_CONTRE ? 'contre-proposition' : 'proposition';
+      const what =
+        offer.etat === state_offre.WAIT_VALIDATION_CONTRE ? 'contre-proposition' : 'proposition';
       // The seller's acceptance activates the payment at once; the buyer's waits for the seller.
       return roleIn(offer, actor.id) === 'vendeur'
         ? {
@@ -125,7 +146,12 @@ function nextOf(kind: AnswerKind, offer: OfferRow, actor: UserRow, counter: Coun
         offer.etat === state_offre.ACCEPTED
           ? `${actor.pseudo} a annulé l'offre ${quoted(offer)} de ${amount}`
           : `${actor.pseudo} a refusé votre ${offer.etat === state_offre.WAIT_VALIDATION_CONTRE ? 'contre-proposition' : 'proposition'} ${quoted(offer)} de ${amount}`;
-      return { set: { etat: state_offre.CLOSE_NOT_SUCCESS }, recipientId: other, type: 'fermeture', message };
+      return {
+        set: { etat: state_offre.CLOSE_NOT_SUCCESS },
+        recipientId: other,
+        type: 'fermeture',
+        message,
+      };
     }
     case 'contreProposition': {
       if (!counter) throw new Error('a counter-proposal without its fields');
@@ -187,9 +213,13 @@ export async function answerOffer(
   form: AnswerForm,
   now: number,
 ): Promise<AnswerOutcome> {
-  const offerId = /^\s*\d{1,15}\s*$/.test(form.idOffre ?? '') && Number(form.idOffre) <= MAX_ID ? Number(form.idOffre) : undefined;
+  const offerId =
+    /^\s*\d{1,15}\s*$/.test(form.idOffre ?? '') && Number(form.idOffre) <= MAX_ID
+      ? Number(form.idOffre)
+      : undefined;
   const offer = offerId === undefined ? undefined : await findOffer(db, offerId);
-  if (!offer || roleIn(offer, actor.id) === undefined) return { success: false, message: REFUSED.offer };
+  if (!offer || roleIn(offer, actor.id) === undefined)
+    return { success: false, message: REFUSED.offer };
   const step = STEPS[offer.etat];
   if (!step || !step.kinds.includes(kind) || step.waitsFor(offer) !== actor.id) {
     return { success: false, message: REFUSED.turn };
@@ -204,17 +234,25 @@ export async function answerOffer(
     counter = read.value;
   }
   const accepted = kind === 'accept' ? parseAmount(form.montant) : undefined;
-  if (kind === 'accept' && accepted === undefined) return { success: false, message: REFUSED.amount };
+  if (kind === 'accept' && accepted === undefined)
+    return { success: false, message: REFUSED.amount };
 
   const next = nextOf(kind, offer, actor, counter);
   const moved = await db.transaction().execute(async (trx): Promise<AnswerOutcome> => {
-    const held = notif.id === undefined ? undefined : await heldNotification(trx, actor.id, offer.id, notif.id);
+    const held =
+      notif.id === undefined
+        ? undefined
+        : await heldNotification(trx, actor.id, offer.id, notif.id);
     if (notif.id !== undefined && !held) return { success: false, message: REFUSED.notification };
     // The amount accepted is the one of the step answered.
-    if (accepted !== undefined && !sameAmount(accepted, toFcfa(held?.montant_centimes ?? offer.montant_centimes))) {
+    if (
+      accepted !== undefined &&
+      !sameAmount(accepted, toFcfa(held?.montant_centimes ?? offer.montant_centimes))
+    ) {
       return { success: false, message: REFUSED.amount };
     }
-    if (!(await moveOffer(trx, offer.id, [offer.etat], next.set, now))) return { success: false, message: REFUSED.turn };
+    if (!(await moveOffer(trx, offer.id, [offer.etat], next.set, now)))
+      return { success: false, message: REFUSED.turn };
     await consumeOfferNotifications(trx, offer.id);
     const updated: OfferRow = { ...offer, ...next.set, updated_at: now };
     await insertNotification(

@@ -11,7 +11,11 @@ export async function resetSecretCode(app: FastifyInstance, user: UserRow): Prom
   const code = randomCode();
   const hash = await hashSecret(code);
   const at = app.settings.clock().getTime();
-  await app.db.updateTable('users').set({ code_hash: hash, updated_at: at }).where('id', '=', user.id).execute();
+  await app.db
+    .updateTable('users')
+    .set({ code_hash: hash, updated_at: at })
+    .where('id', '=', user.id)
+    .execute();
   const lockedUntil = await lockoutEnd(app.db, user.id, at);
   const text =
     lockedUntil === undefined

@@ -133,7 +133,12 @@ export type StepOutcome<Reply> = { reply: Reply; notify?: number };
 const quoted = (offer: OfferRow): string => `« ${offer.nom_objet.trim()} »`;
 const fcfa = (centimes: number): string => `${groupDigits(toFcfa(centimes))} FCFA`;
 
-function closing(offer: OfferRow, recipientId: number, message: string, etat: number): NewNotification {
+function closing(
+  offer: OfferRow,
+  recipientId: number,
+  message: string,
+  etat: number,
+): NewNotification {
   return { recipientId, offer, type: 'fermeture', message, info: STATE_LABELS[etat] };
 }
 
@@ -151,9 +156,15 @@ export async function shipOffer(
 ): Promise<StepOutcome<{ success: boolean; expired: boolean }>> {
   if (preparationExpired(offer, at)) return { reply: { success: false, expired: true } };
   const { duration, justification } = form;
-  if (duration === undefined || justification === undefined) return { reply: { success: false, expired: false } };
+  if (duration === undefined || justification === undefined)
+    return { reply: { success: false, expired: false } };
   const moved = await db.transaction().execute(async (trx) => {
-    const set = { etat: state_offre.LIVRAISON, duree_livraison: duration, justification, shipped_at: at };
+    const set = {
+      etat: state_offre.LIVRAISON,
+      duree_livraison: duration,
+      justification,
+      shipped_at: at,
+    };
     if (!(await moveOffer(trx, offer.id, [state_offre.PAY_SUCCESS], set, at))) return false;
     await consumeOfferNotifications(trx, offer.id);
     await insertNotification(
@@ -178,8 +189,21 @@ export async function shipOffer(
  * with the state move; tells the other party of `actor`. Undefined when the offer is no longer
  * at 310 (repeated, raced or stale).
  */
-async function cancelPaid(trx: Trx, offer: OfferRow, actor: UserRow, at: number): Promise<number | undefined> {
-  if (!(await moveOffer(trx, offer.id, [state_offre.PAY_SUCCESS], { etat: state_offre.CLOSE_NOT_SUCCESS }, at))) {
+async function cancelPaid(
+  trx: Trx,
+  offer: OfferRow,
+  actor: UserRow,
+  at: number,
+): Promise<number | undefined> {
+  if (
+    !(await moveOffer(
+      trx,
+      offer.id,
+      [state_offre.PAY_SUCCESS],
+      { etat: state_offre.CLOSE_NOT_SUCCESS },
+      at,
+    ))
+  ) {
     return undefined;
   }
   await consumeOfferNotifications(trx, offer.id);
@@ -189,7 +213,11 @@ async function cancelPaid(trx: Trx, offer: OfferRow, actor: UserRow, at: number)
   const message = byBuyer
     ? `${actor.pseudo} a annulé l'offre ${quoted(offer)} avant son expédition ; son paiement lui est remboursé`
     : `${actor.pseudo} a annulé l'offre ${quoted(offer)} : ${fcfa(refund)} vous sont remboursés`;
-  await insertNotification(trx, closing(offer, recipientId, message, state_offre.CLOSE_NOT_SUCCESS), at);
+  await insertNotification(
+    trx,
+    closing(offer, recipientId, message, state_offre.CLOSE_NOT_SUCCESS),
+    at,
+  );
   return recipientId;
 }
 
@@ -201,7 +229,9 @@ export async function cancelPaidOffer(
   at: number,
 ): Promise<StepOutcome<{ success: boolean }>> {
   const recipient = await db.transaction().execute((trx) => cancelPaid(trx, offer, seller, at));
-  return recipient === undefined ? { reply: { success: false } } : { reply: { success: true }, notify: recipient };
+  return recipient === undefined
+    ? { reply: { success: false } }
+    : { reply: { success: true }, notify: recipient };
 }
 
 /** The buyer confirms a conforming parcel: 600, the held amount less the seller's commission released. */
@@ -212,16 +242,30 @@ export async function confirmReceipt(
   at: number,
 ): Promise<StepOutcome<{ success: boolean }>> {
   const moved = await db.transaction().execute(async (trx) => {
-    if (!(await moveOffer(trx, offer.id, [state_offre.LIVRAISON], { etat: state_offre.CLOSE_SUCCESS }, at))) {
+    if (
+      !(await moveOffer(
+        trx,
+        offer.id,
+        [state_offre.LIVRAISON],
+        { etat: state_offre.CLOSE_SUCCESS },
+        at,
+      ))
+    ) {
       return false;
     }
     await consumeOfferNotifications(trx, offer.id);
     const payout = await recordRelease(trx, offer, at);
     const message = `${buyer.pseudo} a confirmé la réception de ${quoted(offer)} : ${fcfa(payout)} vous sont versés`;
-    await insertNotification(trx, closing(offer, offer.id_vendeur, message, state_offre.CLOSE_SUCCESS), at);
+    await insertNotification(
+      trx,
+      closing(offer, offer.id_vendeur, message, state_offre.CLOSE_SUCCESS),
+      at,
+    );
     return true;
   });
-  return moved ? { reply: { success: true }, notify: offer.id_vendeur } : { reply: { success: false } };
+  return moved
+    ? { reply: { success: true }, notify: offer.id_vendeur }
+    : { reply: { success: false } };
 }
 
 /** States before the payment: either party may still call the trade off. */
@@ -240,7 +284,8 @@ export const CANCEL_REFUSALS: Record<number, string> = {
   [state_offre.LITIGE]: 'Cette offre est en litige : suivez-la depuis le service client.',
 };
 const PAYMENT_IN_FLIGHT = 'Un paiement est en cours pour cette offre.';
-export const STATE_CHANGED = "Cette offre vient de changer d'état : rouvrez-la pour voir où elle en est.";
+export const STATE_CHANGED =
+  "Cette offre vient de changer d'état : rouvrez-la pour voir où elle en est.";
 const NOT_CANCELLABLE = 'Cette offre ne peut pas être annulée.';
 
 /** Thrown inside a cancellation to roll it back when a payment of the offer is pending. */
@@ -268,17 +313,28 @@ export async function cancelFromDetail(
       recipient = await db.transaction().execute(async (trx) => {
         // The state first, then the claims: the offer's row stays locked from here to the
         // commit, and a payment claimed before this point is seen below (rolled back).
-        const moved = await moveOffer(trx, offer.id, UNPAID_STATES, { etat: state_offre.CLOSE_NOT_SUCCESS }, at);
+        const moved = await moveOffer(
+          trx,
+          offer.id,
+          UNPAID_STATES,
+          { etat: state_offre.CLOSE_NOT_SUCCESS },
+          at,
+        );
         if (!moved) return undefined;
         if (await paymentInFlight(trx, offer.id)) throw new PaymentInFlight();
         await consumeOfferNotifications(trx, offer.id);
         const otherId = actor.id === offer.id_vendeur ? offer.id_acheteur : offer.id_vendeur;
         const message = `${actor.pseudo} a annulé l'offre ${quoted(offer)}`;
-        await insertNotification(trx, closing(offer, otherId, message, state_offre.CLOSE_NOT_SUCCESS), at);
+        await insertNotification(
+          trx,
+          closing(offer, otherId, message, state_offre.CLOSE_NOT_SUCCESS),
+          at,
+        );
         return otherId;
       });
     } catch (error) {
-      if (error instanceof PaymentInFlight) return { reply: { success: false, message: PAYMENT_IN_FLIGHT } };
+      if (error instanceof PaymentInFlight)
+        return { reply: { success: false, message: PAYMENT_IN_FLIGHT } };
       throw error;
     }
   } else {

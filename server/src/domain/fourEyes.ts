@@ -62,7 +62,8 @@ async function settleAudited(
 
 /** The refusal a rolled-back settlement carried; any other error is thrown again. */
 function refusalOf(error: unknown): Refusal {
-  if (error instanceof SettlementRefused) return { ok: false, status: error.refusal.status, error: error.refusal.error };
+  if (error instanceof SettlementRefused)
+    return { ok: false, status: error.refusal.status, error: error.refusal.error };
   throw error;
 }
 

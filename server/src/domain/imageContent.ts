@@ -18,7 +18,8 @@ export const MAX_IMAGE_SIDE = 8192;
 /** The most pixels accepted: what decoding a picture may cost is bounded by it. */
 export const MAX_IMAGE_PIXELS = 40_000_000;
 
-export type ImageCheck = { ok: true; info: ImageInfo } | { ok: false; reason: 'type' | 'dimensions' };
+export type ImageCheck =
+  { ok: true; info: ImageInfo } | { ok: false; reason: 'type' | 'dimensions' };
 
 /**
  * The picture's type and size in pixels from its bytes (no pixel is decoded): refused when it is
@@ -27,7 +28,11 @@ export type ImageCheck = { ok: true; info: ImageInfo } | { ok: false; reason: 't
 export function checkImageContent(data: Buffer): ImageCheck {
   const info = inspectImage(data);
   if (!info) return { ok: false, reason: 'type' };
-  if (info.width > MAX_IMAGE_SIDE || info.height > MAX_IMAGE_SIDE || info.width * info.height > MAX_IMAGE_PIXELS) {
+  if (
+    info.width > MAX_IMAGE_SIDE ||
+    info.height > MAX_IMAGE_SIDE ||
+    info.width * info.height > MAX_IMAGE_PIXELS
+  ) {
     return { ok: false, reason: 'dimensions' };
   }
   return { ok: true, info };
@@ -42,7 +47,11 @@ export type CleanImage = ImageInfo & { data: Buffer };
 export async function cleanImage(data: Buffer, type: ImageType): Promise<CleanImage | undefined> {
   try {
     // rotate() without an angle applies the EXIF orientation; nothing of the metadata is kept.
-    const pipeline = sharp(data, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error', animated: false }).rotate();
+    const pipeline = sharp(data, {
+      limitInputPixels: MAX_IMAGE_PIXELS,
+      failOn: 'error',
+      animated: false,
+    }).rotate();
     const encoded =
       type === 'jpeg'
         ? pipeline.jpeg({ quality: 88, mozjpeg: false })
@@ -156,7 +165,11 @@ function exifTurnsQuarter(app1: Buffer): boolean {
 
 /** WebP: the RIFF container must be whole; its first chunk (lossy, lossless or extended) gives the size. */
 function inspectWebp(data: Buffer): ImageInfo | undefined {
-  if (data.length < 30 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WEBP') {
+  if (
+    data.length < 30 ||
+    data.toString('latin1', 0, 4) !== 'RIFF' ||
+    data.toString('latin1', 8, 12) !== 'WEBP'
+  ) {
     return undefined;
   }
   if (data.readUInt32LE(4) + 8 > data.length) return undefined;
@@ -167,14 +180,22 @@ function inspectWebp(data: Buffer): ImageInfo | undefined {
   switch (chunk) {
     case 'VP8 ':
       if (data[at + 3] !== 0x9d || data[at + 4] !== 0x01 || data[at + 5] !== 0x2a) return undefined;
-      return { type: 'webp', width: data.readUInt16LE(at + 6) & 0x3fff, height: data.readUInt16LE(at + 8) & 0x3fff };
+      return {
+        type: 'webp',
+        width: data.readUInt16LE(at + 6) & 0x3fff,
+        height: data.readUInt16LE(at + 8) & 0x3fff,
+      };
     case 'VP8L': {
       if (data[at] !== 0x2f) return undefined;
       const bits = data.readUInt32LE(at + 1);
       return { type: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
     }
     case 'VP8X':
-      return { type: 'webp', width: data.readUIntLE(at + 4, 3) + 1, height: data.readUIntLE(at + 7, 3) + 1 };
+      return {
+        type: 'webp',
+        width: data.readUIntLE(at + 4, 3) + 1,
+        height: data.readUIntLE(at + 7, 3) + 1,
+      };
     default:
       return undefined;
   }

@@ -56,7 +56,11 @@ export type NewNotification = {
  * Stores a notification for the recipient. The caller pushes the real-time frame once
  * its transaction has committed (see `RealtimeHub.notify`).
  */
-export async function insertNotification(db: Db, notification: NewNotification, now: number): Promise<number> {
+export async function insertNotification(
+  db: Db,
+  notification: NewNotification,
+  now: number,
+): Promise<number> {
   const { id } = await db
     .insertInto('notifications')
     .values({
@@ -80,11 +84,20 @@ export async function insertNotification(db: Db, notification: NewNotification, 
  * belongs to an offer (deleting an offer deletes its notifications); a row without one has no
  * record and is left out.
  */
-export async function notificationRecords(db: Db, rows: NotificationRow[]): Promise<NotificationRecord[]> {
-  const offerIds = [...new Set(rows.flatMap((row) => (row.id_offre === null ? [] : [row.id_offre])))];
+export async function notificationRecords(
+  db: Db,
+  rows: NotificationRow[],
+): Promise<NotificationRecord[]> {
+  const offerIds = [
+    ...new Set(rows.flatMap((row) => (row.id_offre === null ? [] : [row.id_offre]))),
+  ];
   const offers = new Map<number, OfferRow>();
   if (offerIds.length > 0) {
-    for (const offer of await db.selectFrom('offers').selectAll().where('id', 'in', offerIds).execute()) {
+    for (const offer of await db
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', 'in', offerIds)
+      .execute()) {
       offers.set(offer.id, offer);
     }
   }
@@ -124,7 +137,10 @@ export async function notificationRecords(db: Db, rows: NotificationRow[]): Prom
 }
 
 /** The record of one notification row; undefined for a row without an offer. */
-export async function notificationRecord(db: Db, row: NotificationRow): Promise<NotificationRecord | undefined> {
+export async function notificationRecord(
+  db: Db,
+  row: NotificationRow,
+): Promise<NotificationRecord | undefined> {
   const [record] = await notificationRecords(db, [row]);
   return record;
 }
@@ -145,7 +161,11 @@ export async function userNotifications(db: Db, userId: number): Promise<Notific
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(NOTIFICATION_LIST_NEWEST);
-  const unread = db.selectFrom('notifications').select('id').where('id_user', '=', userId).where('is_read', '=', 0);
+  const unread = db
+    .selectFrom('notifications')
+    .select('id')
+    .where('id_user', '=', userId)
+    .where('is_read', '=', 0);
   // The two sets of ids through their indexes, then the rows by id: never every row of the user.
   const rows = await db
     .selectFrom('notifications')
@@ -161,7 +181,11 @@ export async function userNotifications(db: Db, userId: number): Promise<Notific
  * Marks one of the user's own notifications as read (it stays pending: a step can still answer
  * it). False when it is not the user's.
  */
-export async function markNotificationRead(db: Db, userId: number, notificationId: number): Promise<boolean> {
+export async function markNotificationRead(
+  db: Db,
+  userId: number,
+  notificationId: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('notifications')
     .set({ is_read: 1 })

@@ -119,13 +119,20 @@ export async function nextOfferRef(db: Db, now: Date): Promise<string> {
   const { last } = await db
     .insertInto('ref_sequences')
     .values({ year, last: 1 })
-    .onConflict((oc) => oc.column('year').doUpdateSet((eb) => ({ last: eb('ref_sequences.last', '+', 1) })))
+    .onConflict((oc) =>
+      oc.column('year').doUpdateSet((eb) => ({ last: eb('ref_sequences.last', '+', 1) })),
+    )
     .returning('last')
     .executeTakeFirstOrThrow();
   return `VT${year}${String(last).padStart(6, '0')}`;
 }
 
-function listRow(offer: RecordColumns, category: string | null, viewerId: number, parties: Map<number, PartyRecord>): OfferListRow {
+function listRow(
+  offer: RecordColumns,
+  category: string | null,
+  viewerId: number,
+  parties: Map<number, PartyRecord>,
+): OfferListRow {
   const party = (id: number): PartyRecord => {
     const found = parties.get(id);
     if (!found) throw new Error(`offer party ${id} is missing`);
@@ -158,7 +165,9 @@ export async function offerSections(
     .leftJoin('categories', 'categories.id', 'offers.id_categorie')
     .select(RECORD_COLUMNS.map((column) => `offers.${column}` as const))
     .select('categories.nom as categorie_nom')
-    .where((eb) => eb.or([eb('offers.id_vendeur', '=', userId), eb('offers.id_acheteur', '=', userId)]))
+    .where((eb) =>
+      eb.or([eb('offers.id_vendeur', '=', userId), eb('offers.id_acheteur', '=', userId)]),
+    )
     .where((eb) =>
       states === 'history'
         ? eb('offers.etat', 'in', [...HISTORY_STATES])
@@ -167,7 +176,10 @@ export async function offerSections(
     .orderBy('offers.updated_at', 'desc')
     .orderBy('offers.id', 'desc')
     .execute();
-  const parties = await partyRecords(db, found.flatMap((row) => [row.id_vendeur, row.id_acheteur]));
+  const parties = await partyRecords(
+    db,
+    found.flatMap((row) => [row.id_vendeur, row.id_acheteur]),
+  );
   const sections: OfferSection[] = [];
   for (const { categorie_nom: category, ...offer } of found) {
     const date = formatDay(offer.updated_at);

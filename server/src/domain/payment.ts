@@ -28,7 +28,10 @@ import { findUserById } from './users.js';
  * and the reconciler settles it from the processor's own record (see `reconcilePayments`).
  */
 
-export const PAYABLE_STATES = [state_offre.ACCEPTED_AND_PAY_ACTIVE, state_offre.PAY_ACTIVE] as const;
+export const PAYABLE_STATES = [
+  state_offre.ACCEPTED_AND_PAY_ACTIVE,
+  state_offre.PAY_ACTIVE,
+] as const;
 
 export type { PaymentFigures } from './ledger.js';
 export { paymentFigures } from './ledger.js';
@@ -91,11 +94,15 @@ const REFUSED = {
 
 function notificationIdOf(text: string | undefined): number | undefined | 'invalid' {
   if (text === undefined || text.trim() === '') return undefined;
-  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : 'invalid';
+  return /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID
+    ? Number(text)
+    : 'invalid';
 }
 
 const idOf = (text: string | undefined): number | undefined =>
-  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : undefined;
+  /^\s*\d{1,15}\s*$/.test(text ?? '') && Number(text) > 0 && Number(text) <= MAX_ID
+    ? Number(text)
+    : undefined;
 
 /** Whether the sent amounts are the server's own figures (within half a centime each). */
 function figuresMatch(form: PaymentForm, own: PaymentFigures): boolean {
@@ -115,7 +122,13 @@ type Claim = Pick<PaymentClaimRow, 'id' | 'reference'>;
 async function insertClaim(
   trx: Trx,
   offer: OfferRow,
-  claim: { buyerId: number; numberId: number; notifId: number | undefined; charge: Centimes; fees: FeeSettings },
+  claim: {
+    buyerId: number;
+    numberId: number;
+    notifId: number | undefined;
+    charge: Centimes;
+    fees: FeeSettings;
+  },
   now: number,
   leaseUntil: number,
 ): Promise<Claim | undefined> {
@@ -127,7 +140,10 @@ async function insertClaim(
     .where('id_acheteur', '=', claim.buyerId)
     .executeTakeFirst();
   if (changedRows(held) !== 1) return undefined;
-  if (claim.notifId !== undefined && !(await heldNotification(trx, claim.buyerId, offer.id, claim.notifId))) {
+  if (
+    claim.notifId !== undefined &&
+    !(await heldNotification(trx, claim.buyerId, offer.id, claim.notifId))
+  ) {
     return undefined;
   }
   const { n } = await trx
@@ -166,7 +182,8 @@ function claimFees(claim: PaymentClaimRow, fallback: FeeSettings): FeeSettings {
     commission_acheteur: claim.fee_commission_acheteur ?? fallback.commission_acheteur,
     commission_vendeur: claim.fee_commission_vendeur ?? fallback.commission_vendeur,
     frais_operateur: claim.fee_frais_operateur ?? fallback.frais_operateur,
-    timbre: claim.fee_timbre_centimes === null ? fallback.timbre : toFcfa(claim.fee_timbre_centimes),
+    timbre:
+      claim.fee_timbre_centimes === null ? fallback.timbre : toFcfa(claim.fee_timbre_centimes),
   };
 }
 
@@ -196,7 +213,9 @@ export async function settleClaim(
       .where('id', '=', claim.id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    return changedRows(failed) === 1 ? { kind: 'failed', buyerId: claim.user_id } : { kind: 'settled-elsewhere' };
+    return changedRows(failed) === 1
+      ? { kind: 'failed', buyerId: claim.user_id }
+      : { kind: 'settled-elsewhere' };
   }
   const offer = await findOffer(db, claim.offer_id);
   const buyer = await findUserById(db, claim.user_id);
@@ -229,7 +248,11 @@ export async function settleClaim(
         .where('status', '=', 'pending')
         .executeTakeFirst();
       if (changedRows(done) !== 1) throw new UnappliedPayment('the claim is no longer pending');
-      await recordCharge(trx, { offer, buyerId: buyer.id, numberId: claim.id_numero, centimes: claim.montant_centimes }, at);
+      await recordCharge(
+        trx,
+        { offer, buyerId: buyer.id, numberId: claim.id_numero, centimes: claim.montant_centimes },
+        at,
+      );
       await consumeOfferNotifications(trx, offer.id);
       await insertNotification(
         trx,
@@ -245,7 +268,11 @@ export async function settleClaim(
     });
   } catch (error) {
     if (!(error instanceof UnappliedPayment)) throw error;
-    const current = await db.selectFrom('payment_claims').select('status').where('id', '=', claim.id).executeTakeFirst();
+    const current = await db
+      .selectFrom('payment_claims')
+      .select('status')
+      .where('id', '=', claim.id)
+      .executeTakeFirst();
     if (current?.status !== 'pending') return { kind: 'settled-elsewhere' };
     return { kind: 'unapplied', reason: error.message };
   }
@@ -260,14 +287,22 @@ export function refusalReply(
   | { success: false; transaction: TransactionStatus } {
   return outcome.nopending
     ? { success: false, nopending: true, transaction: { statusMessage: outcome.statusMessage } }
-    : { success: false, transaction: { statusCode: outcome.statusCode, statusMessage: outcome.statusMessage } };
+    : {
+        success: false,
+        transaction: { statusCode: outcome.statusCode, statusMessage: outcome.statusMessage },
+      };
 }
 
-export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: PaymentForm): Promise<PaymentOutcome> {
+export async function runPayment(
+  ctx: PaymentContext,
+  buyer: UserRow,
+  form: PaymentForm,
+): Promise<PaymentOutcome> {
   const { db } = ctx;
   const offerId = idOf(form.idOffre);
   const offer = offerId === undefined ? undefined : await findOffer(db, offerId);
-  if (!offer || (offer.id_acheteur !== buyer.id && offer.id_vendeur !== buyer.id)) return refused(REFUSED.offer);
+  if (!offer || (offer.id_acheteur !== buyer.id && offer.id_vendeur !== buyer.id))
+    return refused(REFUSED.offer);
   if (offer.id_acheteur !== buyer.id) return refused(REFUSED.notBuyer);
   if (!(PAYABLE_STATES as readonly number[]).includes(offer.etat)) return refused(REFUSED.state);
   const notifId = notificationIdOf(form.idNotif);
@@ -276,7 +311,8 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
     return refused(REFUSED.notification);
   }
   const numberId = idOf(form.idNumero);
-  const number = numberId === undefined ? undefined : await ownPaymentNumber(db, buyer.id, numberId);
+  const number =
+    numberId === undefined ? undefined : await ownPaymentNumber(db, buyer.id, numberId);
   if (!number) return refused(REFUSED.number);
 
   if (!(await checkSecretCode(db, buyer, form.code ?? '', ctx.now))) {
@@ -286,7 +322,8 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
   // The fee settings of this payment, kept on the claim and frozen on the offer when it succeeds.
   const fees = { ...ctx.fees };
   const figures: PaymentFigures = paymentFigures(toFcfa(offer.montant_centimes), fees);
-  if (!figuresMatch(form, figures)) return { reply: { success: false, transaction: WRONG_FIGURES } };
+  if (!figuresMatch(form, figures))
+    return { reply: { success: false, transaction: WRONG_FIGURES } };
   const charge = chargeCentimes(figures);
 
   let claim: Claim | undefined;
@@ -295,7 +332,13 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
     claim = await db
       .transaction()
       .execute((trx) =>
-        insertClaim(trx, offer, { buyerId: buyer.id, numberId: number.id, notifId, charge, fees }, ctx.now(), leaseUntil),
+        insertClaim(
+          trx,
+          offer,
+          { buyerId: buyer.id, numberId: number.id, notifId, charge, fees },
+          ctx.now(),
+          leaseUntil,
+        ),
       );
   } catch (error) {
     if (isUniqueViolation(error)) return refused(REFUSED.claimed);
@@ -323,7 +366,11 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
   }
 
   try {
-    const row = await db.selectFrom('payment_claims').selectAll().where('id', '=', claim.id).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('payment_claims')
+      .selectAll()
+      .where('id', '=', claim.id)
+      .executeTakeFirstOrThrow();
     const settled = await settleClaim(db, row, outcome, fees, ctx.now());
     switch (settled.kind) {
       case 'succeeded':
@@ -332,7 +379,11 @@ export async function runPayment(ctx: PaymentContext, buyer: UserRow, form: Paym
         return { reply: outcome.success ? BEING_CHECKED : refusalReply(outcome) };
       case 'settled-elsewhere': {
         // The reconciler of some process applied the same outcome first.
-        const stored = await db.selectFrom('payment_claims').select('status').where('id', '=', claim.id).executeTakeFirst();
+        const stored = await db
+          .selectFrom('payment_claims')
+          .select('status')
+          .where('id', '=', claim.id)
+          .executeTakeFirst();
         if (stored?.status === 'succeeded') return { reply: { success: true } };
         return { reply: outcome.success ? BEING_CHECKED : refusalReply(outcome) };
       }

@@ -63,15 +63,24 @@ export async function addPaymentNumber(
   const proprietaire = ownerName(form.proprietaire);
   const prenom = ownerName(form.proprietaire_prenom);
   if (proprietaire === undefined || prenom === undefined) {
-    return { ok: false, error: 'Le nom et les prénoms du propriétaire sont obligatoires (100 caractères au plus)' };
+    return {
+      ok: false,
+      error: 'Le nom et les prénoms du propriétaire sont obligatoires (100 caractères au plus)',
+    };
   }
   const numero = (form.numero ?? '').trim();
   if (!/^\d{10}$/.test(numero)) return { ok: false, error: 'Le numéro doit comporter 10 chiffres' };
-  const operatorId = /^\s*\d{1,9}\s*$/.test(form.operateur ?? '') ? Number(form.operateur) : undefined;
+  const operatorId = /^\s*\d{1,9}\s*$/.test(form.operateur ?? '')
+    ? Number(form.operateur)
+    : undefined;
   const operator =
     operatorId === undefined
       ? undefined
-      : await db.selectFrom('operators').select('id').where('id', '=', operatorId).executeTakeFirst();
+      : await db
+          .selectFrom('operators')
+          .select('id')
+          .where('id', '=', operatorId)
+          .executeTakeFirst();
   if (!operator) return { ok: false, error: 'Opérateur inconnu' };
   try {
     await db

@@ -27,7 +27,10 @@ export function holdReason(acceptedFrom: number): string {
 }
 
 /** The withdrawal's refusal of a held number: code 500 is the one whose message the screen shows as sent. */
-export type HoldRefusal = { success: false; transaction: { statusCode: 500; statusMessage: string } };
+export type HoldRefusal = {
+  success: false;
+  transaction: { statusCode: 500; statusMessage: string };
+};
 
 /**
  * The refusal of a withdrawal to the user's number `numeroId` while it is held, or undefined
@@ -60,7 +63,10 @@ export async function payoutHoldRefusal(
     .limit(1)
     .executeTakeFirst();
   if (paidFrom) return undefined;
-  return { success: false, transaction: { statusCode: 500, statusMessage: holdReason(acceptedFrom) } };
+  return {
+    success: false,
+    transaction: { statusCode: 500, statusMessage: holdReason(acceptedFrom) },
+  };
 }
 
 export function numberAddedText(numero: string, acceptedFrom: number): string {
@@ -86,12 +92,26 @@ export async function numberAddedNotice(
   now: number,
   holdMs: number,
 ): Promise<void> {
-  const user = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('phone')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (user) await sms.send(user.phone, numberAddedText(numero, now + holdMs));
 }
 
 /** Tells the account's phone that a withdrawal went out. */
-export async function withdrawalNotice(db: Db, sms: SmsProvider, userId: number, montant: number, numero: string): Promise<void> {
-  const user = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+export async function withdrawalNotice(
+  db: Db,
+  sms: SmsProvider,
+  userId: number,
+  montant: number,
+  numero: string,
+): Promise<void> {
+  const user = await db
+    .selectFrom('users')
+    .select('phone')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (user) await sms.send(user.phone, withdrawalText(montant, numero));
 }

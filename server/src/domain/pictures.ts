@@ -31,7 +31,8 @@ export function isStoredPictureName(name: string): boolean {
 }
 
 export type PictureUpload =
-  { ok: true; bytes: Buffer; type: PictureType } | { ok: false; status: 200 | 400 | 413; error: string };
+  | { ok: true; bytes: Buffer; type: PictureType }
+  | { ok: false; status: 200 | 400 | 413; error: string };
 
 const NOT_MULTIPART = 'Requête invalide : formulaire multipart attendu';
 const NO_PICTURE = 'Aucune photo reçue';
@@ -44,7 +45,10 @@ const TOO_MANY_PIXELS = `La photo est trop grande : ${MAX_IMAGE_SIDE} pixels de 
  * at most MAX_PICTURE_BYTES (a file cut at the limit is refused, not stored in part), a whole
  * picture of a type this module knows, within the bound in pixels.
  */
-export async function readPictureUpload(request: FastifyRequest, field: string): Promise<PictureUpload> {
+export async function readPictureUpload(
+  request: FastifyRequest,
+  field: string,
+): Promise<PictureUpload> {
   if (!request.isMultipart()) return { ok: false, status: 400, error: NOT_MULTIPART };
   const errors = request.server.multipartErrors;
   let bytes: Buffer | undefined;
@@ -62,19 +66,30 @@ export async function readPictureUpload(request: FastifyRequest, field: string):
       bytes = read;
     }
   } catch (error) {
-    if (error instanceof errors.RequestFileTooLargeError) return { ok: false, status: 413, error: TOO_LARGE };
+    if (error instanceof errors.RequestFileTooLargeError)
+      return { ok: false, status: 413, error: TOO_LARGE };
     if (error instanceof errors.FilesLimitError)
       return { ok: false, status: 400, error: 'Une seule photo est attendue' };
     // The parser's own errors (a body cut short, a malformed part) carry no status: the request
     // is at fault, not the server.
     if (error instanceof Error && !('statusCode' in error)) {
-      return { ok: false, status: 400, error: 'Requête invalide : formulaire multipart incomplet ou mal formé' };
+      return {
+        ok: false,
+        status: 400,
+        error: 'Requête invalide : formulaire multipart incomplet ou mal formé',
+      };
     }
     throw error;
   }
-  if (unexpected || bytes === undefined || bytes.length === 0) return { ok: false, status: 200, error: NO_PICTURE };
+  if (unexpected || bytes === undefined || bytes.length === 0)
+    return { ok: false, status: 200, error: NO_PICTURE };
   const checked = checkImageContent(bytes);
-  if (!checked.ok) return { ok: false, status: 200, error: checked.reason === 'type' ? WRONG_TYPE : TOO_MANY_PIXELS };
+  if (!checked.ok)
+    return {
+      ok: false,
+      status: 200,
+      error: checked.reason === 'type' ? WRONG_TYPE : TOO_MANY_PIXELS,
+    };
   return { ok: true, bytes, type: TYPES[checked.info.type] };
 }
 
@@ -98,7 +113,11 @@ export async function storePicture(
 export const UNREADABLE_PICTURE = WRONG_TYPE;
 
 /** Removes a picture this module stored; other names (empty, seeded, odd) are left alone. */
-export async function removePicture(store: PictureStore, folder: string, name: string): Promise<void> {
+export async function removePicture(
+  store: PictureStore,
+  folder: string,
+  name: string,
+): Promise<void> {
   if (!isStoredPictureName(name)) return;
   await store.remove(folder, name);
 }

@@ -58,7 +58,8 @@ export async function validateProfileUpdate(
 
   if (pseudo === '') errors.pseudo = 'Le pseudo est obligatoire';
   else if (!PSEUDO.test(pseudo)) {
-    errors.pseudo = 'Le pseudo doit comporter de 2 à 30 lettres, chiffres, points, tirets ou soulignés';
+    errors.pseudo =
+      'Le pseudo doit comporter de 2 à 30 lettres, chiffres, points, tirets ou soulignés';
   } else if (await takenByOther('pseudo', pseudo)) errors.pseudo = 'Ce pseudo est déjà utilisé';
 
   if (firstname === '') errors.firstname = 'Le nom est obligatoire';
@@ -68,13 +69,19 @@ export async function validateProfileUpdate(
   else if (lastname.length > 80) errors.lastname = 'Le prénom ne doit pas dépasser 80 caractères';
 
   if (email !== '') {
-    if (email.length > 120 || !EMAIL.test(email)) errors.email = "L'adresse e-mail n'est pas valide";
-    else if (await takenByOther('email', email)) errors.email = 'Cette adresse e-mail est déjà utilisée';
+    if (email.length > 120 || !EMAIL.test(email))
+      errors.email = "L'adresse e-mail n'est pas valide";
+    else if (await takenByOther('email', email))
+      errors.email = 'Cette adresse e-mail est déjà utilisée';
   }
 
   if (!/^\d{10}$/.test(phone)) errors.contact = 'Le numéro de téléphone doit comporter 10 chiffres';
-  else if (await takenByOther('phone', phone)) errors.contact = 'Ce numéro de téléphone est déjà utilisé';
+  else if (await takenByOther('phone', phone))
+    errors.contact = 'Ce numéro de téléphone est déjà utilisé';
 
   if (Object.values(errors).some((e) => e !== false)) return { ok: false, listErrors: errors };
-  return { ok: true, value: { pseudo, firstname, lastname, email: email === '' ? null : email, phone } };
+  return {
+    ok: true,
+    value: { pseudo, firstname, lastname, email: email === '' ? null : email, phone },
+  };
 }

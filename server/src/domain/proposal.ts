@@ -32,7 +32,9 @@ export type Proposal = {
 };
 
 const positiveInt = (text: string | undefined): number | undefined =>
-  text !== undefined && /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID ? Number(text) : undefined;
+  text !== undefined && /^\s*\d{1,15}\s*$/.test(text) && Number(text) > 0 && Number(text) <= MAX_ID
+    ? Number(text)
+    : undefined;
 
 /**
  * Checks a proposal made by `proposerId` on side `action` ("vente": the proposer sells).
@@ -44,7 +46,8 @@ export async function validateProposal(
   action: string,
   form: ProposalForm,
 ): Promise<{ ok: true; value: Proposal } | { ok: false; message: string }> {
-  if (action !== 'vente' && action !== 'achat') return { ok: false, message: 'Type de proposition inconnu' };
+  if (action !== 'vente' && action !== 'achat')
+    return { ok: false, message: 'Type de proposition inconnu' };
   const counterpartyId = positiveInt(action === 'vente' ? form.id_acheteur : form.id_vendeur);
   if (counterpartyId === undefined || !(await findUserById(db, counterpartyId))) {
     return { ok: false, message: 'Le destinataire de la proposition est introuvable' };
@@ -56,7 +59,11 @@ export async function validateProposal(
   const category =
     categoryId === undefined
       ? undefined
-      : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
+      : await db
+          .selectFrom('categories')
+          .select('id')
+          .where('id', '=', categoryId)
+          .executeTakeFirst();
   if (categoryId === undefined || category === undefined) {
     return { ok: false, message: 'Catégorie inconnue' };
   }

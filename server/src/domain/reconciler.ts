@@ -142,7 +142,11 @@ async function reconcileClaim(
 }
 
 /** The SMS of a withdrawal confirmed here; a notice that cannot go is reported, the money stays settled. */
-async function paidLateNotice(ctx: ReconcilerContext, movementId: number, userId: number): Promise<void> {
+async function paidLateNotice(
+  ctx: ReconcilerContext,
+  movementId: number,
+  userId: number,
+): Promise<void> {
   try {
     const paid = await ctx.db
       .selectFrom('movements as m')
@@ -150,9 +154,12 @@ async function paidLateNotice(ctx: ReconcilerContext, movementId: number, userId
       .select(['m.montant_centimes', 'n.numero'])
       .where('m.id', '=', movementId)
       .executeTakeFirst();
-    if (paid) await withdrawalNotice(ctx.db, ctx.sms, userId, toFcfa(paid.montant_centimes), paid.numero);
+    if (paid)
+      await withdrawalNotice(ctx.db, ctx.sms, userId, toFcfa(paid.montant_centimes), paid.numero);
   } catch (error) {
-    ctx.reportFault('withdrawal notice not sent', { reason: error instanceof Error ? error.message : String(error) });
+    ctx.reportFault('withdrawal notice not sent', {
+      reason: error instanceof Error ? error.message : String(error),
+    });
   }
 }
 

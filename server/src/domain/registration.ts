@@ -48,7 +48,8 @@ export async function validateRegistration(
   const email = (form.email ?? '').trim().toLowerCase();
   const phone = (form.phone ?? '').trim();
   const parrainage = (form.parrainage ?? '').trim();
-  const taken = (column: 'pseudo' | 'email' | 'phone', value: string): Promise<boolean> => isTakenBy(db, column, value);
+  const taken = (column: 'pseudo' | 'email' | 'phone', value: string): Promise<boolean> =>
+    isTakenBy(db, column, value);
 
   const errors: ListErrors = {
     firstname: false,
@@ -67,11 +68,13 @@ export async function validateRegistration(
 
   if (pseudo === '') errors.pseudo = 'Le pseudo est obligatoire';
   else if (!PSEUDO.test(pseudo)) {
-    errors.pseudo = 'Le pseudo doit comporter de 2 à 30 lettres, chiffres, points, tirets ou soulignés';
+    errors.pseudo =
+      'Le pseudo doit comporter de 2 à 30 lettres, chiffres, points, tirets ou soulignés';
   } else if (await taken('pseudo', pseudo)) errors.pseudo = 'Ce pseudo est déjà utilisé';
 
   if (email === '') errors.email = "L'adresse e-mail est obligatoire";
-  else if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email)) errors.email = "L'adresse e-mail n'est pas valide";
+  else if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email))
+    errors.email = "L'adresse e-mail n'est pas valide";
   else if (await taken('email', email)) errors.email = 'Cette adresse e-mail est déjà utilisée';
 
   if (!/^\d{10}$/.test(phone)) errors.phone = 'Le numéro de téléphone doit comporter 10 chiffres';
@@ -93,9 +96,14 @@ export async function validateRegistration(
 
   const failed =
     errors.parrainage !== undefined ||
-    [errors.firstname, errors.lastname, errors.pseudo, errors.email, errors.phone, errors.accept].some(
-      (e) => e !== false,
-    );
+    [
+      errors.firstname,
+      errors.lastname,
+      errors.pseudo,
+      errors.email,
+      errors.phone,
+      errors.accept,
+    ].some((e) => e !== false);
   if (failed) return { ok: false, listErrors: errors };
   return { ok: true, value: { firstname, lastname, pseudo, email, phone, referrerId } };
 }

@@ -40,7 +40,9 @@ export async function claimCodeReset(db: Db, userId: number, now: number): Promi
     }))
     .where('user_id', '=', userId)
     .where('last_at', '<=', now - RESET_INTERVAL_MS)
-    .where((eb) => eb.or([eb('window_started_at', '<=', dayOver), eb('window_count', '<', RESETS_PER_DAY)]))
+    .where((eb) =>
+      eb.or([eb('window_started_at', '<=', dayOver), eb('window_count', '<', RESETS_PER_DAY)]),
+    )
     .returning('window_count')
     .executeTakeFirst();
   if (claimed !== undefined) return { ok: true };
@@ -53,7 +55,8 @@ export async function claimCodeReset(db: Db, userId: number, now: number): Promi
   if (row.last_at > now - RESET_INTERVAL_MS) {
     return {
       ok: false,
-      error: "Un nouveau code vient d'être envoyé à ce numéro : patientez une minute avant d'en demander un autre.",
+      error:
+        "Un nouveau code vient d'être envoyé à ce numéro : patientez une minute avant d'en demander un autre.",
     };
   }
   const from = Math.ceil((row.window_started_at + DAY) / MINUTE) * MINUTE;

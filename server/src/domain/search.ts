@@ -18,7 +18,12 @@ export const MAX_QUERY_LENGTH = EMAIL_MAX_LENGTH;
  * `MAX_QUERY_LENGTH` once trimmed, matches nobody.
  * Case is ignored the same way on both dialects (lower() on both sides).
  */
-export async function searchUsers(db: Db, searcherId: number, query: string, page: number): Promise<SearchRecord[]> {
+export async function searchUsers(
+  db: Db,
+  searcherId: number,
+  query: string,
+  page: number,
+): Promise<SearchRecord[]> {
   const text = query.trim();
   if (text === '' || text.length > MAX_QUERY_LENGTH) return [];
   const phone = normalizePhone(text);
@@ -30,8 +35,18 @@ export async function searchUsers(db: Db, searcherId: number, query: string, pag
     .selectFrom('users')
     .select('id')
     .where('phone', '=', phone)
-    .union(db.selectFrom('users').select('id').where(sql<string>`lower(email)`, '=', sql<string>`lower(${text})`))
-    .union(db.selectFrom('users').select('id').where(sql<boolean>`lower(pseudo) LIKE lower(${pattern}) ESCAPE '\\'`));
+    .union(
+      db
+        .selectFrom('users')
+        .select('id')
+        .where(sql<string>`lower(email)`, '=', sql<string>`lower(${text})`),
+    )
+    .union(
+      db
+        .selectFrom('users')
+        .select('id')
+        .where(sql<boolean>`lower(pseudo) LIKE lower(${pattern}) ESCAPE '\\'`),
+    );
   const rows = await db
     .selectFrom('users')
     .selectAll()

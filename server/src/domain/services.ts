@@ -19,7 +19,9 @@ const refused = <T>(error: string): Result<T> => ({ ok: false, error });
  */
 export function foldText(text: string): string {
   // Decomposed, a letter's accents are the combining marks that follow it (U+0300 to U+036F).
-  const plain = /^[\u0000-\u007f]*$/.test(text) ? text : text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  const plain = /^[\u0000-\u007f]*$/.test(text)
+    ? text
+    : text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
   return plain.toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
@@ -65,7 +67,10 @@ export function promotionPageLink(serverRoot: string, page: string): string | nu
  * or one of this server's pages under `serverRoot` (null: none can be given). A promotion whose
  * address is not an http(s) one is left out.
  */
-export async function listPromotions(db: Db, serverRoot: string | null): Promise<PromotionRecord[]> {
+export async function listPromotions(
+  db: Db,
+  serverRoot: string | null,
+): Promise<PromotionRecord[]> {
   const rows = await db
     .selectFrom('promotions')
     .select(['titre', 'icon', 'link', 'page'])
@@ -75,8 +80,13 @@ export async function listPromotions(db: Db, serverRoot: string | null): Promise
   const promotions: PromotionRecord[] = [];
   for (const row of rows) {
     const lien =
-      row.page !== null ? (serverRoot === null ? null : promotionPageLink(serverRoot, row.page)) : row.link;
-    if (lien !== null && isWebLink(lien)) promotions.push({ icon: row.icon, message: row.titre, lien });
+      row.page !== null
+        ? serverRoot === null
+          ? null
+          : promotionPageLink(serverRoot, row.page)
+        : row.link;
+    if (lien !== null && isWebLink(lien))
+      promotions.push({ icon: row.icon, message: row.titre, lien });
   }
   return promotions;
 }
@@ -84,16 +94,24 @@ export async function listPromotions(db: Db, serverRoot: string | null): Promise
 export type NewPromotion = { message: string; icon: string; lien: string };
 
 /** Adds a promotion with an outside page; refuses any link that is not an http(s) address. */
-export async function addPromotion(db: Db, promotion: NewPromotion, now: number): Promise<Result<{ id: number }>> {
+export async function addPromotion(
+  db: Db,
+  promotion: NewPromotion,
+  now: number,
+): Promise<Result<{ id: number }>> {
   const message = promotion.message.trim();
   const icon = promotion.icon.trim();
   const lien = promotion.lien.trim();
   if (message === '') return refused('Le texte de la promotion est obligatoire');
   if (message.length > MAX_PROMOTION_MESSAGE) {
-    return refused(`Le texte de la promotion ne doit pas dépasser ${MAX_PROMOTION_MESSAGE} caractères`);
+    return refused(
+      `Le texte de la promotion ne doit pas dépasser ${MAX_PROMOTION_MESSAGE} caractères`,
+    );
   }
   if (!ICON_NAME.test(icon)) {
-    return refused("L'icône doit être un nom de fichier PNG, JPEG ou WebP du dossier images/icon_promotion");
+    return refused(
+      "L'icône doit être un nom de fichier PNG, JPEG ou WebP du dossier images/icon_promotion",
+    );
   }
   if (lien.length > MAX_LINK_LENGTH || !isWebLink(lien)) {
     return refused('Le lien doit être une adresse web complète en http:// ou https://');
@@ -133,7 +151,8 @@ export const APPLICATION_ERRORS = {
   zoneBlank: "Une zone d'intervention est vide",
   zoneLength: `Une zone d'intervention ne doit pas dépasser ${MAX_ZONE_LENGTH} caractères`,
   phone: 'Le numéro de téléphone doit comporter 10 chiffres',
-  approved: 'Vous êtes déjà livreur agréé Vantio : contactez le service client pour modifier vos informations',
+  approved:
+    'Vous êtes déjà livreur agréé Vantio : contactez le service client pour modifier vos informations',
 } as const;
 
 /** The fields of the application form, as they arrived. */
@@ -149,8 +168,11 @@ export type DeliveryApplication = { moyenLivraison: string; zones: string[]; pho
  * Checks an application: every field trimmed and required, 1 to 10 zones of at most 50
  * characters (a zone given twice counts once), a phone of 10 digits ("+225" and blanks dropped).
  */
-export function checkDeliveryApplication(form: DeliveryApplicationForm): Result<DeliveryApplication> {
-  const moyenLivraison = typeof form.moyen_livraison === 'string' ? form.moyen_livraison.trim() : '';
+export function checkDeliveryApplication(
+  form: DeliveryApplicationForm,
+): Result<DeliveryApplication> {
+  const moyenLivraison =
+    typeof form.moyen_livraison === 'string' ? form.moyen_livraison.trim() : '';
   if (moyenLivraison === '') return refused(APPLICATION_ERRORS.vehicle);
   if (moyenLivraison.length > MAX_VEHICLE_LENGTH) return refused(APPLICATION_ERRORS.vehicleLength);
 
@@ -188,11 +210,18 @@ export async function applyAsDeliveryAgent(
   const checked = checkDeliveryApplication(form);
   if (!checked.ok) return checked;
   const { moyenLivraison, zones, phone } = checked.value;
-  const fields = { moyen_livraison: moyenLivraison, zones: JSON.stringify(zones), phone, updated_at: now };
+  const fields = {
+    moyen_livraison: moyenLivraison,
+    zones: JSON.stringify(zones),
+    phone,
+    updated_at: now,
+  };
   const row = await db
     .insertInto('delivery_agents')
     .values({ user_id: userId, ...fields, created_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('delivery_agents.approved', '=', 0))
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet(fields).where('delivery_agents.approved', '=', 0),
+    )
     .returning('id')
     .executeTakeFirst();
   return row === undefined ? refused(APPLICATION_ERRORS.approved) : ok({ id: row.id });
@@ -216,7 +245,17 @@ export async function pendingDeliveryAgents(db: Db): Promise<PendingApplication[
   const rows = await db
     .selectFrom('delivery_agents as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.id', 'a.user_id', 'u.pseudo', 'u.firstname', 'u.lastname', 'a.moyen_livraison', 'a.zones', 'a.phone', 'a.updated_at'])
+    .select([
+      'a.id',
+      'a.user_id',
+      'u.pseudo',
+      'u.firstname',
+      'u.lastname',
+      'a.moyen_livraison',
+      'a.zones',
+      'a.phone',
+      'a.updated_at',
+    ])
     .where('a.approved', '=', 0)
     .orderBy('a.updated_at')
     .orderBy('a.id')
@@ -238,7 +277,9 @@ export async function approveDeliveryAgent(db: Db, id: number, now: number): Pro
 function zonesOf(stored: string): string[] {
   try {
     const zones: unknown = JSON.parse(stored);
-    return Array.isArray(zones) ? zones.filter((zone): zone is string => typeof zone === 'string') : [];
+    return Array.isArray(zones)
+      ? zones.filter((zone): zone is string => typeof zone === 'string')
+      : [];
   } catch {
     return [];
   }
@@ -310,12 +351,17 @@ export async function addCode(
   const code = entry.code.trim();
   const messages = entry.messages.trim();
   if (code === '') return refused('Le code est obligatoire');
-  if (code.length > MAX_CODE_LENGTH) return refused(`Le code ne doit pas dépasser ${MAX_CODE_LENGTH} caractères`);
+  if (code.length > MAX_CODE_LENGTH)
+    return refused(`Le code ne doit pas dépasser ${MAX_CODE_LENGTH} caractères`);
   if (messages === '') return refused('Le texte du code est obligatoire');
   if (messages.length > MAX_CODE_MESSAGE) {
     return refused(`Le texte du code ne doit pas dépasser ${MAX_CODE_MESSAGE} caractères`);
   }
-  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (user === undefined) return refused('Utilisateur introuvable');
   const row = await db
     .insertInto('user_codes')

@@ -75,15 +75,24 @@ export const isClosedTicket = (ticket: Pick<TicketRow, 'state'>): boolean => tic
 
 /** The users who take part in the ticket's conversation (customer service aside). */
 export function ticketParties(ticket: Pick<TicketRow, 'user_id' | 'against_user_id'>): number[] {
-  return ticket.against_user_id === null ? [ticket.user_id] : [ticket.user_id, ticket.against_user_id];
+  return ticket.against_user_id === null
+    ? [ticket.user_id]
+    : [ticket.user_id, ticket.against_user_id];
 }
 
-export function isParty(ticket: Pick<TicketRow, 'user_id' | 'against_user_id'>, userId: number): boolean {
+export function isParty(
+  ticket: Pick<TicketRow, 'user_id' | 'against_user_id'>,
+  userId: number,
+): boolean {
   return ticketParties(ticket).includes(userId);
 }
 
 /** The ticket, when the user is one of its parties. */
-export async function findTicketOf(db: Db, ticketId: number, userId: number): Promise<TicketRow | undefined> {
+export async function findTicketOf(
+  db: Db,
+  ticketId: number,
+  userId: number,
+): Promise<TicketRow | undefined> {
   return db
     .selectFrom('tickets')
     .selectAll()
@@ -105,7 +114,9 @@ export async function nextTicketNumero(db: Db, now: Date): Promise<string> {
   const { last } = await db
     .insertInto('ticket_sequences')
     .values({ year, last: 1 })
-    .onConflict((oc) => oc.column('year').doUpdateSet((eb) => ({ last: eb('ticket_sequences.last', '+', 1) })))
+    .onConflict((oc) =>
+      oc.column('year').doUpdateSet((eb) => ({ last: eb('ticket_sequences.last', '+', 1) })),
+    )
     .returning('last')
     .executeTakeFirstOrThrow();
   return `SC${year}${String(last).padStart(6, '0')}`;
@@ -116,7 +127,12 @@ export function messageRecord(row: MessageRow, readerId: number | null): Message
   const height = row.piece_jointe_height ?? 0;
   return {
     id: row.id,
-    sender: row.from_admin === 1 ? 'admin' : row.sender_id !== null && row.sender_id === readerId ? 'user' : 'other',
+    sender:
+      row.from_admin === 1
+        ? 'admin'
+        : row.sender_id !== null && row.sender_id === readerId
+          ? 'user'
+          : 'other',
     message: row.message,
     piece_jointe: row.piece_jointe ?? '',
     ratioImage: width > 0 && height > 0 ? width / height : 1,
@@ -135,7 +151,12 @@ export async function markRead(db: Db, messageIds: number[], userId: number): Pr
 }
 
 export async function conversation(db: Db, ticketId: number): Promise<MessageRow[]> {
-  return db.selectFrom('messages').selectAll().where('ticket_id', '=', ticketId).orderBy('id', 'asc').execute();
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('ticket_id', '=', ticketId)
+    .orderBy('id', 'asc')
+    .execute();
 }
 
 export async function lastMessage(db: Db, ticketId: number): Promise<MessageRow | undefined> {
@@ -191,9 +212,15 @@ export async function serviceDesk(db: Db, user: UserRow): Promise<ServiceDesk> {
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-  const [opened, against] = await Promise.all([newestFirst('user_id'), newestFirst('against_user_id')]);
+  const [opened, against] = await Promise.all([
+    newestFirst('user_id'),
+    newestFirst('against_user_id'),
+  ]);
   const lists = await Promise.all(
-    opened.map(async (ticket) => ({ ...(await ticketRecord(db, ticket)), specific_number: user.phone })),
+    opened.map(async (ticket) => ({
+      ...(await ticketRecord(db, ticket)),
+      specific_number: user.phone,
+    })),
   );
   const oddLists = await Promise.all(against.map((ticket) => ticketRecord(db, ticket)));
   return { lists, users: user.phone, oddLists };
@@ -204,11 +231,25 @@ export async function disputableOffers(db: Db, buyerId: number) {
   const offers = await db
     .selectFrom('offers as o')
     .innerJoin('users as s', 's.id', 'o.id_vendeur')
-    .select(['o.ref', 'o.nom_objet', 'o.montant_centimes', 'o.updated_at', 's.id as seller_id', 's.pseudo as seller_pseudo'])
+    .select([
+      'o.ref',
+      'o.nom_objet',
+      'o.montant_centimes',
+      'o.updated_at',
+      's.id as seller_id',
+      's.pseudo as seller_pseudo',
+    ])
     .where('o.id_acheteur', '=', buyerId)
     .where('o.etat', '=', state_offre.LIVRAISON)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('tickets as t').select('t.id').whereRef('t.id_offre', '=', 'o.id').where('t.kind', '=', 'litige'))),
+      not(
+        exists(
+          selectFrom('tickets as t')
+            .select('t.id')
+            .whereRef('t.id_offre', '=', 'o.id')
+            .where('t.kind', '=', 'litige'),
+        ),
+      ),
     )
     .orderBy('o.updated_at', 'desc')
     .orderBy('o.id', 'desc')
@@ -277,7 +318,16 @@ async function insertTicket(trx: Trx, ticket: NewTicket, clock: Date): Promise<T
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await insertMessage(trx, { ticketId: created.id, senderId: ticket.openerId, message: ticket.message, attachment: ticket.attachment }, at);
+  await insertMessage(
+    trx,
+    {
+      ticketId: created.id,
+      senderId: ticket.openerId,
+      message: ticket.message,
+      attachment: ticket.attachment,
+    },
+    at,
+  );
   return created;
 }
 
@@ -299,7 +349,11 @@ export type DisputeOpening =
   | { outcome: 'existing'; ticket: TicketRow }
   | { outcome: 'refused'; status: 404 | 409; error: string };
 
-async function existingDispute(db: Db, offerId: number, buyerId: number): Promise<TicketRow | undefined> {
+async function existingDispute(
+  db: Db,
+  offerId: number,
+  buyerId: number,
+): Promise<TicketRow | undefined> {
   return db
     .selectFrom('tickets')
     .selectAll()
@@ -327,14 +381,22 @@ export async function disputedOffer(
     .where('id_vendeur', '=', sellerId)
     .executeTakeFirst();
   if (!offer) {
-    return { outcome: 'refused', status: 404, error: 'Aucun de vos achats ne porte cette référence avec ce vendeur' };
+    return {
+      outcome: 'refused',
+      status: 404,
+      error: 'Aucun de vos achats ne porte cette référence avec ce vendeur',
+    };
   }
   if (offer.etat === state_offre.LITIGE) {
     const ticket = await existingDispute(db, offer.id, buyerId);
     if (ticket) return { outcome: 'existing', ticket };
   }
   if (offer.etat !== state_offre.LIVRAISON) {
-    return { outcome: 'refused', status: 409, error: 'Un litige ne peut être ouvert que sur une offre en cours de livraison' };
+    return {
+      outcome: 'refused',
+      status: 409,
+      error: 'Un litige ne peut être ouvert que sur une offre en cours de livraison',
+    };
   }
   return { offer };
 }
@@ -354,9 +416,19 @@ export async function openDispute(
 ): Promise<DisputeOpening> {
   const at = clock.getTime();
   const ticket = await db.transaction().execute(async (trx) => {
-    const moved = await moveOffer(trx, offer.id, [state_offre.LIVRAISON], { etat: state_offre.LITIGE }, at);
+    const moved = await moveOffer(
+      trx,
+      offer.id,
+      [state_offre.LIVRAISON],
+      { etat: state_offre.LITIGE },
+      at,
+    );
     if (!moved) return undefined;
-    const created = await insertTicket(trx, { openerId: buyer.id, kind: 'litige', offer, ...form }, clock);
+    const created = await insertTicket(
+      trx,
+      { openerId: buyer.id, kind: 'litige', offer, ...form },
+      clock,
+    );
     await consumeOfferNotifications(trx, offer.id);
     await insertNotification(
       trx,
@@ -374,12 +446,15 @@ export async function openDispute(
   if (ticket) return { outcome: 'opened', ticket, sellerId: offer.id_vendeur };
   const existing = await existingDispute(db, offer.id, buyer.id);
   if (existing) return { outcome: 'existing', ticket: existing };
-  return { outcome: 'refused', status: 409, error: 'Un litige ne peut être ouvert que sur une offre en cours de livraison' };
+  return {
+    outcome: 'refused',
+    status: 409,
+    error: 'Un litige ne peut être ouvert que sur une offre en cours de livraison',
+  };
 }
 
 export type Posting =
-  | { ok: true; row: MessageRow; ticket: TicketRow }
-  | { ok: false; error: string };
+  { ok: true; row: MessageRow; ticket: TicketRow } | { ok: false; error: string };
 
 /**
  * Adds a message to an open ticket: the ticket's `updated_at` is moved only while it is open (a
@@ -405,7 +480,12 @@ export async function postMessage(
 }
 
 /** Closes or reopens a ticket; false when it already was so. */
-export async function setTicketState(db: Db, ticketId: number, state: TicketState, at: number): Promise<boolean> {
+export async function setTicketState(
+  db: Db,
+  ticketId: number,
+  state: TicketState,
+  at: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('tickets')
     .set({ state, updated_at: at })
@@ -446,7 +526,12 @@ export async function settleDispute(
   const offer = await findOffer(db, ticket.id_offre);
   if (!offer) return { ok: false, status: 404, error: 'Offre introuvable' };
   const money = settlementMoney(offer, settlement);
-  if (!money) return { ok: false, status: 409, error: "Les montants payés ne sont pas enregistrés sur l'offre" };
+  if (!money)
+    return {
+      ok: false,
+      status: 409,
+      error: "Les montants payés ne sont pas enregistrés sur l'offre",
+    };
   const etat = settlement === 'release' ? state_offre.CLOSE_SUCCESS : state_offre.CLOSE_NOT_SUCCESS;
   const nom = offer.nom_objet.trim();
   const amount = `${groupDigits(toFcfa(money.centimes))} FCFA`;
@@ -475,7 +560,13 @@ export async function settleDispute(
     for (const recipientId of [offer.id_acheteur, offer.id_vendeur]) {
       await insertNotification(
         trx,
-        { recipientId, offer: closedOffer, type: 'fermeture', message: texts[recipientId], info: STATE_LABELS[etat] },
+        {
+          recipientId,
+          offer: closedOffer,
+          type: 'fermeture',
+          message: texts[recipientId],
+          info: STATE_LABELS[etat],
+        },
         at,
       );
     }
@@ -499,8 +590,16 @@ export function settlementMoney(
 ): { beneficiaryId: number; centimes: number; movement: MovementType } | undefined {
   if (settlement === 'refund') {
     if (offer.charged_centimes === null) return undefined;
-    return { beneficiaryId: offer.id_acheteur, centimes: refundCentimes(offer), movement: 'remboursement' };
+    return {
+      beneficiaryId: offer.id_acheteur,
+      centimes: refundCentimes(offer),
+      movement: 'remboursement',
+    };
   }
   if (offer.fee_commission_vendeur === null) return undefined;
-  return { beneficiaryId: offer.id_vendeur, centimes: sellerPayoutCentimes(offer), movement: 'vente' };
+  return {
+    beneficiaryId: offer.id_vendeur,
+    centimes: sellerPayoutCentimes(offer),
+    movement: 'vente',
+  };
 }

@@ -24,9 +24,15 @@ export type ProfileRecord = {
 export type SearchRecord = Omit<ProfileRecord, 'email'>;
 
 /** The sub-record of offers and notifications (`client`, `vendeur`, `acheteur`). */
-export type PartyRecord = Pick<ProfileRecord, 'id' | 'pseudo' | 'photo' | 'total_note' | 'nbre_avis'>;
+export type PartyRecord = Pick<
+  ProfileRecord,
+  'id' | 'pseudo' | 'photo' | 'total_note' | 'nbre_avis'
+>;
 
-export type UserStats = Pick<ProfileRecord, 'nbre_vente' | 'nbre_achat' | 'nbre_avis' | 'total_note'>;
+export type UserStats = Pick<
+  ProfileRecord,
+  'nbre_vente' | 'nbre_achat' | 'nbre_avis' | 'total_note'
+>;
 
 /** Phones are stored as the 10 local digits; "+225", "00225" and spaces are dropped. */
 export function normalizePhone(text: string): string {
@@ -45,7 +51,11 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 }
 
 export async function findUserByPhone(db: Db, phoneText: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', normalizePhone(phoneText)).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', normalizePhone(phoneText))
+    .executeTakeFirst();
 }
 
 export async function userStats(db: Db, userId: number): Promise<UserStats> {
@@ -115,7 +125,10 @@ const IDS_PER_QUERY = 5_000;
  * The party records of many users in one query (their review figures summed beside them through
  * the reviews' user index), by id. Ids of users that do not exist are absent from the map.
  */
-export async function partyRecords(db: Db, ids: Iterable<number>): Promise<Map<number, PartyRecord>> {
+export async function partyRecords(
+  db: Db,
+  ids: Iterable<number>,
+): Promise<Map<number, PartyRecord>> {
   const unique = [...new Set(ids)];
   const parties = new Map<number, PartyRecord>();
   for (let start = 0; start < unique.length; start += IDS_PER_QUERY) {
@@ -133,7 +146,13 @@ export async function partyRecords(db: Db, ids: Iterable<number>): Promise<Map<n
     const rows = await db
       .selectFrom('users')
       .leftJoin(figures, 'figures.user_id', 'users.id')
-      .select(['users.id', 'users.pseudo', 'users.photo', 'figures.total_note', 'figures.nbre_avis'])
+      .select([
+        'users.id',
+        'users.pseudo',
+        'users.photo',
+        'figures.total_note',
+        'figures.nbre_avis',
+      ])
       .where('users.id', 'in', chunk)
       .execute();
     for (const row of rows) {

@@ -52,7 +52,11 @@ export type WithdrawalContext = {
  * done; not paid, the reservation is removed and its amount is free again. False when another
  * request or process settled it first.
  */
-export async function settleWithdrawal(db: Db, movementId: number, outcome: MobileMoneyOutcome): Promise<boolean> {
+export async function settleWithdrawal(
+  db: Db,
+  movementId: number,
+  outcome: MobileMoneyOutcome,
+): Promise<boolean> {
   return outcome.success ? confirmWithdrawal(db, movementId) : releaseWithdrawal(db, movementId);
 }
 
@@ -69,7 +73,8 @@ export async function runWithdrawal(
 ): Promise<WithdrawalReply> {
   const { db } = ctx;
   const montantText = (form.montant ?? '').trim();
-  if (!new RegExp(`^\\d{1,${MAX_AMOUNT_DIGITS}}$`).test(montantText) || Number(montantText) < 1) return BAD_WITHDRAWAL;
+  if (!new RegExp(`^\\d{1,${MAX_AMOUNT_DIGITS}}$`).test(montantText) || Number(montantText) < 1)
+    return BAD_WITHDRAWAL;
   const numero =
     form.idNumero === undefined
       ? undefined
@@ -125,7 +130,11 @@ export async function runWithdrawal(
     const applied = await settleWithdrawal(db, reserved.id, outcome);
     if (!applied) {
       // The reconciler applied the same outcome first.
-      const stored = await db.selectFrom('movements').select('status').where('id', '=', reserved.id).executeTakeFirst();
+      const stored = await db
+        .selectFrom('movements')
+        .select('status')
+        .where('id', '=', reserved.id)
+        .executeTakeFirst();
       if (outcome.success && stored?.status !== 'done') return BEING_CHECKED;
     }
   } catch (error) {
@@ -137,7 +146,9 @@ export async function runWithdrawal(
   }
   if (!outcome.success) return refusalReply(outcome);
   await withdrawalNotice(db, ctx.sms, userId, montant, numero.numero).catch((error: unknown) => {
-    ctx.reportFault('withdrawal notice not sent', { reason: error instanceof Error ? error.message : String(error) });
+    ctx.reportFault('withdrawal notice not sent', {
+      reason: error instanceof Error ? error.message : String(error),
+    });
   });
   return { success: true, time: at };
 }

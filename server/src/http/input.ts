@@ -18,7 +18,10 @@ export function textField(fields: Fields, name: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') {
     // PostgreSQL cannot store a NUL character in a text (it would answer 500): no field holds one.
-    if (value.includes('\u0000')) throw new BadRequestError(`Requête invalide : le champ « ${name} » contient un caractère nul`);
+    if (value.includes('\u0000'))
+      throw new BadRequestError(
+        `Requête invalide : le champ « ${name} » contient un caractère nul`,
+      );
     return value;
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

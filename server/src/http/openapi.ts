@@ -16,7 +16,12 @@ import { COMPONENTS, ref } from './schemaShapes.js';
 
 /** Options for Fastify's validator: it checks, and changes nothing in what the routes read. */
 export const VALIDATOR_OPTIONS = {
-  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true },
+  customOptions: {
+    coerceTypes: false,
+    useDefaults: false,
+    removeAdditional: false,
+    allowUnionTypes: true,
+  },
 } as const;
 
 export const routeKey = (method: string, url: string): string => `${method} ${url}`;
@@ -53,7 +58,12 @@ function requestBody(body: NonNullable<RouteSchema['body']>): Record<string, unk
   if (body.kind === 'multipart') {
     return {
       required: true,
-      content: { 'multipart/form-data': { schema: body.schema, encoding: { photo: { contentType: 'image/jpeg, image/png, image/webp' } } } },
+      content: {
+        'multipart/form-data': {
+          schema: body.schema,
+          encoding: { photo: { contentType: 'image/jpeg, image/png, image/webp' } },
+        },
+      },
     };
   }
   const content: Record<string, unknown> = { 'application/json': { schema: body.schema } };
@@ -66,26 +76,33 @@ function operation(method: string, url: string, entry: RouteSchema): Operation {
   for (const [status, reply] of Object.entries(entry.responses)) {
     responses[status] = {
       description: reply.description,
-      ...(reply.schema ? { content: { [reply.contentType ?? 'application/json']: { schema: reply.schema } } } : {}),
+      ...(reply.schema
+        ? { content: { [reply.contentType ?? 'application/json']: { schema: reply.schema } } }
+        : {}),
     };
   }
   if (entry.body) {
     responses['400'] ??= refusalReply('a body that is not of the expected kind (French `error`)');
     responses['413'] ??= refusalReply('a body over the size limit');
   }
-  if (entry.session) responses['403'] ??= refusalReply('no session, or a path id that is not the signed-in user');
-  if (entry.limited) responses['429'] ??= refusalReply('too many requests from this address (Retry-After)');
+  if (entry.session)
+    responses['403'] ??= refusalReply('no session, or a path id that is not the signed-in user');
+  if (entry.limited)
+    responses['429'] ??= refusalReply('too many requests from this address (Retry-After)');
   if (url !== '/healthz' && url !== '/readyz' && url !== '/openapi.json') {
     responses['503'] ??= refusalReply('the database is unavailable for now (Retry-After)');
   }
-  const parameters: Record<string, unknown>[] = Object.entries(entry.params ?? {}).map(([name, schema]) => ({
-    name,
-    in: 'path',
-    required: true,
-    schema,
-  }));
+  const parameters: Record<string, unknown>[] = Object.entries(entry.params ?? {}).map(
+    ([name, schema]) => ({
+      name,
+      in: 'path',
+      required: true,
+      schema,
+    }),
+  );
   const query = entry.querystring?.properties as Record<string, JsonSchema> | undefined;
-  for (const [name, schema] of Object.entries(query ?? {})) parameters.push({ name, in: 'query', required: false, schema });
+  for (const [name, schema] of Object.entries(query ?? {}))
+    parameters.push({ name, in: 'query', required: false, schema });
   return {
     operationId: `${method.toLowerCase()}${url.replace(/[^A-Za-z0-9]+(.)?/g, (_match, next: string | undefined) => (next ?? '').toUpperCase())}`,
     summary: entry.summary,
@@ -127,7 +144,9 @@ export function openApiDocument(sessionCookie: string): Record<string, unknown> 
     },
     servers: [{ url: '/' }],
     security: [],
-    tags: [...new Set(Object.values(ROUTE_SCHEMAS).map((entry) => entry.tag))].sort().map((name) => ({ name })),
+    tags: [...new Set(Object.values(ROUTE_SCHEMAS).map((entry) => entry.tag))]
+      .sort()
+      .map((name) => ({ name })),
     paths,
     components: {
       schemas: COMPONENTS,
@@ -136,7 +155,8 @@ export function openApiDocument(sessionCookie: string): Record<string, unknown> 
           type: 'apiKey',
           in: 'cookie',
           name: sessionCookie,
-          description: 'The HttpOnly, SameSite=Strict session cookie set by /login and /register/stepFour.',
+          description:
+            'The HttpOnly, SameSite=Strict session cookie set by /login and /register/stepFour.',
         },
       },
     },

@@ -43,16 +43,31 @@ export type RouteSchema = {
   responses: Record<string, Reply>;
 };
 
-const ok = (description: string, schema: JsonSchema): Record<string, Reply> => ({ '200': { description, schema } });
+const ok = (description: string, schema: JsonSchema): Record<string, Reply> => ({
+  '200': { description, schema },
+});
 const anyOf = (...schemas: JsonSchema[]): JsonSchema => ({ anyOf: schemas });
 const refusal: JsonSchema = ref('Refusal');
 const successOnly = record({ success: bool });
-const successOrMessage = anyOf(record({ success: isTrue }), record({ success: isFalse, message: str }, ['message']));
+const successOrMessage = anyOf(
+  record({ success: isTrue }),
+  record({ success: isFalse, message: str }, ['message']),
+);
 const selfId = idParam("the signed-in user's own id (another id: 403)");
 /** A multipart form: text parts and at most one file part `photo` (JPEG, PNG or WebP, 5 MiB at most). */
-const multipart = (properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema =>
+const multipart = (
+  properties: Record<string, JsonSchema>,
+  required: readonly string[] = [],
+): JsonSchema =>
   fields(
-    { ...properties, photo: { type: 'string', contentMediaType: 'application/octet-stream', description: 'a JPEG, PNG or WebP picture' } },
+    {
+      ...properties,
+      photo: {
+        type: 'string',
+        contentMediaType: 'application/octet-stream',
+        description: 'a JPEG, PNG or WebP picture',
+      },
+    },
     required,
   );
 
@@ -72,7 +87,12 @@ const ticketOpened = record({ success: isTrue, id: int, numero: str });
 const lists = record({ lists: listOf(ref('OfferSection')), states: ref('States') });
 
 export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
-  'GET /register': { summary: 'Registration probe', tag: 'account', session: false, responses: ok('always', record({ success: isTrue })) },
+  'GET /register': {
+    summary: 'Registration probe',
+    tag: 'account',
+    session: false,
+    responses: ok('always', record({ success: isTrue })),
+  },
   'POST /register/stepOne': {
     summary: 'Registration: identity',
     tag: 'account',
@@ -97,7 +117,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       'the registration id, or the error of each field (false when the field is right)',
       anyOf(
         record({ success: isTrue, id: { type: 'string', pattern: '^\\d+$' } }),
-        record({ success: isFalse, listErrors: { type: 'object', additionalProperties: { type: ['string', 'boolean'] } } }),
+        record({
+          success: isFalse,
+          listErrors: { type: 'object', additionalProperties: { type: ['string', 'boolean'] } },
+        }),
       ),
     ),
   },
@@ -114,7 +137,13 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'account',
     session: false,
     limited: true,
-    body: { kind: 'form', schema: fields({ code: fourDigits('the SMS code'), id: text('the registration id') }, ['code', 'id']) },
+    body: {
+      kind: 'form',
+      schema: fields({ code: fourDigits('the SMS code'), id: text('the registration id') }, [
+        'code',
+        'id',
+      ]),
+    },
     responses: ok('accepted or not', successOnly),
   },
   'POST /register/stepThree': {
@@ -122,7 +151,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'account',
     session: false,
     limited: true,
-    body: { kind: 'form', schema: fields({ code: fourDigits('the new secret code'), id: text() }, ['code', 'id']) },
+    body: {
+      kind: 'form',
+      schema: fields({ code: fourDigits('the new secret code'), id: text() }, ['code', 'id']),
+    },
     responses: ok('accepted or not', successOnly),
   },
   'POST /register/stepFour': {
@@ -130,7 +162,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'account',
     session: false,
     limited: true,
-    body: { kind: 'form', schema: fields({ code: fourDigits('the secret code again'), id: text() }, ['code', 'id']) },
+    body: {
+      kind: 'form',
+      schema: fields({ code: fourDigits('the secret code again'), id: text() }, ['code', 'id']),
+    },
     responses: ok(
       'signed in (session cookie set) or refused',
       anyOf(record({ success: isTrue, pseudo: str, id: int }), record({ success: isFalse })),
@@ -141,7 +176,13 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'account',
     session: false,
     limited: true,
-    body: { kind: 'form', schema: fields({ code: fourDigits('the secret code'), username: text('the phone') }, ['code', 'username']) },
+    body: {
+      kind: 'form',
+      schema: fields({ code: fourDigits('the secret code'), username: text('the phone') }, [
+        'code',
+        'username',
+      ]),
+    },
     responses: ok(
       'signed in (session cookie set) or refused',
       anyOf(record({ success: isTrue, pseudo: str, id: int }), record({ success: isFalse })),
@@ -163,7 +204,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     responses: ok('sent', record({ success: isTrue })),
   },
   'GET /logout': {
-    summary: "Sign out: ends the session and closes its channels",
+    summary: 'Sign out: ends the session and closes its channels',
     tag: 'account',
     session: false,
     responses: ok('always', record({ success: isTrue })),
@@ -174,7 +215,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: false,
     responses: ok(
       '{} without a session',
-      anyOf(record({ profil: ref('Profile'), numeros: listOf(ref('PaymentNumber')) }), { type: 'object', maxProperties: 0 }),
+      anyOf(record({ profil: ref('Profile'), numeros: listOf(ref('PaymentNumber')) }), {
+        type: 'object',
+        maxProperties: 0,
+      }),
     ),
   },
   'GET /user/profil/:id': {
@@ -184,7 +228,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     limited: true,
     params: { id: idParam('the user viewed') },
     responses: {
-      ...ok('the profile; another user: `email` "" and `numeros` []', record({ profil: ref('Profile'), numeros: listOf(ref('PaymentNumber')) })),
+      ...ok(
+        'the profile; another user: `email` "" and `numeros` []',
+        record({ profil: ref('Profile'), numeros: listOf(ref('PaymentNumber')) }),
+      ),
       '404': { description: 'unknown user', schema: refusal },
     },
   },
@@ -207,8 +254,17 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'users',
     session: true,
     limited: true,
-    body: { kind: 'form', schema: fields({ query: text(), page: digits('the page, from 1') }, ['query', 'page']) },
-    responses: ok('a page, or overflow past the last', anyOf(record({ overflow: isFalse, users: listOf(ref('UserFound')) }), record({ overflow: isTrue }))),
+    body: {
+      kind: 'form',
+      schema: fields({ query: text(), page: digits('the page, from 1') }, ['query', 'page']),
+    },
+    responses: ok(
+      'a page, or overflow past the last',
+      anyOf(
+        record({ overflow: isFalse, users: listOf(ref('UserFound')) }),
+        record({ overflow: isTrue }),
+      ),
+    ),
   },
   'POST /user/verifyPassword': {
     summary: 'Check the secret code (shared lockout)',
@@ -223,13 +279,24 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'catalog',
     session: true,
     params: { kind: { type: 'string', enum: ['objet', 'service'] } },
-    responses: ok('the categories', record({ categories: listOf(record({ id: int, nom: str, icon: str, type: str })) })),
+    responses: ok(
+      'the categories',
+      record({ categories: listOf(record({ id: int, nom: str, icon: str, type: str })) }),
+    ),
   },
   'GET /paiement/getConfig': {
     summary: 'Fee settings',
     tag: 'catalog',
     session: true,
-    responses: ok('percentages and the stamp in FCFA', record({ commission_acheteur: num, commission_vendeur: num, frais_operateur: num, timbre: num })),
+    responses: ok(
+      'percentages and the stamp in FCFA',
+      record({
+        commission_acheteur: num,
+        commission_vendeur: num,
+        frais_operateur: num,
+        timbre: num,
+      }),
+    ),
   },
   'POST /offre/create/:type': {
     summary: 'Create an offer (sell or buy)',
@@ -251,7 +318,13 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
         ['id_vendeur', 'id_acheteur', 'montant', 'id_categorie', 'nom_objet', 'mode_remise'],
       ),
     },
-    responses: ok('created or refused', anyOf(record({ success: isTrue, id: int, ref: str }), record({ success: isFalse, message: str }))),
+    responses: ok(
+      'created or refused',
+      anyOf(
+        record({ success: isTrue, id: int, ref: str }),
+        record({ success: isFalse, message: str }),
+      ),
+    ),
   },
   'GET /offre/inprogress/:id': {
     summary: "The user's offers in progress, by day",
@@ -264,27 +337,43 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     summary: "The user's closed offers, by day",
     tag: 'offers',
     session: true,
-    responses: ok('sections, newest first', record({ histories: listOf(ref('OfferSection')), states: ref('States') })),
+    responses: ok(
+      'sections, newest first',
+      record({ histories: listOf(ref('OfferSection')), states: ref('States') }),
+    ),
   },
   'GET /AllControllers/getEtatUserPaiement/:id': {
     summary: 'Sums bought and sold',
     tag: 'wallet',
     session: true,
     params: { id: selfId },
-    responses: ok('[sum of "achat", sum of "vente"]', { type: 'array', prefixItems: [num, num], minItems: 2, maxItems: 2 }),
+    responses: ok('[sum of "achat", sum of "vente"]', {
+      type: 'array',
+      prefixItems: [num, num],
+      minItems: 2,
+      maxItems: 2,
+    }),
   },
   'GET /AllControllers/getAllReducation/:id': {
     summary: 'Referral reduction',
     tag: 'wallet',
     session: true,
     params: { id: selfId },
-    responses: ok('[reduction in FCFA]', { type: 'array', prefixItems: [num], minItems: 1, maxItems: 1 }),
+    responses: ok('[reduction in FCFA]', {
+      type: 'array',
+      prefixItems: [num],
+      minItems: 1,
+      maxItems: 1,
+    }),
   },
   'GET /promotion/getAll': {
     summary: 'Promotions, newest first',
     tag: 'services',
     session: true,
-    responses: ok('the promotions', record({ promotions: listOf(record({ icon: str, message: str, lien: str })) })),
+    responses: ok(
+      'the promotions',
+      record({ promotions: listOf(record({ icon: str, message: str, lien: str })) }),
+    ),
   },
   'GET /AllControllers/getCodeParrainer/:id': {
     summary: "The user's referral code",
@@ -303,7 +392,15 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       'the first 50 by pseudo',
       record({
         success: isTrue,
-        data: listOf(record({ pseudo: str, lastname: str, firstname: str, zone_intervention: str, num_telephone: str })),
+        data: listOf(
+          record({
+            pseudo: str,
+            lastname: str,
+            firstname: str,
+            zone_intervention: str,
+            num_telephone: str,
+          }),
+        ),
       }),
     ),
   },
@@ -316,7 +413,12 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       schema: fields(
         {
           moyen_livraison: { type: 'string' },
-          zone_intervention: { type: 'array', items: { type: 'string', maxLength: 50 }, minItems: 1, maxItems: 10 },
+          zone_intervention: {
+            type: 'array',
+            items: { type: 'string', maxLength: 50 },
+            minItems: 1,
+            maxItems: 10,
+          },
           num_phone: { type: 'string', description: '10 digits' },
         },
         ['moyen_livraison', 'zone_intervention', 'num_phone'],
@@ -343,7 +445,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: true,
     params: { id: selfId, filter: { type: 'string', enum: ['all'] } },
     responses: {
-      ...ok('the newest 200 and every unread one', record({ notifications: listOf(ref('Notification')) })),
+      ...ok(
+        'the newest 200 and every unread one',
+        record({ notifications: listOf(ref('Notification')) }),
+      ),
       '404': { description: 'another filter', schema: refusal },
     },
   },
@@ -386,7 +491,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     summary: 'Mobile-money operators',
     tag: 'payments',
     session: true,
-    responses: ok('by id', record({ operateurs: listOf(record({ id: int, nom: str, logo: str })) })),
+    responses: ok(
+      'by id',
+      record({ operateurs: listOf(record({ id: int, nom: str, logo: str })) }),
+    ),
   },
   'POST /numeroPaiement/add': {
     summary: 'Add a payment number',
@@ -395,11 +503,19 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     body: {
       kind: 'form',
       schema: fields(
-        { proprietaire: text(), proprietaire_prenom: text(), numero: text('10 digits'), operateur: digits('the operator') },
+        {
+          proprietaire: text(),
+          proprietaire_prenom: text(),
+          numero: text('10 digits'),
+          operateur: digits('the operator'),
+        },
         ['proprietaire', 'proprietaire_prenom', 'numero', 'operateur'],
       ),
     },
-    responses: ok('the numbers, or refused', anyOf(record({ success: isTrue, lists: listOf(ref('PaymentNumber')) }), refusal)),
+    responses: ok(
+      'the numbers, or refused',
+      anyOf(record({ success: isTrue, lists: listOf(ref('PaymentNumber')) }), refusal),
+    ),
   },
   'GET /user/getNumeroPaiement': {
     summary: "The user's payment numbers, oldest first",
@@ -434,7 +550,11 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       anyOf(
         record({ success: isTrue }),
         record({ success: isFalse, passwordError: isTrue }),
-        record({ success: isFalse, nopending: isTrue, transaction: record({ statusMessage: str }) }),
+        record({
+          success: isFalse,
+          nopending: isTrue,
+          transaction: record({ statusMessage: str }),
+        }),
         record({ success: isFalse, transaction: ref('ProviderOutcome') }),
         record({ success: isFalse, message: str }),
       ),
@@ -457,7 +577,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
         ['idOffre', 'duration', 'justification'],
       ),
     },
-    responses: ok('shipped, or refused (expired: too late)', record({ success: bool, expired: bool })),
+    responses: ok(
+      'shipped, or refused (expired: too late)',
+      record({ success: bool, expired: bool }),
+    ),
   },
   'POST /offre/cancel': {
     summary: 'Cancel a paid offer (seller): the buyer is refunded',
@@ -477,29 +600,50 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     summary: 'Whether the delivery time has run out (buyer); reads only',
     tag: 'delivery',
     session: true,
-    body: { kind: 'form', schema: fields({ idNotif: digits(), idOffre: digits(), idClient: digits() }, ['idOffre']) },
-    responses: ok('the answer', record({ success: bool, expired: bool, message: str }, ['message'])),
+    body: {
+      kind: 'form',
+      schema: fields({ idNotif: digits(), idOffre: digits(), idClient: digits() }, ['idOffre']),
+    },
+    responses: ok(
+      'the answer',
+      record({ success: bool, expired: bool, message: str }, ['message']),
+    ),
   },
   'GET /offre/getOne/:offer/:user': {
     summary: 'An offer of the user, as a notification record',
     tag: 'offers',
     session: true,
     params: { offer: idParam('the offer'), user: selfId },
-    responses: { ...ok('the record', ref('Notification')), '404': { description: 'not a party', schema: refusal } },
+    responses: {
+      ...ok('the record', ref('Notification')),
+      '404': { description: 'not a party', schema: refusal },
+    },
   },
   'POST /offre/cancel/:offer/:user': {
     summary: 'Cancel from the offer detail (either party, before delivery)',
     tag: 'offers',
     session: true,
     params: { offer: idParam('the offer'), user: selfId },
-    body: { kind: 'form', schema: fields({ idOffre: digits("equal to the path's"), id: digits("equal to the path's") }, ['idOffre', 'id']) },
+    body: {
+      kind: 'form',
+      schema: fields(
+        { idOffre: digits("equal to the path's"), id: digits("equal to the path's") },
+        ['idOffre', 'id'],
+      ),
+    },
     responses: ok('done or refused', successOrMessage),
   },
   'POST /avis/add': {
     summary: 'Review a user after a closed trade',
     tag: 'profile',
     session: true,
-    body: { kind: 'form', schema: fields({ note: text('1 to 5'), comment: text('at most 500 characters'), idUser: digits() }, ['note', 'idUser']) },
+    body: {
+      kind: 'form',
+      schema: fields(
+        { note: text('1 to 5'), comment: text('at most 500 characters'), idUser: digits() },
+        ['note', 'idUser'],
+      ),
+    },
     responses: ok('stored or refused', anyOf(record({ success: isTrue }), refusal)),
   },
   'POST /user/update': {
@@ -509,14 +653,24 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     body: {
       kind: 'form',
       schema: fields(
-        { pseudo: text(), firstname: text(), lastname: text(), email: text('optional'), contact: text('10 digits') },
+        {
+          pseudo: text(),
+          firstname: text(),
+          lastname: text(),
+          email: text('optional'),
+          contact: text('10 digits'),
+        },
         ['pseudo', 'firstname', 'lastname', 'contact'],
       ),
     },
     responses: ok(
       'the stored record (unchanged on refusal) and the error of each field',
       record(
-        { success: bool, profil: ref('Profile'), listErrors: { type: 'object', additionalProperties: { type: ['string', 'boolean'] } } },
+        {
+          success: bool,
+          profil: ref('Profile'),
+          listErrors: { type: 'object', additionalProperties: { type: ['string', 'boolean'] } },
+        },
         ['profil'],
       ),
     ),
@@ -527,7 +681,14 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: true,
     body: { kind: 'multipart', schema: multipart({}, ['photo']) },
     responses: {
-      ...ok('stored, or refused with 200', anyOf(record({ success: isTrue, user: ref('Profile') }), refusal, record({ success: isFalse }))),
+      ...ok(
+        'stored, or refused with 200',
+        anyOf(
+          record({ success: isTrue, user: ref('Profile') }),
+          refusal,
+          record({ success: isFalse }),
+        ),
+      ),
       '400': { description: 'not multipart, or two files', schema: refusal },
       '413': { description: 'over 5 MiB', schema: refusal },
     },
@@ -537,7 +698,13 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'profile',
     session: true,
     limited: true,
-    body: { kind: 'form', schema: fields({ newCode: fourDigits(), code: fourDigits('the current code') }, ['newCode', 'code']) },
+    body: {
+      kind: 'form',
+      schema: fields({ newCode: fourDigits(), code: fourDigits('the current code') }, [
+        'newCode',
+        'code',
+      ]),
+    },
     responses: ok('changed or not', successOnly),
   },
   'GET /user/compte': {
@@ -546,21 +713,34 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: true,
     responses: ok(
       'newest first',
-      record({ transactions: listOf(record({ date_: str, motif: str, montant: num, reference: str })), solde: num }),
+      record({
+        transactions: listOf(record({ date_: str, motif: str, montant: num, reference: str })),
+        solde: num,
+      }),
     ),
   },
   'POST /paiement/retrait': {
     summary: 'Withdraw from the balance',
     tag: 'wallet',
     session: true,
-    body: { kind: 'form', schema: fields({ montant: amount(), idNumero: digits("one of the user's numbers") }, ['montant', 'idNumero']) },
+    body: {
+      kind: 'form',
+      schema: fields({ montant: amount(), idNumero: digits("one of the user's numbers") }, [
+        'montant',
+        'idNumero',
+      ]),
+    },
     responses: ok(
       'every outcome answers 200',
       anyOf(
         record({ success: isTrue, time: str }),
         record({ success: isFalse, insuffisant: isTrue }),
         record({ success: isFalse, transaction: ref('ProviderOutcome') }),
-        record({ success: isFalse, nopending: isTrue, transaction: record({ statusMessage: str }) }),
+        record({
+          success: isFalse,
+          nopending: isTrue,
+          transaction: record({ statusMessage: str }),
+        }),
       ),
     ),
   },
@@ -569,7 +749,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'support',
     session: true,
     params: { id: selfId },
-    responses: ok('newest first', record({ lists: listOf(ref('Ticket')), users: str, oddLists: listOf(ref('Ticket')) })),
+    responses: ok(
+      'newest first',
+      record({ lists: listOf(ref('Ticket')), users: str, oddLists: listOf(ref('Ticket')) }),
+    ),
   },
   'GET /offre/selectOffre': {
     summary: "The user's purchases in delivery without a dispute",
@@ -577,7 +760,16 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: true,
     responses: ok(
       'the offers',
-      listOf(record({ reference: str, pseudo: str, user_id: int, nom_objet: str, montant: num, updated_at: str })),
+      listOf(
+        record({
+          reference: str,
+          pseudo: str,
+          user_id: int,
+          nom_objet: str,
+          montant: num,
+          updated_at: str,
+        }),
+      ),
     ),
   },
   'POST /ServiceClient/add/litige': {
@@ -587,7 +779,13 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     body: {
       kind: 'multipart',
       schema: multipart(
-        { objet: str, idVendeur: { type: 'string', description: 'the seller' }, ref: { type: 'string', description: "the offer's ref" }, message: str, idNotif: str },
+        {
+          objet: str,
+          idVendeur: { type: 'string', description: 'the seller' },
+          ref: { type: 'string', description: "the offer's ref" },
+          message: str,
+          idNotif: str,
+        },
         ['objet', 'idVendeur', 'ref', 'message'],
       ),
     },
@@ -603,7 +801,13 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     summary: 'Open an assistance ticket',
     tag: 'support',
     session: true,
-    body: { kind: 'multipart', schema: multipart({ objet: str, pseudoVendeur: str, ref: str, message: str }, ['objet', 'message']) },
+    body: {
+      kind: 'multipart',
+      schema: multipart({ objet: str, pseudoVendeur: str, ref: str, message: str }, [
+        'objet',
+        'message',
+      ]),
+    },
     responses: {
       ...ok('opened', ticketOpened),
       '400': { description: 'refused', schema: refusal },
@@ -615,23 +819,38 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     tag: 'support',
     session: true,
     params: { ticket: idParam('the ticket'), user: selfId },
-    responses: { ...ok('the messages', listOf(ref('Message'))), '404': { description: 'not a ticket of the user', schema: refusal } },
+    responses: {
+      ...ok('the messages', listOf(ref('Message'))),
+      '404': { description: 'not a ticket of the user', schema: refusal },
+    },
   },
   'GET /messages/getLast/:ticket': {
     summary: 'The newest message of a conversation (marked read)',
     tag: 'support',
     session: true,
     params: { ticket: idParam('the ticket') },
-    responses: { ...ok('the message', ref('Message')), '404': { description: 'none, or not a ticket of the user', schema: refusal } },
+    responses: {
+      ...ok('the message', ref('Message')),
+      '404': { description: 'none, or not a ticket of the user', schema: refusal },
+    },
   },
   'POST /Messages/add/:id': {
     summary: 'Write in a conversation',
     tag: 'support',
     session: true,
     params: { id: selfId },
-    body: { kind: 'multipart', schema: multipart({ message: str, idService: { type: 'string', description: 'the ticket' } }, ['idService']) },
+    body: {
+      kind: 'multipart',
+      schema: multipart(
+        { message: str, idService: { type: 'string', description: 'the ticket' } },
+        ['idService'],
+      ),
+    },
     responses: {
-      ...ok('stored, or refused with 200', anyOf(record({ success: isTrue, idService: int, last: ref('Message') }), refusal)),
+      ...ok(
+        'stored, or refused with 200',
+        anyOf(record({ success: isTrue, idService: int, last: ref('Message') }), refusal),
+      ),
       '400': { description: 'not multipart, or a picture refused', schema: refusal },
       '413': { description: 'picture over 5 MiB', schema: refusal },
     },
@@ -654,7 +873,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     session: false,
     responses: {
       ...ok('ready', record({ status: { const: 'ready' } })),
-      '503': { description: 'not ready, with the reason', schema: record({ status: { const: 'unavailable' }, reason: str }) },
+      '503': {
+        description: 'not ready, with the reason',
+        schema: record({ status: { const: 'unavailable' }, reason: str }),
+      },
     },
   },
   'GET /openapi.json': {
@@ -664,4 +886,3 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     responses: ok('OpenAPI 3.1', { type: 'object' }),
   },
 };
-

@@ -38,16 +38,25 @@ export const digits = (description?: string): JsonSchema =>
   text(description, { pattern: '^\\s*\\d{1,15}\\s*$' });
 
 /** Four digits: an SMS code or a secret code. */
-export const fourDigits = (description?: string): JsonSchema => text(description, { pattern: '^\\d{4}$' });
+export const fourDigits = (description?: string): JsonSchema =>
+  text(description, { pattern: '^\\d{4}$' });
 
 /** An amount in FCFA, as digits or a decimal number. */
-export const amount = (description?: string): JsonSchema => text(description, { pattern: '^\\s*\\d+([.,]\\d+)?\\s*$' });
+export const amount = (description?: string): JsonSchema =>
+  text(description, { pattern: '^\\s*\\d+([.,]\\d+)?\\s*$' });
 
 /** A path parameter holding an id: digits. */
-export const idParam = (description: string): JsonSchema => ({ type: 'string', pattern: '^\\d{1,15}$', description });
+export const idParam = (description: string): JsonSchema => ({
+  type: 'string',
+  pattern: '^\\d{1,15}$',
+  description,
+});
 
 /** A record of fields, with the ones the app always sends marked required. */
-export function fields(properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema {
+export function fields(
+  properties: Record<string, JsonSchema>,
+  required: readonly string[] = [],
+): JsonSchema {
   return {
     type: 'object',
     properties,
@@ -56,7 +65,10 @@ export function fields(properties: Record<string, JsonSchema>, required: readonl
 }
 
 /** A reply record: these keys, always there. */
-export function record(properties: Record<string, JsonSchema>, optional: readonly string[] = []): JsonSchema {
+export function record(
+  properties: Record<string, JsonSchema>,
+  optional: readonly string[] = [],
+): JsonSchema {
   return {
     type: 'object',
     properties,
@@ -75,7 +87,10 @@ export const isTrue: JsonSchema = { const: true };
 const nullable = (schema: JsonSchema): JsonSchema => ({ anyOf: [schema, { type: 'null' }] });
 
 /** "YYYY-MM-DD HH:mm:ss", in the server's local time. */
-const dateTime: JsonSchema = { type: 'string', description: '"YYYY-MM-DD HH:mm:ss", server local time' };
+const dateTime: JsonSchema = {
+  type: 'string',
+  description: '"YYYY-MM-DD HH:mm:ss", server local time',
+};
 
 const party = record({ id: int, pseudo: str, photo: str, total_note: num, nbre_avis: int });
 
@@ -142,14 +157,23 @@ const offerSection = record({
   data: listOf({
     allOf: [
       ref('Offer'),
-      record({ id_user: int, vendeur: ref('Party'), acheteur: ref('Party'), client: ref('Party'), categorie: str }),
+      record({
+        id_user: int,
+        vendeur: ref('Party'),
+        acheteur: ref('Party'),
+        client: ref('Party'),
+        categorie: str,
+      }),
     ],
   }),
 });
 
 export const COMPONENTS = {
   Refusal: {
-    ...record({ success: isFalse, error: { type: 'string', description: 'French text shown to the user' } }),
+    ...record({
+      success: isFalse,
+      error: { type: 'string', description: 'French text shown to the user' },
+    }),
     description: 'A refusal: `success` false and a French `error`.',
   },
   Party: party,
@@ -157,7 +181,13 @@ export const COMPONENTS = {
   OfferSection: offerSection,
   Profile: profile,
   UserFound: {
-    ...record(Object.fromEntries(Object.entries(profile.properties as Record<string, JsonSchema>).filter(([key]) => key !== 'email'))),
+    ...record(
+      Object.fromEntries(
+        Object.entries(profile.properties as Record<string, JsonSchema>).filter(
+          ([key]) => key !== 'email',
+        ),
+      ),
+    ),
     description: 'A search result: the profile without its e-mail.',
   },
   Notification: record({

@@ -86,7 +86,9 @@ export class ProcessorClient implements MobileMoneyProvider {
     // A call that would still be under way when its reference may be taken as never received is
     // not sent at all.
     const left =
-      request.deadline === undefined ? this.timeoutMs : request.deadline - this.graceMs - Date.now();
+      request.deadline === undefined
+        ? this.timeoutMs
+        : request.deadline - this.graceMs - Date.now();
     if (left <= 0) throw new OutcomeUnknown(`too late to send ${request.reference}`);
     const { status, body } = await this.call(
       request.kind === 'paiement' ? '/v1/charges' : '/v1/payouts',

@@ -33,10 +33,14 @@ export function accountRoutes(app: FastifyInstance): void {
     return { success: true };
   });
 
-  app.get('/user/resetCode', { config: perMinute(10), preHandler: requireUser }, async (request) => {
-    await resetSecretCode(app, currentUser(request));
-    return { success: true };
-  });
+  app.get(
+    '/user/resetCode',
+    { config: perMinute(10), preHandler: requireUser },
+    async (request) => {
+      await resetSecretCode(app, currentUser(request));
+      return { success: true };
+    },
+  );
 
   app.get('/logout', async (request, reply) => {
     await signOut(app, request, reply);
@@ -49,7 +53,10 @@ export function accountRoutes(app: FastifyInstance): void {
     if (!request.auth) return {};
     const user = await findUserById(app.db, request.auth.user.id);
     return user
-      ? { profil: await profileRecord(app.db, user), numeros: await paymentNumbers(app.db, user.id) }
+      ? {
+          profil: await profileRecord(app.db, user),
+          numeros: await paymentNumbers(app.db, user.id),
+        }
       : {};
   });
 }

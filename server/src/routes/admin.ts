@@ -18,7 +18,13 @@ import type { DisputeSettlement, OfferRow, TicketRow } from '../db/schema.js';
 import { transact } from '../db/transact.js';
 import { findAgentByIdentifiant } from '../domain/agents.js';
 import { auditRecords, listAudit, recordAudit } from '../domain/audit.js';
-import { approveProposal, pendingProposals, proposeSettlement, refuseProposal, settleDirectly } from '../domain/fourEyes.js';
+import {
+  approveProposal,
+  pendingProposals,
+  proposeSettlement,
+  refuseProposal,
+  settleDirectly,
+} from '../domain/fourEyes.js';
 import { toFcfa } from '../domain/money.js';
 import { STATE_LABELS, findOffer, state_offre } from '../domain/offers.js';
 import {
@@ -36,17 +42,28 @@ import {
 import { formatDateTime } from '../domain/time.js';
 import { displayPhone, findUserById } from '../domain/users.js';
 import { formFields, parseId, textField } from '../http/input.js';
-import { ATTACHMENTS, UploadRefused, checkImage, readMultipartForm, removeUpload, storeImage } from '../uploads.js';
+import {
+  ATTACHMENTS,
+  UploadRefused,
+  checkImage,
+  readMultipartForm,
+  removeUpload,
+  storeImage,
+} from '../uploads.js';
 import type { CheckedImage } from '../uploads.js';
 import { backOfficePage } from './backOfficePage.js';
 import { agentAuthRoutes, agentGuard, currentAgent, mayDo, refuse } from './agentAuth.js';
 import { serviceAdminRoutes } from './adminServices.js';
 
-
 type Section = (admin: FastifyInstance) => void;
 
 /** The parts of the admin API; each registers its routes on the guarded instance. */
-const ADMIN_SECTIONS: Section[] = [agentAuthRoutes, ticketAdminRoutes, auditAdminRoutes, serviceAdminRoutes];
+const ADMIN_SECTIONS: Section[] = [
+  agentAuthRoutes,
+  ticketAdminRoutes,
+  auditAdminRoutes,
+  serviceAdminRoutes,
+];
 
 export function adminRoutes(app: FastifyInstance): void {
   app.decorateRequest('agentSession', null);
@@ -105,11 +122,23 @@ export type AdminMoney = {
 };
 
 /** States in which the buyer's payment is held by the service. */
-const HELD_STATES: readonly number[] = [state_offre.PAY_SUCCESS, state_offre.PREPARATION, state_offre.LIVRAISON, state_offre.LITIGE];
+const HELD_STATES: readonly number[] = [
+  state_offre.PAY_SUCCESS,
+  state_offre.PREPARATION,
+  state_offre.LIVRAISON,
+  state_offre.LITIGE,
+];
 
-export type AdminMessage = { id: number; auteur: string; message: string; piece_jointe: string; date_: string };
+export type AdminMessage = {
+  id: number;
+  auteur: string;
+  message: string;
+  piece_jointe: string;
+  date_: string;
+};
 
-const fourEyesCentimes = (admin: FastifyInstance): number => Math.round(admin.settings.fourEyesFcfa * 100);
+const fourEyesCentimes = (admin: FastifyInstance): number =>
+  Math.round(admin.settings.fourEyesFcfa * 100);
 
 function ticketRoutesError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ success: false, error });
@@ -158,18 +187,27 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
     const pays = async (outcome: DisputeSettlement) => {
       const paid = settlementMoney(offer, outcome);
       if (!paid) return null;
-      return { montant: toFcfa(paid.centimes), beneficiaire: (await party(paid.beneficiaryId))?.pseudo ?? '' };
+      return {
+        montant: toFcfa(paid.centimes),
+        beneficiaire: (await party(paid.beneficiaryId))?.pseudo ?? '',
+      };
     };
     return {
       paye: offer.charged_centimes === null ? null : toFcfa(offer.charged_centimes),
-      retenu: offer.charged_centimes !== null && HELD_STATES.includes(offer.etat) ? toFcfa(offer.charged_centimes) : 0,
+      retenu:
+        offer.charged_centimes !== null && HELD_STATES.includes(offer.etat)
+          ? toFcfa(offer.charged_centimes)
+          : 0,
       remboursement: await pays('refund'),
       versement: await pays('release'),
     };
   };
 
   /** The ticket of the path, or a 404 already sent. */
-  const ticketOf = async (request: FastifyRequest<NumeroParams>, reply: FastifyReply): Promise<TicketRow | undefined> => {
+  const ticketOf = async (
+    request: FastifyRequest<NumeroParams>,
+    reply: FastifyReply,
+  ): Promise<TicketRow | undefined> => {
     const numero = request.params.numero.toUpperCase();
     const ticket = NUMERO.test(numero) ? await findTicketByNumero(db, numero) : undefined;
     if (!ticket) await ticketRoutesError(reply, 404, `Ticket ${request.params.numero} introuvable`);
@@ -204,10 +242,14 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
     const ticket = await ticketOf(request, reply);
     if (!ticket) return reply;
     const pseudos = new Map<number, string>();
-    for (const userId of ticketParties(ticket)) pseudos.set(userId, (await party(userId))?.pseudo ?? `#${userId}`);
+    for (const userId of ticketParties(ticket))
+      pseudos.set(userId, (await party(userId))?.pseudo ?? `#${userId}`);
     const messages: AdminMessage[] = (await conversation(db, ticket.id)).map((row) => ({
       id: row.id,
-      auteur: row.from_admin === 1 ? 'service client' : (pseudos.get(row.sender_id ?? 0) ?? `#${row.sender_id ?? ''}`),
+      auteur:
+        row.from_admin === 1
+          ? 'service client'
+          : (pseudos.get(row.sender_id ?? 0) ?? `#${row.sender_id ?? ''}`),
       message: row.message,
       piece_jointe: row.piece_jointe ?? '',
       date_: formatDateTime(row.created_at),
@@ -232,32 +274,50 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
         message = textField(formFields(request.body), 'message') ?? '';
       }
     } catch (error) {
-      if (error instanceof UploadRefused) return ticketRoutesError(reply, error.statusCode, error.message);
+      if (error instanceof UploadRefused)
+        return ticketRoutesError(reply, error.statusCode, error.message);
       throw error;
     }
-    if (picture === null && message.trim() === '') return ticketRoutesError(reply, 400, 'Message vide');
+    if (picture === null && message.trim() === '')
+      return ticketRoutesError(reply, 400, 'Message vide');
     if (message.length > MAX_MESSAGE) {
-      return ticketRoutesError(reply, 400, `Le message ne doit pas dépasser ${MAX_MESSAGE} caractères`);
+      return ticketRoutesError(
+        reply,
+        400,
+        `Le message ne doit pas dépasser ${MAX_MESSAGE} caractères`,
+      );
     }
     const stored = picture ? await storeImage(admin.pictures, ATTACHMENTS, picture) : null;
     const at = now();
     const posting = await transact(db, async (trx) => {
-      const posted = await postMessage(trx, ticket, { senderId: null, message, attachment: stored }, at);
+      const posted = await postMessage(
+        trx,
+        ticket,
+        { senderId: null, message, attachment: stored },
+        at,
+      );
       if (posted.ok) {
         await recordAudit(
           trx,
           agent,
-          { action: 'reponse', ticketId: ticket.id, offerId: ticket.id_offre, details: { message: posted.row.id, texte: message.slice(0, 200), photo: stored?.name ?? null } },
+          {
+            action: 'reponse',
+            ticketId: ticket.id,
+            offerId: ticket.id_offre,
+            details: {
+              message: posted.row.id,
+              texte: message.slice(0, 200),
+              photo: stored?.name ?? null,
+            },
+          },
           at,
         );
       }
       return posted;
-    }).catch(
-      async (error: unknown) => {
-        if (stored) await removeUpload(admin.pictures, ATTACHMENTS, stored.name);
-        throw error;
-      },
-    );
+    }).catch(async (error: unknown) => {
+      if (stored) await removeUpload(admin.pictures, ATTACHMENTS, stored.name);
+      throw error;
+    });
     if (!posting.ok) {
       if (stored) await removeUpload(admin.pictures, ATTACHMENTS, stored.name);
       return ticketRoutesError(reply, 409, `${posting.error} : rouvrez le ticket pour répondre`);
@@ -278,11 +338,25 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
       const at = now();
       const changed = await db.transaction().execute(async (trx) => {
         if (!(await setTicketState(trx, ticket.id, state, at))) return false;
-        await recordAudit(trx, agent, { action: audited, ticketId: ticket.id, offerId: ticket.id_offre, details: { etat: state } }, at);
+        await recordAudit(
+          trx,
+          agent,
+          {
+            action: audited,
+            ticketId: ticket.id,
+            offerId: ticket.id_offre,
+            details: { etat: state },
+          },
+          at,
+        );
         return true;
       });
       if (!changed) {
-        return ticketRoutesError(reply, 409, state === CLOSED ? 'Ce ticket est déjà fermé' : 'Ce ticket est déjà ouvert');
+        return ticketRoutesError(
+          reply,
+          409,
+          state === CLOSED ? 'Ce ticket est déjà fermé' : 'Ce ticket est déjà ouvert',
+        );
       }
       return { success: true, etat: state };
     });
@@ -297,7 +371,14 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
     if (outcome !== 'refund' && outcome !== 'release') {
       return ticketRoutesError(reply, 400, 'outcome : refund ou release');
     }
-    const settled = await settleDirectly(db, agent, ticket, outcome, fourEyesCentimes(admin), now());
+    const settled = await settleDirectly(
+      db,
+      agent,
+      ticket,
+      outcome,
+      fourEyesCentimes(admin),
+      now(),
+    );
     if (!settled.ok) return ticketRoutesError(reply, settled.status, settled.error);
     for (const userId of settled.parties) await admin.realtime.notify(userId);
     const beneficiary = await party(settled.beneficiaryId);
@@ -325,7 +406,10 @@ export type AdminProposal = {
 };
 
 type TicketHelpers = {
-  ticketOf: (request: FastifyRequest<NumeroParams>, reply: FastifyReply) => Promise<TicketRow | undefined>;
+  ticketOf: (
+    request: FastifyRequest<NumeroParams>,
+    reply: FastifyReply,
+  ) => Promise<TicketRow | undefined>;
   party: (id: number | null) => Promise<AdminParty | null>;
 };
 
@@ -339,20 +423,44 @@ function fourEyesAdminRoutes(admin: FastifyInstance, { ticketOf, party }: Ticket
     const ticket = await ticketOf(request, reply);
     if (!ticket) return reply;
     const outcome = textField(formFields(request.body), 'outcome');
-    if (outcome !== 'refund' && outcome !== 'release') return refuse(reply, 400, 'outcome : refund ou release');
-    const proposed = await proposeSettlement(db, agent, ticket, outcome, fourEyesCentimes(admin), now());
+    if (outcome !== 'refund' && outcome !== 'release')
+      return refuse(reply, 400, 'outcome : refund ou release');
+    const proposed = await proposeSettlement(
+      db,
+      agent,
+      ticket,
+      outcome,
+      fourEyesCentimes(admin),
+      now(),
+    );
     if (!proposed.ok) return refuse(reply, proposed.status, proposed.error);
-    return { success: true, id: proposed.proposal.id, montant: toFcfa(proposed.proposal.montant_centimes) };
+    return {
+      success: true,
+      id: proposed.proposal.id,
+      montant: toFcfa(proposed.proposal.montant_centimes),
+    };
   });
 
   admin.get('/proposals', async () => {
     const pending = await pendingProposals(db);
     const proposals: AdminProposal[] = [];
     for (const proposal of pending) {
-      const ticket = await db.selectFrom('tickets').select(['numero']).where('id', '=', proposal.ticket_id).executeTakeFirst();
+      const ticket = await db
+        .selectFrom('tickets')
+        .select(['numero'])
+        .where('id', '=', proposal.ticket_id)
+        .executeTakeFirst();
       const offer = await findOffer(db, proposal.offer_id);
-      const proposer = await db.selectFrom('agents').select('identifiant').where('id', '=', proposal.proposed_by).executeTakeFirst();
-      const beneficiaryId = offer ? (proposal.outcome === 'refund' ? offer.id_acheteur : offer.id_vendeur) : null;
+      const proposer = await db
+        .selectFrom('agents')
+        .select('identifiant')
+        .where('id', '=', proposal.proposed_by)
+        .executeTakeFirst();
+      const beneficiaryId = offer
+        ? proposal.outcome === 'refund'
+          ? offer.id_acheteur
+          : offer.id_vendeur
+        : null;
       proposals.push({
         id: proposal.id,
         numero: ticket?.numero ?? '',
@@ -397,31 +505,39 @@ function fourEyesAdminRoutes(admin: FastifyInstance, { ticketOf, party }: Ticket
 /** ?ticket=SC…&offre=VT…&agent=<identifiant>&avant=<id>: newest first, 200 at most. */
 function auditAdminRoutes(admin: FastifyInstance): void {
   const db = admin.db;
-  admin.get<{ Querystring: { ticket?: string; offre?: string; agent?: string; avant?: string } }>('/audit', async (request, reply) => {
-    const { ticket, offre, agent, avant } = request.query;
-    const filter: Parameters<typeof listAudit>[1] = {};
-    const none = { entries: [] };
-    if (typeof ticket === 'string' && ticket !== '') {
-      const found = NUMERO.test(ticket.toUpperCase()) ? await findTicketByNumero(db, ticket.toUpperCase()) : undefined;
-      if (!found) return none;
-      filter.ticketId = found.id;
-    }
-    if (typeof offre === 'string' && offre !== '') {
-      const found = await db.selectFrom('offers').select('id').where('ref', '=', offre.trim().toUpperCase()).executeTakeFirst();
-      if (!found) return none;
-      filter.offerId = found.id;
-    }
-    if (typeof agent === 'string' && agent !== '') {
-      const found = await findAgentByIdentifiant(db, agent);
-      if (!found) return none;
-      filter.agentId = found.id;
-    }
-    if (typeof avant === 'string' && avant !== '') {
-      const before = parseId(avant);
-      if (before === undefined) return refuse(reply, 400, 'avant : un numéro de ligne');
-      filter.beforeId = before;
-    }
-    return { entries: await auditRecords(db, await listAudit(db, filter)) };
-  });
+  admin.get<{ Querystring: { ticket?: string; offre?: string; agent?: string; avant?: string } }>(
+    '/audit',
+    async (request, reply) => {
+      const { ticket, offre, agent, avant } = request.query;
+      const filter: Parameters<typeof listAudit>[1] = {};
+      const none = { entries: [] };
+      if (typeof ticket === 'string' && ticket !== '') {
+        const found = NUMERO.test(ticket.toUpperCase())
+          ? await findTicketByNumero(db, ticket.toUpperCase())
+          : undefined;
+        if (!found) return none;
+        filter.ticketId = found.id;
+      }
+      if (typeof offre === 'string' && offre !== '') {
+        const found = await db
+          .selectFrom('offers')
+          .select('id')
+          .where('ref', '=', offre.trim().toUpperCase())
+          .executeTakeFirst();
+        if (!found) return none;
+        filter.offerId = found.id;
+      }
+      if (typeof agent === 'string' && agent !== '') {
+        const found = await findAgentByIdentifiant(db, agent);
+        if (!found) return none;
+        filter.agentId = found.id;
+      }
+      if (typeof avant === 'string' && avant !== '') {
+        const before = parseId(avant);
+        if (before === undefined) return refuse(reply, 400, 'avant : un numéro de ligne');
+        filter.beforeId = before;
+      }
+      return { entries: await auditRecords(db, await listAudit(db, filter)) };
+    },
+  );
 }
-

@@ -127,7 +127,15 @@ export function serviceAdminRoutes(admin: FastifyInstance): void {
       application.approved === 0 &&
       (await db.transaction().execute(async (trx) => {
         if (!(await approveDeliveryAgent(trx, application.id, at))) return false;
-        await recordAudit(trx, agent, { action: 'approbation_candidature', details: { candidature: application.id, pseudo: application.pseudo } }, at);
+        await recordAudit(
+          trx,
+          agent,
+          {
+            action: 'approbation_candidature',
+            details: { candidature: application.id, pseudo: application.pseudo },
+          },
+          at,
+        );
         return true;
       }));
     if (!approved) {
@@ -164,7 +172,20 @@ export function serviceAdminRoutes(admin: FastifyInstance): void {
     const added = await db.transaction().execute(async (trx) => {
       const result = await addPromotion(trx, promotion, at);
       if (result.ok) {
-        await recordAudit(trx, agent, { action: 'promotion', details: { promotion: result.value.id, message: promotion.message.trim(), icon: promotion.icon, lien: promotion.lien.trim() } }, at);
+        await recordAudit(
+          trx,
+          agent,
+          {
+            action: 'promotion',
+            details: {
+              promotion: result.value.id,
+              message: promotion.message.trim(),
+              icon: promotion.icon,
+              lien: promotion.lien.trim(),
+            },
+          },
+          at,
+        );
       }
       return result;
     });
@@ -187,7 +208,19 @@ export function serviceAdminRoutes(admin: FastifyInstance): void {
     const added = await db.transaction().execute(async (trx) => {
       const result = await addCode(trx, named.user.id, entry, at);
       if (result.ok) {
-        await recordAudit(trx, agent, { action: 'code', details: { code: entry.code.trim(), utilisateur: named.user.id, pseudo: named.user.pseudo } }, at);
+        await recordAudit(
+          trx,
+          agent,
+          {
+            action: 'code',
+            details: {
+              code: entry.code.trim(),
+              utilisateur: named.user.id,
+              pseudo: named.user.pseudo,
+            },
+          },
+          at,
+        );
       }
       return result;
     });

@@ -152,29 +152,25 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
   });
 
   // {identifiant, motdepasse, code}: the password and the authenticator's six digits.
-  admin.post(
-    '/session',
-    { config: perMinute(20) },
-    async (request, reply) => {
-      const fields = formFields(request.body);
-      const signedIn = await signInAgent(
-        db,
-        textField(fields, 'identifiant') ?? '',
-        textField(fields, 'motdepasse') ?? '',
-        textField(fields, 'code') ?? '',
-        now(),
-      );
-      if (!signedIn.ok) return refuse(reply, signedIn.status, signedIn.error);
-      reply.setCookie(AGENT_COOKIE, signedIn.token, {
-        path: '/admin',
-        httpOnly: true,
-        sameSite: 'strict',
-        maxAge: Math.floor(AGENT_SESSION_MS / 1000),
-        secure: isSecure(admin, request),
-      });
-      return sessionReply({ agent: signedIn.agent, sessionHash: '' }, signedIn.token);
-    },
-  );
+  admin.post('/session', { config: perMinute(20) }, async (request, reply) => {
+    const fields = formFields(request.body);
+    const signedIn = await signInAgent(
+      db,
+      textField(fields, 'identifiant') ?? '',
+      textField(fields, 'motdepasse') ?? '',
+      textField(fields, 'code') ?? '',
+      now(),
+    );
+    if (!signedIn.ok) return refuse(reply, signedIn.status, signedIn.error);
+    reply.setCookie(AGENT_COOKIE, signedIn.token, {
+      path: '/admin',
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge: Math.floor(AGENT_SESSION_MS / 1000),
+      secure: isSecure(admin, request),
+    });
+    return sessionReply({ agent: signedIn.agent, sessionHash: '' }, signedIn.token);
+  });
 
   admin.get('/session', async (request) => {
     const token = request.cookies[AGENT_COOKIE] ?? '';
@@ -262,7 +258,8 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
     if (actif !== 'oui' && actif !== 'non') return refuse(reply, 400, 'actif : oui ou non');
     const target = await findAgentByIdentifiant(db, textField(fields, 'identifiant') ?? '');
     if (!target) return refuse(reply, 404, 'Agent introuvable');
-    if (target.id === me.id) return refuse(reply, 409, 'Un superviseur ne change pas son propre compte');
+    if (target.id === me.id)
+      return refuse(reply, 409, 'Un superviseur ne change pas son propre compte');
     const active = actif === 'oui' ? 1 : 0;
     const at = now();
     const changed = await db.transaction().execute(async (trx) => {
@@ -273,11 +270,22 @@ export function agentAuthRoutes(admin: FastifyInstance): void {
         .where('active', '<>', active)
         .executeTakeFirst();
       if (changedRows(result) !== 1) return false;
-      if (active === 0) await trx.deleteFrom('agent_sessions').where('agent_id', '=', target.id).execute();
-      await recordAudit(trx, me, { action: 'statut_agent', details: { agent: target.identifiant, actif: active === 1 } }, at);
+      if (active === 0)
+        await trx.deleteFrom('agent_sessions').where('agent_id', '=', target.id).execute();
+      await recordAudit(
+        trx,
+        me,
+        { action: 'statut_agent', details: { agent: target.identifiant, actif: active === 1 } },
+        at,
+      );
       return true;
     });
-    if (!changed) return refuse(reply, 409, active === 1 ? 'Ce compte est déjà actif' : 'Ce compte est déjà désactivé');
+    if (!changed)
+      return refuse(
+        reply,
+        409,
+        active === 1 ? 'Ce compte est déjà actif' : 'Ce compte est déjà désactivé',
+      );
     return { success: true, agent: agentRecord({ ...target, active }) };
   });
 }

@@ -118,7 +118,11 @@ export function deliveryRoutes(app: FastifyInstance): void {
     }
     if (access.offer.etat !== state_offre.LIVRAISON) {
       // Closed or in dispute: the texts of a refused cancel say why; any other state has moved.
-      return { success: false, expired: false, message: CANCEL_REFUSALS[access.offer.etat] ?? STATE_CHANGED };
+      return {
+        success: false,
+        expired: false,
+        message: CANCEL_REFUSALS[access.offer.etat] ?? STATE_CHANGED,
+      };
     }
     return { success: true, expired: deliveryExpired(access.offer, now()) };
   });

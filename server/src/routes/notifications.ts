@@ -21,7 +21,8 @@ export function notificationRoutes(app: FastifyInstance): void {
   // Read, not consumed: the step it asks for can still be answered (from the offer detail).
   app.post('/notification/markAsRead', { preHandler: requireUser }, async (request) => {
     const id = idField(formFields(request.body), 'idNotif');
-    const success = id !== undefined && (await markNotificationRead(app.db, currentUser(request).id, id));
+    const success =
+      id !== undefined && (await markNotificationRead(app.db, currentUser(request).id, id));
     return { success };
   });
 }

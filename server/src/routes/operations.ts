@@ -52,5 +52,7 @@ export function operationRoutes(app: FastifyInstance): void {
   });
 
   const document = openApiText(SESSION_COOKIE);
-  app.get('/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(document));
+  app.get('/openapi.json', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(document),
+  );
 }

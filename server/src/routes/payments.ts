@@ -36,7 +36,9 @@ export function paymentRoutes(app: FastifyInstance): void {
     await reconciler?.stop();
   });
 
-  app.get('/operateur/all', { preHandler: requireUser }, async () => ({ operateurs: await operators(app.db) }));
+  app.get('/operateur/all', { preHandler: requireUser }, async () => ({
+    operateurs: await operators(app.db),
+  }));
 
   app.get('/user/getNumeroPaiement', { preHandler: requireUser }, async (request) =>
     paymentNumbers(app.db, currentUser(request).id),
@@ -59,8 +61,18 @@ export function paymentRoutes(app: FastifyInstance): void {
     if (!added.ok) return { success: false, error: added.error };
     // The account's own phone learns of it at once.
     const numero = (textField(fields, 'numero') ?? '').trim();
-    await numberAddedNotice(app.db, app.settings.sms, user, numero, now(), app.settings.payoutHoldMs).catch((error: unknown) => {
-      request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'sms not sent');
+    await numberAddedNotice(
+      app.db,
+      app.settings.sms,
+      user,
+      numero,
+      now(),
+      app.settings.payoutHoldMs,
+    ).catch((error: unknown) => {
+      request.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'sms not sent',
+      );
     });
     return { success: true, lists: await paymentNumbers(app.db, user) };
   });

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { boundMemberRead, takeUploadQuota } from '../bounds.js';
 import { changedRows, isUniqueViolation } from '../db/database.js';
 import { toFcfa } from '../domain/money.js';
-import { UNREADABLE_PICTURE, readPictureUpload, removePicture, storePicture } from '../domain/pictures.js';
+import {
+  UNREADABLE_PICTURE,
+  readPictureUpload,
+  removePicture,
+  storePicture,
+} from '../domain/pictures.js';
 import { NO_PROFILE_ERRORS, validateProfileUpdate } from '../domain/profileUpdate.js';
 import { formatDateTime } from '../domain/time.js';
 import { findUserById, profileRecord, searchRecord } from '../domain/users.js';
@@ -27,19 +32,24 @@ export function profileRoutes(app: FastifyInstance): void {
 
   // Any signed-in user may read another's public fields: those of a search result, no e-mail,
   // no payment numbers. The user's own id answers the own profile.
-  app.get<{ Params: { id: string } }>('/user/profil/:id', { preHandler: requireUser }, async (request, reply) => {
-    const id = parseId(request.params.id);
-    const me = currentUser(request).id;
-    // Reads of other ids, known or not, count against the bound on reading members.
-    if (id !== me) {
-      const refused = await boundMemberRead(app, request, reply, 'profile');
-      if (refused) return refused;
-    }
-    const user = id === undefined ? undefined : await findUserById(db, id);
-    if (!user) return reply.code(404).send({ success: false, error: 'Utilisateur introuvable' });
-    if (user.id === me) return { profil: await profileRecord(db, user), numeros: await paymentNumbers(db, me) };
-    return { profil: { ...(await searchRecord(db, user)), email: '' }, numeros: [] };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/user/profil/:id',
+    { preHandler: requireUser },
+    async (request, reply) => {
+      const id = parseId(request.params.id);
+      const me = currentUser(request).id;
+      // Reads of other ids, known or not, count against the bound on reading members.
+      if (id !== me) {
+        const refused = await boundMemberRead(app, request, reply, 'profile');
+        if (refused) return refused;
+      }
+      const user = id === undefined ? undefined : await findUserById(db, id);
+      if (!user) return reply.code(404).send({ success: false, error: 'Utilisateur introuvable' });
+      if (user.id === me)
+        return { profil: await profileRecord(db, user), numeros: await paymentNumbers(db, me) };
+      return { profil: { ...(await searchRecord(db, user)), email: '' }, numeros: [] };
+    },
+  );
 
   // A review of the other party of a trade closed at 600: one per such trade and reviewer.
   app.post('/avis/add', { preHandler: requireUser }, async (request) => {
@@ -48,9 +58,13 @@ export function profileRoutes(app: FastifyInstance): void {
     const noteText = (textField(fields, 'note') ?? '').trim();
     const comment = (textField(fields, 'comment') ?? '').trim();
     const reviewed = idField(fields, 'idUser');
-    if (!/^[1-5]$/.test(noteText)) return { success: false, error: 'Choisissez une note de 1 à 5 étoiles' };
+    if (!/^[1-5]$/.test(noteText))
+      return { success: false, error: 'Choisissez une note de 1 à 5 étoiles' };
     if ([...comment].length > MAX_COMMENT_LENGTH) {
-      return { success: false, error: `Le commentaire ne doit pas dépasser ${MAX_COMMENT_LENGTH} caractères` };
+      return {
+        success: false,
+        error: `Le commentaire ne doit pas dépasser ${MAX_COMMENT_LENGTH} caractères`,
+      };
     }
     if (reviewed === undefined) return { success: false, error: 'Utilisateur introuvable' };
     if (reviewed === me) return { success: false, error: 'Vous ne pouvez pas vous donner un avis' };
@@ -79,7 +93,10 @@ export function profileRoutes(app: FastifyInstance): void {
       .limit(1)
       .executeTakeFirst();
     if (!trade) {
-      return { success: false, error: 'Un avis suit un échange terminé avec cet utilisateur, un seul par échange' };
+      return {
+        success: false,
+        error: 'Un avis suit un échange terminé avec cet utilisateur, un seul par échange',
+      };
     }
     try {
       await db
@@ -95,7 +112,8 @@ export function profileRoutes(app: FastifyInstance): void {
         .execute();
     } catch (error) {
       // A parallel review of the same trade took it.
-      if (isUniqueViolation(error)) return { success: false, error: 'Vous avez déjà donné votre avis sur cet échange' };
+      if (isUniqueViolation(error))
+        return { success: false, error: 'Vous avez déjà donné votre avis sur cet échange' };
       throw error;
     }
     return { success: true };
@@ -151,11 +169,18 @@ export function profileRoutes(app: FastifyInstance): void {
       try {
         await app.settings.sms.send(stored.phone, PHONE_CHANGED_SMS);
       } catch (error) {
-        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'sms not sent');
+        request.log.error(
+          { err: { message: error instanceof Error ? error.message : String(error) } },
+          'sms not sent',
+        );
       }
     }
     const updated = (await findUserById(db, me)) ?? stored;
-    return { success: true, profil: await profileRecord(db, updated), listErrors: NO_PROFILE_ERRORS };
+    return {
+      success: true,
+      profil: await profileRecord(db, updated),
+      listErrors: NO_PROFILE_ERRORS,
+    };
   });
 
   // The picture is written under a new random name first, then recorded; the old one is removed
@@ -194,30 +219,37 @@ export function profileRoutes(app: FastifyInstance): void {
   });
 
   // The current code under the shared lockout; a new code of exactly four digits.
-  app.post('/user/changeCode', { config: perMinute(10), preHandler: requireUser }, async (request) => {
-    const fields = formFields(request.body);
-    const newCode = textField(fields, 'newCode') ?? '';
-    const code = textField(fields, 'code') ?? '';
-    if (!isFourDigits(newCode)) return { success: false };
-    const user = await findUserById(db, currentUser(request).id);
-    if (!user) return { success: false };
-    if (!(await checkSecretCode(db, user, code, now))) {
-      // A running lockout is not a wrong code: the screen shows this reason instead.
-      const lockedUntil = await lockoutEnd(db, user.id, now());
-      return lockedUntil === undefined
-        ? { success: false }
-        : { success: false, error: `Trop de codes erronés : réessayez à partir de ${minuteFrom(lockedUntil)}.` };
-    }
-    const hash = await hashSecret(newCode);
-    const result = await db
-      .updateTable('users')
-      .set({ code_hash: hash, updated_at: now() })
-      .where('id', '=', user.id)
-      // A code changed meanwhile by another request is not overwritten.
-      .where('code_hash', '=', user.code_hash)
-      .executeTakeFirst();
-    return { success: changedRows(result) === 1 };
-  });
+  app.post(
+    '/user/changeCode',
+    { config: perMinute(10), preHandler: requireUser },
+    async (request) => {
+      const fields = formFields(request.body);
+      const newCode = textField(fields, 'newCode') ?? '';
+      const code = textField(fields, 'code') ?? '';
+      if (!isFourDigits(newCode)) return { success: false };
+      const user = await findUserById(db, currentUser(request).id);
+      if (!user) return { success: false };
+      if (!(await checkSecretCode(db, user, code, now))) {
+        // A running lockout is not a wrong code: the screen shows this reason instead.
+        const lockedUntil = await lockoutEnd(db, user.id, now());
+        return lockedUntil === undefined
+          ? { success: false }
+          : {
+              success: false,
+              error: `Trop de codes erronés : réessayez à partir de ${minuteFrom(lockedUntil)}.`,
+            };
+      }
+      const hash = await hashSecret(newCode);
+      const result = await db
+        .updateTable('users')
+        .set({ code_hash: hash, updated_at: now() })
+        .where('id', '=', user.id)
+        // A code changed meanwhile by another request is not overwritten.
+        .where('code_hash', '=', user.code_hash)
+        .executeTakeFirst();
+      return { success: changedRows(result) === 1 };
+    },
+  );
 
   // The movements, newest first (withdrawals in flight are not among them), and the balance.
   app.get('/user/compte', { preHandler: requireUser }, async (request) => {

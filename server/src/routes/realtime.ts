@@ -12,7 +12,11 @@ const SESSION_MOVE_GRACE_MS = 500;
 export const USER_ALERTS = { name: 'alerts of a user', max: ALERTS_PER_SECOND, windowMs: 1000 };
 
 /** Whether a browser's Origin is this server itself (from the Host header) or explicitly allowed. */
-export function isAllowedOrigin(origin: string, host: string | undefined, allowed: string[]): boolean {
+export function isAllowedOrigin(
+  origin: string,
+  host: string | undefined,
+  allowed: string[],
+): boolean {
   let parsed: URL;
   try {
     parsed = new URL(origin);
@@ -31,7 +35,12 @@ export function isAllowedOrigin(origin: string, host: string | undefined, allowe
 }
 
 function toId(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value)
+        ? Number(value)
+        : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
@@ -53,7 +62,10 @@ export function realtimeRoutes(app: FastifyInstance): void {
   // too, so a handshake with a foreign Origin is refused. Phones send no Origin.
   const checkOrigin = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const origin = request.headers.origin;
-    if (origin !== undefined && !isAllowedOrigin(origin, request.headers.host, app.settings.allowedOrigins)) {
+    if (
+      origin !== undefined &&
+      !isAllowedOrigin(origin, request.headers.host, app.settings.allowedOrigins)
+    ) {
       await reply.code(403).send({ success: false, error: 'Origine refusée' });
     }
   };
@@ -114,9 +126,14 @@ export function realtimeRoutes(app: FastifyInstance): void {
     // Frames of one socket are handled one after the other, in the order they came.
     let queue: Promise<void> = Promise.resolve();
     socket.on('message', (data: unknown) => {
-      queue = queue.then(() => handle(data)).catch((error: unknown) => {
-        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'real-time frame');
-      });
+      queue = queue
+        .then(() => handle(data))
+        .catch((error: unknown) => {
+          request.log.error(
+            { err: { message: error instanceof Error ? error.message : String(error) } },
+            'real-time frame',
+          );
+        });
     });
   };
 

@@ -7,8 +7,20 @@ import { validateRegistration } from '../domain/registration.js';
 import { MINUTE } from '../domain/time.js';
 import { formFields, textField } from '../http/input.js';
 import { perMinute } from '../http/limits.js';
-import { admitPhoneCodeTry, minuteFrom, phoneCodeRight, phoneCodeWrong, phoneLockoutEnd } from '../lockout.js';
-import { hashSecret, isFourDigits, randomCode, randomDigits, verifySecret } from '../security/secrets.js';
+import {
+  admitPhoneCodeTry,
+  minuteFrom,
+  phoneCodeRight,
+  phoneCodeWrong,
+  phoneLockoutEnd,
+} from '../lockout.js';
+import {
+  hashSecret,
+  isFourDigits,
+  randomCode,
+  randomDigits,
+  verifySecret,
+} from '../security/secrets.js';
 import { signIn } from '../sessions.js';
 
 export const SMS_CODE_TTL_MS = 10 * MINUTE;
@@ -21,7 +33,11 @@ export const REGISTRATION_TTL_MS = 60 * MINUTE;
 const ACCOUNT_EXISTS = "Ce compte existe déjà : recommencez l'inscription";
 
 /** A live registration by the id handed to the client (a random digit text). */
-async function findPending(db: Db, token: string | undefined, now: number): Promise<PendingRegistrationRow | undefined> {
+async function findPending(
+  db: Db,
+  token: string | undefined,
+  now: number,
+): Promise<PendingRegistrationRow | undefined> {
   if (!token) return undefined;
   return db
     .selectFrom('pending_registrations')
@@ -69,10 +85,19 @@ async function dropRegistration(db: Db, id: number): Promise<void> {
 }
 
 async function generateReferralCode(db: Db, pseudo: string): Promise<string> {
-  const stem = pseudo.normalize('NFD').replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 6) || 'VT';
+  const stem =
+    pseudo
+      .normalize('NFD')
+      .replace(/[^A-Za-z0-9]/g, '')
+      .toUpperCase()
+      .slice(0, 6) || 'VT';
   for (;;) {
     const code = `${stem}${randomDigits(4)}`;
-    const used = await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst();
+    const used = await db
+      .selectFrom('users')
+      .select('id')
+      .where('referral_code', '=', code)
+      .executeTakeFirst();
     if (!used) return code;
   }
 }
@@ -90,7 +115,12 @@ export function registerRoutes(app: FastifyInstance): void {
       await trx.deleteFrom('sms_codes').where('registration_id', '=', registration.id).execute();
       await trx
         .insertInto('sms_codes')
-        .values({ registration_id: registration.id, code_hash: hash, sent_at: at, expires_at: at + SMS_CODE_TTL_MS })
+        .values({
+          registration_id: registration.id,
+          code_hash: hash,
+          sent_at: at,
+          expires_at: at + SMS_CODE_TTL_MS,
+        })
         .execute();
     });
     await app.settings.sms.send(registration.phone, `Vantio : votre code est ${code}`);
@@ -142,7 +172,10 @@ export function registerRoutes(app: FastifyInstance): void {
     // No code would be accepted before the number's lockout ends.
     const lockedUntil = await phoneLockoutEnd(db, registration.phone, at);
     if (lockedUntil !== undefined) {
-      return { success: false, error: `Trop d'essais : demandez un nouveau code à partir de ${minuteFrom(lockedUntil)}` };
+      return {
+        success: false,
+        error: `Trop d'essais : demandez un nouveau code à partir de ${minuteFrom(lockedUntil)}`,
+      };
     }
     const claimed = await db
       .updateTable('pending_registrations')
@@ -152,7 +185,11 @@ export function registerRoutes(app: FastifyInstance): void {
       .where('code_sent_at', '<=', at - SMS_RESEND_MS)
       .returning('id')
       .executeTakeFirst();
-    if (!claimed) return { success: false, error: 'Veuillez patienter une minute avant de demander un nouveau code' };
+    if (!claimed)
+      return {
+        success: false,
+        error: 'Veuillez patienter une minute avant de demander un nouveau code',
+      };
     await sendCode(registration);
     return { success: true };
   });
@@ -169,7 +206,11 @@ export function registerRoutes(app: FastifyInstance): void {
     if (sms === undefined) return { success: false };
     if (await verifySecret(code, sms.code_hash)) {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('pending_registrations').set({ phone_verified: 1 }).where('id', '=', registration.id).execute();
+        await trx
+          .updateTable('pending_registrations')
+          .set({ phone_verified: 1 })
+          .where('id', '=', registration.id)
+          .execute();
         await trx.deleteFrom('sms_codes').where('registration_id', '=', registration.id).execute();
         await phoneCodeRight(trx, registration.phone);
       });
@@ -183,9 +224,14 @@ export function registerRoutes(app: FastifyInstance): void {
     const fields = formFields(request.body);
     const code = textField(fields, 'code') ?? '';
     const registration = await findPending(db, textField(fields, 'id'), now());
-    if (!registration || !registration.phone_verified || !isFourDigits(code)) return { success: false };
+    if (!registration || !registration.phone_verified || !isFourDigits(code))
+      return { success: false };
     const hash = await hashSecret(code);
-    await db.updateTable('pending_registrations').set({ secret_hash: hash }).where('id', '=', registration.id).execute();
+    await db
+      .updateTable('pending_registrations')
+      .set({ secret_hash: hash })
+      .where('id', '=', registration.id)
+      .execute();
     return { success: true };
   });
 
@@ -193,8 +239,10 @@ export function registerRoutes(app: FastifyInstance): void {
     const fields = formFields(request.body);
     const code = textField(fields, 'code') ?? '';
     const registration = await findPending(db, textField(fields, 'id'), now());
-    if (!registration || !registration.phone_verified || !registration.secret_hash) return { success: false };
-    if (!isFourDigits(code) || !(await verifySecret(code, registration.secret_hash))) return { success: false };
+    if (!registration || !registration.phone_verified || !registration.secret_hash)
+      return { success: false };
+    if (!isFourDigits(code) || !(await verifySecret(code, registration.secret_hash)))
+      return { success: false };
     const secretHash = registration.secret_hash;
     const at = now();
     const referralCode = await generateReferralCode(db, registration.pseudo);

@@ -56,7 +56,11 @@ export function serviceRoutes(app: FastifyInstance): void {
     const result = await applyAsDeliveryAgent(
       db,
       currentUser(request).id,
-      { moyen_livraison: fields.moyen_livraison, zone_intervention: fields.zone_intervention, num_phone: fields.num_phone },
+      {
+        moyen_livraison: fields.moyen_livraison,
+        zone_intervention: fields.zone_intervention,
+        num_phone: fields.num_phone,
+      },
       app.settings.clock().getTime(),
     );
     return result.ok ? { success: true } : { success: false, error: result.error };

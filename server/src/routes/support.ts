@@ -22,7 +22,14 @@ import { BadRequestError } from '../http/errors.js';
 import { parseId } from '../http/input.js';
 import { currentUser, requireUser } from '../sessions.js';
 import type { CheckedImage, MultipartForm, StoredUpload } from '../uploads.js';
-import { ATTACHMENTS, UploadRefused, checkImage, readMultipartForm, removeUpload, storeImage } from '../uploads.js';
+import {
+  ATTACHMENTS,
+  UploadRefused,
+  checkImage,
+  readMultipartForm,
+  removeUpload,
+  storeImage,
+} from '../uploads.js';
 import { requireOwnId } from './wallet.js';
 
 type IdParams = { Params: { id: string } };
@@ -44,7 +51,8 @@ const field = (form: MultipartForm, name: string): string => form.fields[name] ?
 function subjectOf(form: MultipartForm): string {
   const objet = field(form, 'objet').trim();
   if (objet === '') throw new FormRefused(400, "Indiquez l'objet de votre demande");
-  if (objet.length > MAX_OBJET) throw new FormRefused(400, `L'objet ne doit pas dépasser ${MAX_OBJET} caractères`);
+  if (objet.length > MAX_OBJET)
+    throw new FormRefused(400, `L'objet ne doit pas dépasser ${MAX_OBJET} caractères`);
   return objet;
 }
 
@@ -80,7 +88,8 @@ async function readForm(request: FastifyRequest): Promise<MultipartForm> {
 }
 
 async function refuse(reply: FastifyReply, error: unknown): Promise<FastifyReply> {
-  if (error instanceof FormRefused) return reply.code(error.status).send({ success: false, error: error.message });
+  if (error instanceof FormRefused)
+    return reply.code(error.status).send({ success: false, error: error.message });
   throw error;
 }
 
@@ -117,12 +126,18 @@ export function supportRoutes(app: FastifyInstance): void {
   /** Tells every party's channels that the ticket has a new message (not the writer's session). */
   const pushMessage = async (ticket: TicketRow, exceptSession?: string): Promise<void> => {
     for (const userId of ticketParties(ticket)) {
-      await app.realtime.pushToUser(userId, { type: 'message', idService: ticket.id }, { exceptSession });
+      await app.realtime.pushToUser(
+        userId,
+        { type: 'message', idService: ticket.id },
+        { exceptSession },
+      );
     }
   };
 
-  app.get<IdParams>('/serviceClient/getAll/:id', { preHandler: [requireUser, requireOwnId] }, async (request) =>
-    serviceDesk(db, currentUser(request)),
+  app.get<IdParams>(
+    '/serviceClient/getAll/:id',
+    { preHandler: [requireUser, requireOwnId] },
+    async (request) => serviceDesk(db, currentUser(request)),
   );
 
   app.get('/offre/selectOffre', { preHandler: requireUser }, async (request) =>
@@ -163,10 +178,12 @@ export function supportRoutes(app: FastifyInstance): void {
       const message = messageOf(form, true);
       const ref = field(form, 'ref').trim();
       const sellerId = parseId(field(form, 'idVendeur'));
-      if (ref === '' || sellerId === undefined) throw new FormRefused(400, "Choisissez l'offre concernée");
+      if (ref === '' || sellerId === undefined)
+        throw new FormRefused(400, "Choisissez l'offre concernée");
       // The notification the form was opened from; the offer's own pending ones are consumed.
       const idNotif = field(form, 'idNotif');
-      if (idNotif !== '' && parseId(idNotif) === undefined) throw new FormRefused(400, 'Notification invalide');
+      if (idNotif !== '' && parseId(idNotif) === undefined)
+        throw new FormRefused(400, 'Notification invalide');
 
       const found = await disputedOffer(db, buyer.id, ref, sellerId);
       if ('outcome' in found) {
@@ -177,7 +194,13 @@ export function supportRoutes(app: FastifyInstance): void {
       const { stored, discard } = await store(picture);
       let opening;
       try {
-        opening = await openDispute(db, buyer, found.offer, { objet, message, attachment: stored }, app.settings.clock());
+        opening = await openDispute(
+          db,
+          buyer,
+          found.offer,
+          { objet, message, attachment: stored },
+          app.settings.clock(),
+        );
       } catch (error) {
         await discard();
         throw error;
@@ -199,67 +222,85 @@ export function supportRoutes(app: FastifyInstance): void {
     { preHandler: requireUser },
     async (request, reply) => {
       const me = currentUser(request).id;
-      if (parseId(request.params.user) !== me) return reply.code(403).send({ success: false, error: 'Accès refusé' });
+      if (parseId(request.params.user) !== me)
+        return reply.code(403).send({ success: false, error: 'Accès refusé' });
       const ticketId = parseId(request.params.ticket);
       const ticket = ticketId === undefined ? undefined : await findTicketOf(db, ticketId, me);
       if (!ticket) return reply.code(404).send({ success: false, error: 'Ticket introuvable' });
       const rows = await conversation(db, ticket.id);
-      await markRead(db, rows.map((row) => row.id), me);
+      await markRead(
+        db,
+        rows.map((row) => row.id),
+        me,
+      );
       return rows.map((row) => messageRecord(row, me));
     },
   );
 
-  app.get<{ Params: { ticket: string } }>('/messages/getLast/:ticket', { preHandler: requireUser }, async (request, reply) => {
-    const me = currentUser(request).id;
-    const ticketId = parseId(request.params.ticket);
-    const ticket = ticketId === undefined ? undefined : await findTicketOf(db, ticketId, me);
-    const row = ticket ? await lastMessage(db, ticket.id) : undefined;
-    if (!row) return reply.code(404).send({ success: false, error: 'Message introuvable' });
-    await markRead(db, [row.id], me);
-    return messageRecord(row, me);
-  });
+  app.get<{ Params: { ticket: string } }>(
+    '/messages/getLast/:ticket',
+    { preHandler: requireUser },
+    async (request, reply) => {
+      const me = currentUser(request).id;
+      const ticketId = parseId(request.params.ticket);
+      const ticket = ticketId === undefined ? undefined : await findTicketOf(db, ticketId, me);
+      const row = ticket ? await lastMessage(db, ticket.id) : undefined;
+      if (!row) return reply.code(404).send({ success: false, error: 'Message introuvable' });
+      await markRead(db, [row.id], me);
+      return messageRecord(row, me);
+    },
+  );
 
-  app.post<IdParams>('/Messages/add/:id', { preHandler: [requireUser, requireOwnId] }, async (request) => {
-    const me = currentUser(request).id;
-    const form = await readMultipartForm(request).catch((error: unknown) => {
-      if (error instanceof UploadRefused) return error;
-      throw error;
-    });
-    if (form instanceof UploadRefused) return { success: false, error: form.message };
-    const ticketId = parseId(field(form, 'idService'));
-    const ticket = ticketId === undefined ? undefined : await findTicketOf(db, ticketId, me);
-    if (!ticket) return { success: false, error: 'Ticket introuvable' };
-    if (isClosedTicket(ticket)) return { success: false, error: 'Cette discussion est fermée' };
-    let picture: CheckedImage | null;
-    let message: string;
-    try {
-      picture = pictureOf(form);
-      message = messageOf(form, picture === null);
-    } catch (error) {
-      if (error instanceof FormRefused) return { success: false, error: error.message };
-      throw error;
-    }
-    let kept;
-    try {
-      await withinQuota(me, picture);
-      kept = await store(picture);
-    } catch (error) {
-      if (error instanceof FormRefused) return { success: false, error: error.message };
-      throw error;
-    }
-    const { stored, discard } = kept;
-    let posting;
-    try {
-      posting = await postMessage(db, ticket, { senderId: me, message, attachment: stored }, app.settings.clock().getTime());
-    } catch (error) {
-      await discard();
-      throw error;
-    }
-    if (!posting.ok) {
-      await discard();
-      return { success: false, error: posting.error };
-    }
-    await pushMessage(ticket, request.auth?.sessionHash);
-    return { success: true, idService: ticket.id, last: messageRecord(posting.row, me) };
-  });
+  app.post<IdParams>(
+    '/Messages/add/:id',
+    { preHandler: [requireUser, requireOwnId] },
+    async (request) => {
+      const me = currentUser(request).id;
+      const form = await readMultipartForm(request).catch((error: unknown) => {
+        if (error instanceof UploadRefused) return error;
+        throw error;
+      });
+      if (form instanceof UploadRefused) return { success: false, error: form.message };
+      const ticketId = parseId(field(form, 'idService'));
+      const ticket = ticketId === undefined ? undefined : await findTicketOf(db, ticketId, me);
+      if (!ticket) return { success: false, error: 'Ticket introuvable' };
+      if (isClosedTicket(ticket)) return { success: false, error: 'Cette discussion est fermée' };
+      let picture: CheckedImage | null;
+      let message: string;
+      try {
+        picture = pictureOf(form);
+        message = messageOf(form, picture === null);
+      } catch (error) {
+        if (error instanceof FormRefused) return { success: false, error: error.message };
+        throw error;
+      }
+      let kept;
+      try {
+        await withinQuota(me, picture);
+        kept = await store(picture);
+      } catch (error) {
+        if (error instanceof FormRefused) return { success: false, error: error.message };
+        throw error;
+      }
+      const { stored, discard } = kept;
+      let posting;
+      try {
+        posting = await postMessage(
+          db,
+          ticket,
+          { senderId: me, message, attachment: stored },
+          app.settings.clock().getTime(),
+        );
+      } catch (error) {
+        await discard();
+        throw error;
+      }
+      if (!posting.ok) {
+        await discard();
+        return { success: false, error: posting.error };
+      }
+      await pushMessage(ticket, request.auth?.sessionHash);
+      return { success: true, idService: ticket.id, last: messageRecord(posting.row, me) };
+    },
+  );
 }

@@ -30,9 +30,13 @@ export function userRoutes(app: FastifyInstance): void {
     return users.length === 0 ? { overflow: true } : { overflow: false, users };
   });
 
-  app.post('/user/verifyPassword', { config: perMinute(30), preHandler: requireUser }, async (request) => {
-    const code = textField(formFields(request.body), 'code') ?? '';
-    const user = await findUserById(app.db, currentUser(request).id);
-    return { valid: user !== undefined && (await checkSecretCode(app.db, user, code, now)) };
-  });
+  app.post(
+    '/user/verifyPassword',
+    { config: perMinute(30), preHandler: requireUser },
+    async (request) => {
+      const code = textField(formFields(request.body), 'code') ?? '';
+      const user = await findUserById(app.db, currentUser(request).id);
+      return { valid: user !== undefined && (await checkSecretCode(app.db, user, code, now)) };
+    },
+  );
 }

@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import { parseId } from '../http/input.js';
 import type { ExpressionBuilder } from 'kysely';
 import { preparedQuery } from '../db/database.js';
@@ -12,7 +17,11 @@ export const REDUCTION_PER_REFERRAL = 500;
 type IdParams = { Params: { id: string } };
 
 /** A path id must be the signed-in user's own: anything else answers 403. */
-export function requireOwnId(request: FastifyRequest<IdParams>, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+export function requireOwnId(
+  request: FastifyRequest<IdParams>,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   if (!request.auth || parseId(request.params.id) !== request.auth.user.id) {
     reply.code(403).send({ success: false, error: 'Accès refusé' });
     return;
@@ -21,7 +30,10 @@ export function requireOwnId(request: FastifyRequest<IdParams>, reply: FastifyRe
 }
 
 const sumOf = (eb: ExpressionBuilder<Database, 'movements'>, type: MovementType) =>
-  eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('montant_centimes')).end()), eb.lit(0));
+  eb.fn.coalesce(
+    eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('montant_centimes')).end()),
+    eb.lit(0),
+  );
 
 const purchasesAndSales = preparedQuery((db, userId: number) =>
   db
@@ -31,10 +43,13 @@ const purchasesAndSales = preparedQuery((db, userId: number) =>
 );
 
 /** Kept in memory on SQLite until the next write to `movements` (see db/readCache.ts). */
-const figuresOf = readCacheOf(['movements'], async (db, userId: number): Promise<readonly number[]> => {
-  const [sums] = await purchasesAndSales(db, userId);
-  return Object.freeze([toFcfa(Number(sums.achat)), toFcfa(Number(sums.vente))]);
-});
+const figuresOf = readCacheOf(
+  ['movements'],
+  async (db, userId: number): Promise<readonly number[]> => {
+    const [sums] = await purchasesAndSales(db, userId);
+    return Object.freeze([toFcfa(Number(sums.achat)), toFcfa(Number(sums.vente))]);
+  },
+);
 
 /** The home and menu figures (JSON endpoints). */
 export function walletRoutes(app: FastifyInstance): void {
@@ -62,7 +77,10 @@ export function walletRoutes(app: FastifyInstance): void {
               .select('o.id')
               .where('o.etat', '=', 600)
               .where((o) =>
-                o.or([o('o.id_vendeur', '=', o.ref('r.referred_id')), o('o.id_acheteur', '=', o.ref('r.referred_id'))]),
+                o.or([
+                  o('o.id_vendeur', '=', o.ref('r.referred_id')),
+                  o('o.id_acheteur', '=', o.ref('r.referred_id')),
+                ]),
               ),
           ),
         )

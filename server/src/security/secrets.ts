@@ -7,12 +7,8 @@ const PARALLELISM = 1;
 
 function scryptAsync(secret: string, salt: Buffer, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(
-      secret,
-      salt,
-      keyLength,
-      { N: COST, r: BLOCK_SIZE, p: PARALLELISM },
-      (error, key) => (error ? reject(error) : resolve(key)),
+    scrypt(secret, salt, keyLength, { N: COST, r: BLOCK_SIZE, p: PARALLELISM }, (error, key) =>
+      error ? reject(error) : resolve(key),
     );
   });
 }
@@ -21,7 +17,14 @@ function scryptAsync(secret: string, salt: Buffer, keyLength: number): Promise<B
 export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(secret, salt, KEY_LENGTH);
-  return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    COST,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {

@@ -79,7 +79,12 @@ test.each([
 });
 
 describe('previews of the lifecycle screens', () => {
-  const rates = { commission_acheteur: 2, commission_vendeur: 2.5, frais_operateur: 1, timbre: 100 };
+  const rates = {
+    commission_acheteur: 2,
+    commission_vendeur: 2.5,
+    frais_operateur: 1,
+    timbre: 100,
+  };
 
   test.each([
     // at 100 the counterparty answers: it buys a sale offer and sells to a purchase offer
@@ -90,9 +95,12 @@ describe('previews of the lifecycle screens', () => {
     [110, 'vente', { fee: 250, figure: 9750, label: 'Vous recevrez :' }],
     [110, 'achat', { fee: 200, figure: 10400, label: 'Vous payerez :' }],
     [200, 'vente', { fee: 0, figure: 0, label: 'A payer :' }],
-  ] as const)('validation at %d of a %s offer takes the viewer’s own rate', (etat, action, expected) => {
-    expect(validationPreview(10000, { etat, action }, rates)).toEqual(expected);
-  });
+  ] as const)(
+    'validation at %d of a %s offer takes the viewer’s own rate',
+    (etat, action, expected) => {
+      expect(validationPreview(10000, { etat, action }, rates)).toEqual(expected);
+    },
+  );
 
   test.each([
     // 20 000 + 600 commission + 100 stamp + 200 operator fee
@@ -100,7 +108,12 @@ describe('previews of the lifecycle screens', () => {
     // 15.015 taken up
     [1001, 'achat', 1.5, { fee: 16, figure: 985, label: 'Vous recevrez :' }],
   ] as const)('validation of %d (%s) with both rates at %d', (amount, action, rate, expected) => {
-    const equal = { commission_acheteur: rate, commission_vendeur: rate, frais_operateur: 1, timbre: 100 };
+    const equal = {
+      commission_acheteur: rate,
+      commission_vendeur: rate,
+      frais_operateur: 1,
+      timbre: 100,
+    };
     expect(validationPreview(amount, { etat: 100, action }, equal)).toEqual(expected);
   });
 
@@ -115,7 +128,12 @@ describe('previews of the lifecycle screens', () => {
   });
 
   test('payment and preparation totals keep their decimals', () => {
-    const settings = { commission_acheteur: 2.5, commission_vendeur: 2.5, frais_operateur: 1, timbre: 100 };
+    const settings = {
+      commission_acheteur: 2.5,
+      commission_vendeur: 2.5,
+      frais_operateur: 1,
+      timbre: 100,
+    };
     const { commission, fraisOperateur, total } = paymentTotal(999, settings);
     expect([commission, fraisOperateur]).toEqual([24.975, 9.99]);
     expect(total).toBeCloseTo(1133.965, 10);
@@ -123,9 +141,24 @@ describe('previews of the lifecycle screens', () => {
   });
 
   test.each([
-    [10000, { commission_acheteur: 1.5, frais_operateur: 1 }, true, { commission: 150, fraisOperateur: 100, total: 10350 }],
-    [3333, { commission_acheteur: 1, frais_operateur: 0 }, true, { commission: 33.33, fraisOperateur: 0, total: 3466.33 }],
-    [10000, { commission_acheteur: 1.5, frais_operateur: 1 }, false, { commission: 150, fraisOperateur: 0, total: 10250 }],
+    [
+      10000,
+      { commission_acheteur: 1.5, frais_operateur: 1 },
+      true,
+      { commission: 150, fraisOperateur: 100, total: 10350 },
+    ],
+    [
+      3333,
+      { commission_acheteur: 1, frais_operateur: 0 },
+      true,
+      { commission: 33.33, fraisOperateur: 0, total: 3466.33 },
+    ],
+    [
+      10000,
+      { commission_acheteur: 1.5, frais_operateur: 1 },
+      false,
+      { commission: 150, fraisOperateur: 0, total: 10250 },
+    ],
   ])('payment of %d with %p, operator fee borne: %p', (amount, rates, borne, expected) => {
     const settings = { commission_vendeur: 0, timbre: 100, ...rates };
     expect(paymentTotal(amount, settings, borne)).toEqual(expected);

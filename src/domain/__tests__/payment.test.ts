@@ -49,7 +49,11 @@ describe('a refused payment', () => {
       { success: false, message: "Cette offre n'attend pas de paiement" },
       { kind: 'message', text: "Cette offre n'attend pas de paiement" },
     ],
-    ['no transaction and no message shows nothing', { success: false }, { kind: 'message', text: null }],
+    [
+      'no transaction and no message shows nothing',
+      { success: false },
+      { kind: 'message', text: null },
+    ],
     [
       'a transaction wins over a message',
       { transaction, message: 'autre' },

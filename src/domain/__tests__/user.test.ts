@@ -60,9 +60,20 @@ test.each([
   // a new code of fewer than four digits is asked again; the current one is the server's to judge
   [
     ['12', '12', '5'],
-    { ok: false, message: 'Le nouveau code doit comporter 4 chiffres !', errors: ['new', 'confirm'] },
+    {
+      ok: false,
+      message: 'Le nouveau code doit comporter 4 chiffres !',
+      errors: ['new', 'confirm'],
+    },
   ],
-  [['123', '123', '5678'], { ok: false, message: 'Le nouveau code doit comporter 4 chiffres !', errors: ['new', 'confirm'] }],
+  [
+    ['123', '123', '5678'],
+    {
+      ok: false,
+      message: 'Le nouveau code doit comporter 4 chiffres !',
+      errors: ['new', 'confirm'],
+    },
+  ],
   [['1234', '1234', '5'], { ok: true }],
 ] as const)('code change %p', ([newCode, confirmCode, code], expected) => {
   expect(checkCodeChange(newCode, confirmCode, code)).toEqual(expected);

@@ -13,12 +13,7 @@ type CodeStepViewProps = {
 };
 
 /** The view of the two registration steps that take the secret code on the keypad. */
-export function CodeStepView({
-  title,
-  subtitle,
-  error,
-  step,
-}: CodeStepViewProps) {
+export function CodeStepView({ title, subtitle, error, step }: CodeStepViewProps) {
   return (
     <ScrollView style={common.wrapper} contentContainerStyle={local.content}>
       <Text style={local.title} role="heading" aria-level={1}>

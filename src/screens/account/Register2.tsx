@@ -38,7 +38,9 @@ export function Register2() {
         Nous avons envoyé un code de 4 chiffres à votre numéro de téléphone, mettez le ici
       </Text>
       <Keypad onSubmit={step.submit} loading={step.loading} />
-      {step.showError ? <Text style={[common.text_error, local.error]}>Code incorrect !</Text> : null}
+      {step.showError ? (
+        <Text style={[common.text_error, local.error]}>Code incorrect !</Text>
+      ) : null}
       <View style={local.resendRow}>
         <Text style={[common.text, local.question]}>Vous n&apos;avez pas reçu le code ?</Text>
         <Touchable

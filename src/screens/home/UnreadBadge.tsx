@@ -8,5 +8,11 @@ import { CountBadge } from '../../ui/chrome/CountBadge';
  * its "Notifications" tile): drawn over the upper left of its parent, by the same rule.
  */
 export function UnreadBadge({ testID, style }: { testID: string; style?: StyleProp<ViewStyle> }) {
-  return <CountBadge value={useAppSelector((s) => s.unread.notification)} testID={testID} style={style} />;
+  return (
+    <CountBadge
+      value={useAppSelector((s) => s.unread.notification)}
+      testID={testID}
+      style={style}
+    />
+  );
 }

@@ -62,7 +62,9 @@ export function ModificationOffre({ route }: ScreenProps<'ModificationOffre'>) {
 
   const submit = async () => {
     // Bounded as a proposal's amount is; an untouched field sends the offer's own amount.
-    const problem = montantProblem(montant !== null && montant !== '' ? montant : String(offre.montant));
+    const problem = montantProblem(
+      montant !== null && montant !== '' ? montant : String(offre.montant),
+    );
     setMontantError(problem);
     setRefusal(null);
     if (problem) return;

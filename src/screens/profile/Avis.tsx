@@ -104,7 +104,9 @@ export function Avis({ route }: ScreenProps<'Avis'>) {
           style={[common.input, common.text, local.comment]}
         />
 
-        {refusal !== null ? <Text style={[common.text_error, local.refusal]}>{refusal}</Text> : null}
+        {refusal !== null ? (
+          <Text style={[common.text_error, local.refusal]}>{refusal}</Text>
+        ) : null}
         <Button
           title="Envoyer mon avis"
           bg={colors.primary}

@@ -5,7 +5,13 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 
 import type { ScreenProps } from '../../shell/navigation';
 import { useAppSelector, type AchatSlice } from '../../shell/store';
-import { amountValue, proposalFees, readFeeSettings, tradeTypeOf, type TradeType } from '../../domain/offer';
+import {
+  amountValue,
+  proposalFees,
+  readFeeSettings,
+  tradeTypeOf,
+  type TradeType,
+} from '../../domain/offer';
 import { endpoints } from '../../net/endpoints';
 import { postForm, type FormFields } from '../../net/http';
 import { StepHeader } from '../shared/headers';
@@ -103,7 +109,9 @@ export function DetailAchat({ route }: ScreenProps<'DetailAchat'>) {
         <View style={[stepLayout.card, local.next, boxShadow.depth_2]}>
           <InfoRow label="Frais de service :">{fee(fees.frais)}</InfoRow>
           <InfoRow label={sale ? "L'acheteur payera :" : 'Vous payerez :'}>{fee(fees.pay)}</InfoRow>
-          <InfoRow label={sale ? 'Vous recevrez :' : 'Le vendeur recevra :'}>{fee(fees.receive)}</InfoRow>
+          <InfoRow label={sale ? 'Vous recevrez :' : 'Le vendeur recevra :'}>
+            {fee(fees.receive)}
+          </InfoRow>
         </View>
 
         <Button

@@ -21,13 +21,27 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .execute();
   // Unique without regard to case, on both dialects (and usable by lookups on lower(...)).
-  await db.schema.createIndex('users_pseudo_ci').unique().on('users').expression(sql`lower(pseudo)`).execute();
-  await db.schema.createIndex('users_email_ci').unique().on('users').expression(sql`lower(email)`).execute();
+  await db.schema
+    .createIndex('users_pseudo_ci')
+    .unique()
+    .on('users')
+    .expression(sql`lower(pseudo)`)
+    .execute();
+  await db.schema
+    .createIndex('users_email_ci')
+    .unique()
+    .on('users')
+    .expression(sql`lower(email)`)
+    .execute();
 
   await db.schema
     .createTable('referrals')
-    .addColumn('referrer_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('referred_id', 'integer', (col) => col.notNull().unique().references('users.id').onDelete('cascade'))
+    .addColumn('referrer_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
+    .addColumn('referred_id', 'integer', (col) =>
+      col.notNull().unique().references('users.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addPrimaryKeyConstraint('referrals_pk', ['referrer_id', 'referred_id'])
     .execute();
@@ -35,7 +49,9 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('sessions')
     .addColumn('id_hash', 'text', (col) => col.primaryKey())
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
     .execute();
@@ -68,11 +84,17 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('sent_at', 'bigint', (col) => col.notNull())
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('sms_codes_registration').on('sms_codes').column('registration_id').execute();
+  await db.schema
+    .createIndex('sms_codes_registration')
+    .on('sms_codes')
+    .column('registration_id')
+    .execute();
 
   await db.schema
     .createTable('lockouts')
-    .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) =>
+      col.primaryKey().references('users.id').onDelete('cascade'),
+    )
     .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('locked_until', 'bigint', (col) => col.notNull().defaultTo(0))
     .execute();

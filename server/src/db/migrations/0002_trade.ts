@@ -44,13 +44,23 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .addCheckConstraint('offers_two_parties', sql`id_vendeur <> id_acheteur`)
     .execute();
-  await db.schema.createIndex('offers_seller').on('offers').columns(['id_vendeur', 'etat']).execute();
-  await db.schema.createIndex('offers_buyer').on('offers').columns(['id_acheteur', 'etat']).execute();
+  await db.schema
+    .createIndex('offers_seller')
+    .on('offers')
+    .columns(['id_vendeur', 'etat'])
+    .execute();
+  await db.schema
+    .createIndex('offers_buyer')
+    .on('offers')
+    .columns(['id_acheteur', 'etat'])
+    .execute();
 
   await db.schema
     .createTable('notifications')
     .addColumn('id', 'integer', id)
-    .addColumn('id_user', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id_user', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('id_offre', 'integer', (col) => col.references('offers.id').onDelete('cascade'))
     .addColumn('user_action', 'text', (col) => col.notNull())
     .addColumn('message', 'text', (col) => col.notNull())
@@ -61,8 +71,16 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('consumed', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('notifications_user').on('notifications').columns(['id_user', 'is_read']).execute();
-  await db.schema.createIndex('notifications_offer').on('notifications').column('id_offre').execute();
+  await db.schema
+    .createIndex('notifications_user')
+    .on('notifications')
+    .columns(['id_user', 'is_read'])
+    .execute();
+  await db.schema
+    .createIndex('notifications_offer')
+    .on('notifications')
+    .column('id_offre')
+    .execute();
 
   await db.schema
     .createTable('operators')
@@ -74,7 +92,9 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('payment_numbers')
     .addColumn('id', 'integer', id)
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('id_operateur', 'integer', (col) => col.notNull().references('operators.id'))
     .addColumn('numero', 'text', (col) => col.notNull())
     .addColumn('created_at', 'bigint', (col) => col.notNull())
@@ -84,7 +104,9 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('movements')
     .addColumn('id', 'integer', id)
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('id_offre', 'integer', (col) => col.references('offers.id'))
     .addColumn('id_numero', 'integer', (col) => col.references('payment_numbers.id'))
     .addColumn('type', 'text', (col) =>
@@ -104,8 +126,12 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('reviews')
     .addColumn('id', 'integer', id)
-    .addColumn('author_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('author_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
+    .addColumn('user_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('id_offre', 'integer', (col) => col.references('offers.id'))
     .addColumn('note', 'integer', (col) => col.notNull().check(sql`note BETWEEN 1 AND 5`))
     .addColumn('commentaire', 'text', (col) => col.notNull().defaultTo(''))

@@ -9,7 +9,9 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('tickets')
     .addColumn('id', 'integer', id)
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('kind', 'text', (col) => col.notNull().check(sql`kind IN ('litige', 'ticket')`))
     .addColumn('id_offre', 'integer', (col) => col.references('offers.id'))
     .addColumn('against_user_id', 'integer', (col) => col.references('users.id'))
@@ -26,7 +28,9 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('messages')
     .addColumn('id', 'integer', id)
-    .addColumn('ticket_id', 'integer', (col) => col.notNull().references('tickets.id').onDelete('cascade'))
+    .addColumn('ticket_id', 'integer', (col) =>
+      col.notNull().references('tickets.id').onDelete('cascade'),
+    )
     .addColumn('sender_id', 'integer', (col) => col.references('users.id'))
     .addColumn('from_admin', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('message', 'text', (col) => col.notNull().defaultTo(''))
@@ -37,8 +41,12 @@ export async function up(db: MigrationDb): Promise<void> {
 
   await db.schema
     .createTable('message_reads')
-    .addColumn('message_id', 'integer', (col) => col.notNull().references('messages.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('message_id', 'integer', (col) =>
+      col.notNull().references('messages.id').onDelete('cascade'),
+    )
+    .addColumn('user_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addPrimaryKeyConstraint('message_reads_pk', ['message_id', 'user_id'])
     .execute();
 

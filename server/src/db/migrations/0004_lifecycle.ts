@@ -11,17 +11,30 @@ export async function up(db: MigrationDb): Promise<void> {
   const id = idColumn(db);
 
   // One column a statement: SQLite adds a single column per ALTER TABLE.
-  await db.schema.alterTable('offers').addColumn('fee_commission_acheteur', 'double precision').execute();
-  await db.schema.alterTable('offers').addColumn('fee_commission_vendeur', 'double precision').execute();
-  await db.schema.alterTable('offers').addColumn('fee_frais_operateur', 'double precision').execute();
+  await db.schema
+    .alterTable('offers')
+    .addColumn('fee_commission_acheteur', 'double precision')
+    .execute();
+  await db.schema
+    .alterTable('offers')
+    .addColumn('fee_commission_vendeur', 'double precision')
+    .execute();
+  await db.schema
+    .alterTable('offers')
+    .addColumn('fee_frais_operateur', 'double precision')
+    .execute();
   await db.schema.alterTable('offers').addColumn('fee_timbre_centimes', 'bigint').execute();
   await db.schema.alterTable('offers').addColumn('charged_centimes', 'bigint').execute();
 
   await db.schema
     .createTable('payment_claims')
     .addColumn('id', 'integer', id)
-    .addColumn('offer_id', 'integer', (col) => col.notNull().references('offers.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('offer_id', 'integer', (col) =>
+      col.notNull().references('offers.id').onDelete('cascade'),
+    )
+    .addColumn('user_id', 'integer', (col) =>
+      col.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('id_numero', 'integer', (col) => col.notNull().references('payment_numbers.id'))
     .addColumn('montant_centimes', 'bigint', (col) => col.notNull())
     .addColumn('reference', 'text', (col) => col.notNull())
@@ -39,5 +52,9 @@ export async function up(db: MigrationDb): Promise<void> {
     .unique()
     .where(sql.ref('status'), 'in', ['pending', 'succeeded'])
     .execute();
-  await db.schema.createIndex('payment_claims_status').on('payment_claims').column('status').execute();
+  await db.schema
+    .createIndex('payment_claims_status')
+    .on('payment_claims')
+    .column('status')
+    .execute();
 }

@@ -13,7 +13,10 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('locked_until', 'bigint', (col) => col.notNull().defaultTo(0))
     .execute();
 
-  await db.schema.alterTable('sms_codes').addColumn('tries', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('sms_codes')
+    .addColumn('tries', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
 
   // The tries now belong to each code; a registration keeps the time of its last code.
   await db.schema
@@ -24,7 +27,9 @@ export async function up(db: MigrationDb): Promise<void> {
 
   await db.schema
     .createTable('code_resets')
-    .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) =>
+      col.primaryKey().references('users.id').onDelete('cascade'),
+    )
     .addColumn('last_at', 'bigint', (col) => col.notNull().defaultTo(0))
     .addColumn('window_started_at', 'bigint', (col) => col.notNull().defaultTo(0))
     .addColumn('window_count', 'integer', (col) => col.notNull().defaultTo(0))

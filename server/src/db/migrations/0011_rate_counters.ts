@@ -13,5 +13,9 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('window_end', 'bigint', (col) => col.notNull())
     .addColumn('used', 'bigint', (col) => col.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('rate_counters_window_end').on('rate_counters').column('window_end').execute();
+  await db.schema
+    .createIndex('rate_counters_window_end')
+    .on('rate_counters')
+    .column('window_end')
+    .execute();
 }

@@ -17,6 +17,8 @@ export async function up(db: MigrationDb): Promise<void> {
     // pg_trgm ships with PostgreSQL (the contrib modules) and is a trusted extension: the
     // database's owner may create it.
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
-    await sql`CREATE INDEX users_pseudo_trgm ON users USING gin (lower(pseudo) gin_trgm_ops)`.execute(db);
+    await sql`CREATE INDEX users_pseudo_trgm ON users USING gin (lower(pseudo) gin_trgm_ops)`.execute(
+      db,
+    );
   }
 }

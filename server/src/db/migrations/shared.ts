@@ -16,7 +16,9 @@ export function isPostgres(db: MigrationDb): boolean {
  * An integer id the database generates: the rowid on SQLite (`INTEGER PRIMARY KEY`), an
  * identity column on PostgreSQL.
  */
-export function idColumn(db: MigrationDb): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+export function idColumn(
+  db: MigrationDb,
+): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
   return isPostgres(db)
     ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
     : (col) => col.primaryKey();

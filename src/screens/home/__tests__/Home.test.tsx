@@ -158,7 +158,9 @@ describe('home controls', () => {
   });
 
   it('"Partager" opens the share sheet with the store-page link and stays on Home', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction, activityType: undefined });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.dismissedAction, activityType: undefined });
     await openHome();
     await fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
     expect(share).toHaveBeenCalledWith({ message: DEFAULT_STORE_PAGE_URL });
@@ -191,12 +193,15 @@ describe('a step waiting on Home', () => {
     // a text is shown as stored, "0" too
     ['0', ['0', '0']],
     ['', [null, null]],
-  ] as const)('an unread value of %p: badges %p on the menu button and on "Notifications"', async (value, shown) => {
-    const store = signedIn(1);
-    store.dispatch(setUnreadNotification(value));
-    await openHome(store);
-    expect(badges()).toEqual(shown);
-  });
+  ] as const)(
+    'an unread value of %p: badges %p on the menu button and on "Notifications"',
+    async (value, shown) => {
+      const store = signedIn(1);
+      store.dispatch(setUnreadNotification(value));
+      await openHome(store);
+      expect(badges()).toEqual(shown);
+    },
+  );
 
   it('a notification frame shows the badge and reads the offers in progress again', async () => {
     server.mock.onGet('notification/getUnread').reply(200, json({ count: 1 }));

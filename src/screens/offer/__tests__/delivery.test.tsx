@@ -246,7 +246,9 @@ describe('shipment (route LivraisonCommande)', () => {
     const shown = jest.spyOn(Toast, 'show');
     await held.answer(200, json({ success: true }));
     // the expiry stays on screen in place of the closing notice, shown again for its whole time
-    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Offre expiré!!!', visibilityTime: 3500 }));
+    expect(shown).toHaveBeenCalledWith(
+      expect.objectContaining({ text1: 'Offre expiré!!!', visibilityTime: 3500 }),
+    );
     expect(screen.getByText('Offre expiré!!!')).toBeTruthy();
     expect(screen.queryByText("Fermeture de l'offre effectué")).toBeNull();
     expect(frames).toEqual([nudge, nudge]);

@@ -50,7 +50,11 @@ async function renderHost() {
         ref={navigationRef}
         initialState={{
           index: 2,
-          routes: [{ name: 'Login1' }, { name: 'Home' }, { name: 'WaitValidation', params: { data: {} } }],
+          routes: [
+            { name: 'Login1' },
+            { name: 'Home' },
+            { name: 'WaitValidation', params: { data: {} } },
+          ],
         }}
       >
         <Stack.Navigator>

@@ -148,26 +148,29 @@ describe('AddPaiement', () => {
   test.each([
     ['Le numéro doit comporter 10 chiffres', '070102030'],
     ['Opérateur inconnu', '0701020304'],
-  ])('another refusal shows the server\'s reason %p, not "déjà utilisé"', async (reason, numero) => {
-    server.mock.onGet('operateur/all').reply(200, json({ operateurs: operators }));
-    server.mock
-      .onPost('numeroPaiement/add')
-      .replyOnce(200, json({ success: false, error: reason }))
-      .onPost('numeroPaiement/add')
-      .replyOnce(200, json({ success: false, error: 'Ce numéro est déjà utilisé' }));
-    await addFrom([{ name: 'Profil', params: { me: true } }]);
-    await fill('Kouassi', 'Yao', numero);
-    await fireEvent.press(button('Ajouter'));
-    expect(await screen.findByText(reason)).toBeTruthy();
-    expect(screen.getByText(reason).props.style).toMatchObject({ color: colors.danger });
-    expect(screen.queryByText('Ce numéro est déjà utilisé')).toBeNull();
-    expect(currentRoute()?.name).toBe('AddPaiement');
-    // the duplicate keeps its own text, and the last reason goes
-    await fireEvent.press(button('Ajouter'));
-    expect(await screen.findByText('Ce numéro est déjà utilisé')).toBeTruthy();
-    expect(screen.queryByText(reason)).toBeNull();
-    expect(borderOf(NUMBER)).toBe(colors.danger);
-  });
+  ])(
+    'another refusal shows the server\'s reason %p, not "déjà utilisé"',
+    async (reason, numero) => {
+      server.mock.onGet('operateur/all').reply(200, json({ operateurs: operators }));
+      server.mock
+        .onPost('numeroPaiement/add')
+        .replyOnce(200, json({ success: false, error: reason }))
+        .onPost('numeroPaiement/add')
+        .replyOnce(200, json({ success: false, error: 'Ce numéro est déjà utilisé' }));
+      await addFrom([{ name: 'Profil', params: { me: true } }]);
+      await fill('Kouassi', 'Yao', numero);
+      await fireEvent.press(button('Ajouter'));
+      expect(await screen.findByText(reason)).toBeTruthy();
+      expect(screen.getByText(reason).props.style).toMatchObject({ color: colors.danger });
+      expect(screen.queryByText('Ce numéro est déjà utilisé')).toBeNull();
+      expect(currentRoute()?.name).toBe('AddPaiement');
+      // the duplicate keeps its own text, and the last reason goes
+      await fireEvent.press(button('Ajouter'));
+      expect(await screen.findByText('Ce numéro est déjà utilisé')).toBeTruthy();
+      expect(screen.queryByText(reason)).toBeNull();
+      expect(borderOf(NUMBER)).toBe(colors.danger);
+    },
+  );
 
   test('a number the server refuses is "déjà utilisé" under a red box; a new try clears it', async () => {
     server.mock.onGet('operateur/all').reply(200, json({ operateurs: operators }));

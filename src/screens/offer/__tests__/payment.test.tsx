@@ -194,15 +194,13 @@ describe('CodePaiement', () => {
   ])(
     'a transaction refused with %d shows "%s" and keeps the digits',
     async (statusCode, message) => {
-      server.mock
-        .onPost(RUN)
-        .reply(
-          200,
-          json({
-            success: false,
-            transaction: { statusCode, statusMessage: 'Erreur interne du processeur' },
-          }),
-        );
+      server.mock.onPost(RUN).reply(
+        200,
+        json({
+          success: false,
+          transaction: { statusCode, statusMessage: 'Erreur interne du processeur' },
+        }),
+      );
       await pay();
       await keys('1', '2', '3', '4', 'Envoyer');
       expect(await screen.findByText(message)).toBeTruthy();

@@ -315,7 +315,9 @@ describe('ModificationOffre', () => {
     for (let i = 0; i < keys.length; i += 1) await pad('Effacer');
     await pad('2', '0', '0', '0', 'Masquer le clavier');
     await send();
-    expect(sentBody()).toEqual(['montant=2000&modeRemise=main+propre&idOffre=31&idClient=1&idNotif=71']);
+    expect(sentBody()).toEqual([
+      'montant=2000&modeRemise=main+propre&idOffre=31&idClient=1&idNotif=71',
+    ]);
   });
 
   test('a refusal by the server shows its message and keeps the form', async () => {

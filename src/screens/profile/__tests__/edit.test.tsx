@@ -119,36 +119,50 @@ describe('profile editor', () => {
     expect(screen.getByText('+2250700000009')).toBeTruthy();
   });
 
-  const noErrors = { pseudo: false, firstname: false, lastname: false, email: false, contact: false };
+  const noErrors = {
+    pseudo: false,
+    firstname: false,
+    lastname: false,
+    email: false,
+    contact: false,
+  };
   test.each([
     ['Pseudo', 'pseudo', 'Ce pseudo est déjà utilisé'],
     ['Email', 'email', 'Cette adresse e-mail est déjà utilisée'],
     ['Contact', 'contact', 'Ce numéro de téléphone est déjà utilisé'],
-  ] as const)('a refused %s stays on the form with the typing and the reason under it', async (label, key, reason) => {
-    await openEditor();
-    await fireEvent.changeText(field('Pseudo'), 'yao');
-    await fireEvent.changeText(field('Email'), 'yao@vantio.ci');
-    await fireEvent.changeText(field('Contact'), '0700000002');
-    server.mock
-      .onPost('user/update')
-      .replyOnce(200, json({ success: false, profil: awa, listErrors: { ...noErrors, [key]: reason } }));
-    await save();
-    expect(await screen.findByText(reason)).toBeTruthy();
-    expect(currentRoute()?.name).toBe('EditProfil');
-    expect([valueOf('Pseudo'), valueOf('Email'), valueOf('Contact')]).toEqual([
-      'yao',
-      'yao@vantio.ci',
-      '0700000002',
-    ]);
-    for (const other of ['Pseudo', 'Nom', 'Prénoms', 'Email', 'Contact']) {
-      expect([other, isFlagged(other)]).toEqual([other, other === label]);
-    }
-    // the next save clears the reason and, accepted, goes on to the profile
-    server.mock.onPost('user/update').replyOnce(200, json({ success: true, profil: awa, listErrors: noErrors }));
-    await save();
-    expect(screen.queryByText(reason)).toBeNull();
-    expect(currentRoute()?.name).toBe('Profil');
-  });
+  ] as const)(
+    'a refused %s stays on the form with the typing and the reason under it',
+    async (label, key, reason) => {
+      await openEditor();
+      await fireEvent.changeText(field('Pseudo'), 'yao');
+      await fireEvent.changeText(field('Email'), 'yao@vantio.ci');
+      await fireEvent.changeText(field('Contact'), '0700000002');
+      server.mock
+        .onPost('user/update')
+        .replyOnce(
+          200,
+          json({ success: false, profil: awa, listErrors: { ...noErrors, [key]: reason } }),
+        );
+      await save();
+      expect(await screen.findByText(reason)).toBeTruthy();
+      expect(currentRoute()?.name).toBe('EditProfil');
+      expect([valueOf('Pseudo'), valueOf('Email'), valueOf('Contact')]).toEqual([
+        'yao',
+        'yao@vantio.ci',
+        '0700000002',
+      ]);
+      for (const other of ['Pseudo', 'Nom', 'Prénoms', 'Email', 'Contact']) {
+        expect([other, isFlagged(other)]).toEqual([other, other === label]);
+      }
+      // the next save clears the reason and, accepted, goes on to the profile
+      server.mock
+        .onPost('user/update')
+        .replyOnce(200, json({ success: true, profil: awa, listErrors: noErrors }));
+      await save();
+      expect(screen.queryByText(reason)).toBeNull();
+      expect(currentRoute()?.name).toBe('Profil');
+    },
+  );
 
   test('a failed save stays with the fields; a refused one goes to Login1', async () => {
     server.mock.onPost('user/update').replyOnce(500, '');

@@ -319,7 +319,11 @@ describe('review', () => {
 
   test.each([
     ['no star', 0, 'Choisissez une note de 1 à 5 étoiles'],
-    ['no closed trade with that user', 4, 'Un avis suit un échange terminé avec cet utilisateur, un seul par échange'],
+    [
+      'no closed trade with that user',
+      4,
+      'Un avis suit un échange terminé avec cet utilisateur, un seul par échange',
+    ],
     ['a second review', 5, 'Vous avez déjà donné votre avis sur cet échange'],
   ])('a review refused for %s stays, with its stars and the reason', async (_, stars, reason) => {
     server.mock.onPost('avis/add').replyOnce(200, json({ success: false, error: reason }));

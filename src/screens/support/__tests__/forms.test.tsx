@@ -256,16 +256,27 @@ describe('a reply that stored nothing', () => {
   // the last column is the server's reason the form shows, when it gave one
   const replies = [
     ['success false', 200, json({ success: false }), null],
-    ['success false with a reason', 200, json({ success: false, error: 'Le message est obligatoire' }), 'Le message est obligatoire'],
+    [
+      'success false with a reason',
+      200,
+      json({ success: false, error: 'Le message est obligatoire' }),
+      'Le message est obligatoire',
+    ],
     ['a server error', 500, json({ success: true }), null],
-    ['a refusal of the input', 400, json({ success: false, error: "L'objet est obligatoire" }), "L'objet est obligatoire"],
+    [
+      'a refusal of the input',
+      400,
+      json({ success: false, error: "L'objet est obligatoire" }),
+      "L'objet est obligatoire",
+    ],
     ['an offer that can no longer be disputed', 409, json({ success: false, error: LATE }), LATE],
   ] as const;
 
   test.each(
     forms.flatMap(([form, path, entries]) =>
       replies.map(
-        ([reply, status, body, reason]) => [form, reply, path, entries, status, body, reason] as const,
+        ([reply, status, body, reason]) =>
+          [form, reply, path, entries, status, body, reason] as const,
       ),
     ),
   )(

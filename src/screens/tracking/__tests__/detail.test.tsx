@@ -155,7 +155,10 @@ describe('the next step, by state and role', () => {
     expect(await screen.findByText('Vous recevrez :')).toBeTruthy();
     await fireEvent.press(await screen.findByRole('button', { name: 'Activer le paiement' }));
     expect(server.sent().filter((r) => r.url === 'offre/activatePaiement')).toMatchObject([
-      { method: 'POST', data: `idOffre=12&idNotif=${String(reply.id)}&idClient=${BUYER}&montant=15000` },
+      {
+        method: 'POST',
+        data: `idOffre=12&idNotif=${String(reply.id)}&idClient=${BUYER}&montant=15000`,
+      },
     ]);
   });
 

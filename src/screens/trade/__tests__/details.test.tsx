@@ -90,7 +90,11 @@ describe('details of the trade', () => {
 
   test('a refused category request goes to Login1', async () => {
     server.mock.onGet('categorie/get/service').reply(403, '');
-    await renderApp([{ name: 'Login1' }, { name: 'Home' }, { name: 'QuestionAchat', params: { type: 'achat' } }]);
+    await renderApp([
+      { name: 'Login1' },
+      { name: 'Home' },
+      { name: 'QuestionAchat', params: { type: 'achat' } },
+    ]);
     await fireEvent.press(screen.getByText('Services'));
     expect(stackNames()).toEqual(['Login1']);
   });
@@ -98,7 +102,10 @@ describe('details of the trade', () => {
 
 describe('amount', () => {
   async function typeAmount(digits: string) {
-    const result = await renderApp([{ name: 'Home' }, { name: 'Montant', params: { type: 'achat' } }]);
+    const result = await renderApp([
+      { name: 'Home' },
+      { name: 'Montant', params: { type: 'achat' } },
+    ]);
     await fireEvent.press(screen.getByRole('button', { name: /^Montant/ }));
     for (const d of digits) await fireEvent.press(screen.getByRole('button', { name: d }));
     await fireEvent.press(screen.getByRole('button', { name: 'Masquer le clavier' }));

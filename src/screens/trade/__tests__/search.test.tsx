@@ -23,14 +23,24 @@ beforeEach(() => {
 });
 afterEach(() => server.restore());
 
-const bodies = (url: string) => server.sent().filter((r) => r.url === url).map((r) => r.data);
+const bodies = (url: string) =>
+  server
+    .sent()
+    .filter((r) => r.url === url)
+    .map((r) => r.data);
 const search = () => fireEvent.press(screen.getByRole('button', { name: 'Rechercher' }));
 const endOfList = () => fireEvent(screen.getByTestId('results'), 'endReached');
 
 describe('trade mode from the parameters', () => {
   test.each([
     ['no parameters', undefined, "Faire une proposition d'achat", 'Trouvez le vendeur', 'achat'],
-    ['type vente', { type: 'vente' }, 'Faire une proposition de vente', "Trouvez l'acheteur", 'vente'],
+    [
+      'type vente',
+      { type: 'vente' },
+      'Faire une proposition de vente',
+      "Trouvez l'acheteur",
+      'vente',
+    ],
   ])('%s', async (_case, params, title, line, type) => {
     server.mock.onPost('user/search').reply(200, json({ users: [user(2, 'yao')] }));
     const { store } = await renderApp([{ name: 'Home' }, { name: 'ChoixVendeur', params }]);

@@ -41,14 +41,21 @@ function pendingTrade(montant: string, message: string | null = null) {
 }
 
 const summary = (type: 'vente' | 'achat', store = pendingTrade('10000')) =>
-  renderApp([{ name: 'Login1' }, { name: 'Home' }, { name: 'DetailAchat', params: { type } }], store);
+  renderApp(
+    [{ name: 'Login1' }, { name: 'Home' }, { name: 'DetailAchat', params: { type } }],
+    store,
+  );
 
 /** The value shown on the row of a label. */
 const rowOf = (label: string) => within(screen.getByText(label).parent!);
 
 describe('code check', () => {
   const open = () =>
-    renderApp([{ name: 'Login1' }, { name: 'Home' }, { name: 'CodeAchat', params: { type: 'vente' } }]);
+    renderApp([
+      { name: 'Login1' },
+      { name: 'Home' },
+      { name: 'CodeAchat', params: { type: 'vente' } },
+    ]);
   const key = (k: string) => fireEvent.press(screen.getByRole('button', { name: k }));
 
   test('a rejected code shows the error and empties the cells', async () => {
@@ -104,17 +111,24 @@ describe('summary and fees', () => {
     ['achat', '10000', ['Vous payerez :', 'Le vendeur recevra :'], ['200', '10 400', '9 700']],
     // shown as typed, counted by its value: 1 500 + 100 + 15 + 30
     ['vente', '01500', ["L'acheteur payera :", 'Vous recevrez :'], ['45', '1 645', '1 455']],
-  ] as const)('mode %s, amount %s', async (type, montant, [payer, receiver], [frais, pay, receive]) => {
-    server.mock.onGet('paiement/getConfig').reply(200, json(settings));
-    await summary(type, pendingTrade(montant));
-    expect(await rowOf('Frais de service :').findByText(`${frais} FCFA`)).toBeTruthy();
-    expect(rowOf(payer).getByText(`${pay} FCFA`)).toBeTruthy();
-    expect(rowOf(receiver).getByText(`${receive} FCFA`)).toBeTruthy();
-    expect(rowOf('Montant :').getByText(montant === '01500' ? '01 500 FCFA' : '10 000 FCFA')).toBeTruthy();
-    expect(screen.getByText(`vous souhaiterez ${type === 'vente' ? 'vendre' : 'acheter'} à yao`)).toBeTruthy();
-    expect(screen.getByText('CHEMISE BLEUE')).toBeTruthy();
-    expect(rowOf('Paiement :').getByText('+2250700000002')).toBeTruthy();
-  });
+  ] as const)(
+    'mode %s, amount %s',
+    async (type, montant, [payer, receiver], [frais, pay, receive]) => {
+      server.mock.onGet('paiement/getConfig').reply(200, json(settings));
+      await summary(type, pendingTrade(montant));
+      expect(await rowOf('Frais de service :').findByText(`${frais} FCFA`)).toBeTruthy();
+      expect(rowOf(payer).getByText(`${pay} FCFA`)).toBeTruthy();
+      expect(rowOf(receiver).getByText(`${receive} FCFA`)).toBeTruthy();
+      expect(
+        rowOf('Montant :').getByText(montant === '01500' ? '01 500 FCFA' : '10 000 FCFA'),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(`vous souhaiterez ${type === 'vente' ? 'vendre' : 'acheter'} à yao`),
+      ).toBeTruthy();
+      expect(screen.getByText('CHEMISE BLEUE')).toBeTruthy();
+      expect(rowOf('Paiement :').getByText('+2250700000002')).toBeTruthy();
+    },
+  );
 
   test('a setting that is not a number counts as 0 rather than showing NaN', async () => {
     server.mock
@@ -145,7 +159,8 @@ describe('the proposal', () => {
   beforeEach(() => {
     server.mock.onGet('paiement/getConfig').reply(200, json(settings));
   });
-  const send = () => fireEvent.press(screen.getByRole('button', { name: 'Envoyer ma proposition' }));
+  const send = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer ma proposition' }));
   const created = () => server.sent().filter((r) => r.method === 'POST');
 
   test.each([

@@ -18,7 +18,8 @@ function navigationWithTransition() {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <NavigationContext.Provider value={navigation as never}>{children}</NavigationContext.Provider>
   );
-  const end = (closing = false) => act(() => listeners.slice().forEach((listener) => listener({ data: { closing } })));
+  const end = (closing = false) =>
+    act(() => listeners.slice().forEach((listener) => listener({ data: { closing } })));
   return { wrapper, end };
 }
 
