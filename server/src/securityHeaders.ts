@@ -1,5 +1,5 @@
 /**
- * The browser security headers of every reply (`@fastify/helmet`):
+ * The browser security headers of every reply (helmet's values):
  * - a Content-Security-Policy that fits the web build: its own scripts (the inline start-up
  *   script of index.html by its hash, never 'unsafe-inline'), its own styles (react-native-web
  *   writes inline styles), the pictures it shows (its own, data: and blob: previews), the
@@ -10,18 +10,18 @@
  *   origins of the app, such as the Expo dev server) may frame;
  * - nosniff, a strict referrer policy, and HSTS when the server is told it sits behind TLS
  *   (`cookieSecure` true) or the request came over https.
+ *
+ * Helmet's middlewares compute every value again for each request, which cost a fifth of the CPU
+ * of a small signed-in read. The values depend on nothing but the options, the host (the policy's
+ * ws/wss source) and whether the page is framed, so they are taken from helmet once: the fixed
+ * headers at start, each policy the first time its host is seen.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IncomingMessage } from 'node:http';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { contentSecurityPolicy } from 'helmet';
 import type { FastifyInstance } from 'fastify';
-
-/** Helmet's policy middleware factory, which @fastify/helmet hands on (its types put it elsewhere). */
-type PolicyFactory = (typeof import('@fastify/helmet'))['fastifyHelmet']['contentSecurityPolicy'];
-const policyMiddleware = (fastifyHelmet as unknown as { contentSecurityPolicy: PolicyFactory })
-  .contentSecurityPolicy;
 
 /** The sha256 sources of the inline scripts of a page (`<script>` without `src`). */
 export function inlineScriptHashes(html: string): string[] {
@@ -48,6 +48,34 @@ const urlOf = (request: IncomingMessage): string => request.url ?? '/';
 
 export const YEAR_SECONDS = 365 * 24 * 3600;
 
+/** Policies kept, one per host and framing (a server answers under a few names). */
+const MAX_POLICIES = 64;
+
+type Middleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The headers a helmet middleware sets for a request, in the order it sets them. */
+function headersOf(
+  middleware: Middleware,
+  request: { url: string; headers: { host?: string } },
+): [string, string][] {
+  const headers: [string, string][] = [];
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, Array.isArray(value) ? value.join(', ') : String(value)]);
+      return response;
+    },
+    removeHeader() {},
+  };
+  middleware(request as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, webDir: string): Promise<void> {
   let index = '';
   try {
@@ -65,9 +93,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
     }
   });
 
-  // The policy's middleware is built once: @fastify/helmet would build it again for every request
-  // (it parses every directive each time, a fifth of the CPU of a small signed-in read).
-  const contentSecurityPolicy = policyMiddleware({
+  const policyMiddleware = contentSecurityPolicy({
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
@@ -97,28 +123,48 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
       ],
     },
   });
-
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: false,
-    // Only behind TLS, set below.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures load from this site only (the Expo dev server on another port is the same site).
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
-  });
+  const fixed = headersOf(
+    helmet({
+      contentSecurityPolicy: false,
+      // Only behind TLS, set below.
+      strictTransportSecurity: false,
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Pictures load from this site only (the Expo dev server on another port is the same site).
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      crossOriginEmbedderPolicy: false,
+    }),
+    { url: '/', headers: {} },
+  );
+  // X-Frame-Options cannot name the allowed origins: the framed pages rely on frame-ancestors.
+  const unframed = fixed.filter(([name]) => name.toLowerCase() !== 'x-frame-options');
+  const policies = new Map<string, string>();
+  const policyFor = (host: string | undefined, url: string, framed: boolean): string => {
+    const key = `${framed ? 'f' : 'n'}${host ?? ''}`;
+    let policy = policies.get(key);
+    if (policy === undefined) {
+      const request = { url, headers: { host } };
+      policy = headersOf(policyMiddleware, request).find(
+        ([name]) => name.toLowerCase() === 'content-security-policy',
+      )?.[1];
+      if (policy === undefined) throw new Error('no Content-Security-Policy from helmet');
+      // The Host header is the client's: a bounded number of them is kept.
+      if (policies.size < MAX_POLICIES) policies.set(key, policy);
+    }
+    return policy;
+  };
 
   app.addHook('onRequest', (request, reply, done) => {
-    // X-Frame-Options cannot name the allowed origins: the framed pages rely on frame-ancestors.
-    if (isFramedPage(request.url)) reply.raw.removeHeader('X-Frame-Options');
+    const framed = isFramedPage(request.url);
+    const raw = reply.raw;
+    for (const [name, value] of framed ? unframed : fixed) raw.setHeader(name, value);
     const tls =
       app.settings.cookieSecure === 'auto'
         ? request.protocol === 'https'
         : app.settings.cookieSecure;
     if (tls)
       reply.header('Strict-Transport-Security', `max-age=${YEAR_SECONDS}; includeSubDomains`);
-    contentSecurityPolicy(request.raw, reply.raw, done);
+    raw.setHeader('Content-Security-Policy', policyFor(hostOf(request.raw), request.url, framed));
+    done();
   });
 }

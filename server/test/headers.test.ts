@@ -122,6 +122,35 @@ describe('browser security headers', () => {
     }
   });
 
+  it("names each request's own host and framing, past the policies kept", async () => {
+    // More hosts than the server keeps policies for, each asked twice, framed and not.
+    for (let round = 0; round < 2; round += 1) {
+      for (let n = 0; n < 80; n += 1) {
+        const host = `h${n}.vantio.test:${8000 + n}`;
+        for (const [url, ancestors, frameOptions] of [
+          ['/user/profil', ["'none'"], 'DENY'],
+          ['/confidentialite', ["'self'"], undefined],
+        ] as const) {
+          const reply = await ctx.app.inject({ method: 'GET', url, headers: { host } });
+          const policy = directives(reply.headers['content-security-policy'] as string);
+          assert.deepEqual(policy.get('connect-src'), ["'self'", `ws://${host}`, `wss://${host}`]);
+          assert.deepEqual(policy.get('frame-ancestors'), ancestors, `${host}${url}`);
+          assert.equal(reply.headers['x-frame-options'], frameOptions, `${host}${url}`);
+        }
+      }
+    }
+    // A Host header that is no host name gets no real-time source of its own.
+    const odd = await ctx.app.inject({
+      method: 'GET',
+      url: '/user/profil',
+      headers: { host: 'x" onload="' },
+    });
+    assert.deepEqual(
+      directives(odd.headers['content-security-policy'] as string).get('connect-src'),
+      ["'self'"],
+    );
+  });
+
   it('sends HSTS when told the server sits behind TLS', async () => {
     const behindTls = await makeApp({
       webDir: path.join(dir, 'dist'),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const COST = 16384;
@@ -60,8 +60,9 @@ export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Hex sha256 of a text (the one-shot form: no hash object per call, every request hashes its cookie). */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function isFourDigits(code: string): boolean {
