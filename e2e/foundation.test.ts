@@ -135,10 +135,11 @@ test('the first script draws Welcome alone; the rest comes in one later chunk, f
   await eventually('the later chunk is fetched', () => fetched.includes('Root'));
   assert.equal(refused, 2);
   assert.deepEqual([...new Set(fetched)].sort(), ['Root', 'index']);
-  // The stack is not in the first script.
+  // The stack and the store are not in the first script.
   const [firstScript] = await Promise.all(first);
   assert.ok(firstScript.length > 0);
   assert.doesNotMatch(firstScript, /NavigationContainer|createStackNavigator/);
+  assert.doesNotMatch(firstScript, /@@redux\/INIT|Minified Redux/);
 
   await phone.signIn(DEMO.awa);
   await phone.tap('Vendre');

@@ -178,7 +178,17 @@ const PROBE = `(() => {
   window.fetch = function (...args) { acted(); return originalFetch.apply(this, args); };
 })();`;
 
-type Visit = { firstText: number; interactive: number | null; scriptBytes: number };
+type Visit = {
+  firstText: number;
+  interactive: number | null;
+  /** The scripts fetched until then: as sent (the server sends brotli), and their gzip size. */
+  scriptBytes: number;
+  scriptGzip: number;
+};
+
+/** A built file's gzip size (level 9, as `scriptSizes` counts it). */
+const gzipSizeOf = (file: string): number =>
+  zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 
 async function visit(
   browser: Browser,
@@ -240,10 +250,16 @@ async function visit(
         firstText: bench.firstText,
         acted: bench.acted,
         bytes: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+        paths: scripts.map((e) => new URL(e.name).pathname),
       };
     });
     interactive = marks.acted;
-    return { firstText: marks.firstText, interactive, scriptBytes: marks.bytes };
+    return {
+      firstText: marks.firstText,
+      interactive,
+      scriptBytes: marks.bytes,
+      scriptGzip: marks.paths.reduce((n, p) => n + gzipSizeOf(path.join(app.dist, p)), 0),
+    };
   } finally {
     await context.close();
   }
@@ -400,6 +416,7 @@ async function main() {
           ? median(visits.map((v) => v.interactive ?? 0))
           : null;
         const bytes = median(visits.map((v) => v.scriptBytes));
+        const gzip = median(visits.map((v) => v.scriptGzip));
         if (!app.control) blankFirst.push(first);
         const ratio = (ms: number | null) =>
           ms === null || blankFirst.length === 0
@@ -410,7 +427,7 @@ async function main() {
         if (app.control)
           console.log(`    "${app.control}" acted upon  ${sec(acted)}${ratio(acted)}`);
         console.log(
-          `    scripts fetched until ${app.control ? 'then' : 'first text'}  ${kb(bytes)} (as sent)`,
+          `    scripts fetched until ${app.control ? 'then' : 'first text'}  ${kb(bytes)} as sent, ${kb(gzip)} gzip`,
         );
       }
     }

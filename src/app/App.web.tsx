@@ -1,14 +1,14 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { serverRootResult } from '../net/config';
 import { takeOverPrerenderedPage } from '../platform/prerenderedPage';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { Welcome } from '../screens/account/Welcome';
+import { FirstDispatchContext, type FirstDispatch, type PlainAction } from '../shell/firstDispatch';
 import type { GoToArgs } from '../shell/navigation';
 import type { RouteName } from '../shell/params';
-import { getStore, type AppStore } from '../shell/store';
+import type { AppStore } from '../shell/store';
 import { MovesContext, type Moves } from '../shell/verbs';
 import { colors, styles as common } from '../ui/theme';
 import { Button } from '../ui/widgets/Button';
@@ -21,16 +21,20 @@ export const IDLE_FETCH_DELAY_MS = 3000;
 
 type Rest = NonNullable<ReturnType<typeof loadedRest>>;
 
+/** The rest of the app, over the store that received the first screen's actions. */
+type TakenOver = { rest: Rest; store: AppStore };
+
 /**
- * The browser's start: the first screen alone, with the store and a stand-in for the stack's
- * moves. The rest of the app (the stack, every other screen) comes in one chunk, fetched at the
- * first touch or key, at the first move, or after a few idle seconds; it takes over the page at
- * the first move, which it then makes on its own stack.
+ * The browser's start: the first screen alone, with stand-ins for the stack's moves and for the
+ * store (the store's code comes with the rest: the first screen's actions wait for it). The rest
+ * of the app (the store, the stack, every other screen) comes in one chunk, fetched at the first
+ * touch or key, at the first move, or after a few idle seconds; it takes over the page at the
+ * first move, which it then makes on its own stack, once the store has the actions made before.
  */
 export default function App({ store: given }: { store?: AppStore }) {
-  const [store] = useState(() => given ?? getStore());
   const [move, setMove] = useState<FirstMove | null>(null);
-  const [rest, setRest] = useState<Rest | undefined>(loadedRest);
+  const [taken, setTaken] = useState<TakenOver | null>(null);
+  const waiting = useRef<PlainAction[]>([]);
   const [isFailed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
@@ -65,11 +69,14 @@ export default function App({ store: given }: { store?: AppStore }) {
   }, []);
 
   useEffect(() => {
-    if (!move || rest) return;
+    if (!move || taken) return;
     let alive = true;
     loadRest().then(
-      (module) => {
-        if (alive) setRest(() => module);
+      (rest) => {
+        if (!alive) return;
+        const store = given ?? rest.getStore();
+        for (const action of waiting.current.splice(0)) store.dispatch(action);
+        setTaken({ rest, store });
       },
       () => {
         if (alive) setFailed(true);
@@ -78,8 +85,11 @@ export default function App({ store: given }: { store?: AppStore }) {
     return () => {
       alive = false;
     };
-  }, [move, rest, attempt]);
+  }, [move, taken, attempt, given]);
 
+  // Before the store is there its actions wait, in order; the first screen is gone once its first
+  // move is made, so nothing comes after that.
+  const dispatch = useMemo<FirstDispatch>(() => (action) => void waiting.current.push(action), []);
   const moves = useMemo<Moves>(
     () => ({
       goTo: <R extends RouteName>(...args: GoToArgs<R>) => {
@@ -94,12 +104,12 @@ export default function App({ store: given }: { store?: AppStore }) {
   );
 
   if (!serverRootResult.ok) return <BadSetting message={serverRootResult.message} />;
-  if (move && rest) {
-    const Whole = rest.default;
-    return <Whole store={store} firstMove={move} />;
+  if (move && taken) {
+    const Whole = taken.rest.default;
+    return <Whole store={taken.store} firstMove={move} />;
   }
   return (
-    <Provider store={store}>
+    <FirstDispatchContext.Provider value={dispatch}>
       <MovesContext.Provider value={moves}>
         <View role="main" style={local.root}>
           {move === null ? (
@@ -125,7 +135,7 @@ export default function App({ store: given }: { store?: AppStore }) {
           )}
         </View>
       </MovesContext.Provider>
-    </Provider>
+    </FirstDispatchContext.Provider>
   );
 }
 

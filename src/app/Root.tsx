@@ -93,6 +93,9 @@ export function RootStack() {
   );
 }
 
+/** The store, for the browser's first screen: its code comes with the rest of the app. */
+export { getStore };
+
 /** A move made on a first screen drawn before the stack was there, made again on the stack. */
 export type FirstMove = { route: RouteName; params?: object };
 

@@ -1,7 +1,9 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { setId, setPseudo, useAppDispatch } from '../../shell/store';
+import { useFirstDispatch } from '../../shell/firstDispatch';
+// The plain actions, not the store's index: this screen is drawn before the store's code is there.
+import { plainSetId, plainSetPseudo } from '../../shell/store/plainActions';
 import { useMoves } from '../../shell/verbs';
 import type { UserProfile } from '../../domain/user';
 import { endpoints } from '../../net/endpoints';
@@ -37,7 +39,7 @@ function isProfile(value: unknown): value is Partial<UserProfile> {
 /** First screen: a user the server still knows goes straight to `Home`, others sign in or register. */
 export function Welcome() {
   const { goTo } = useMoves();
-  const dispatch = useAppDispatch();
+  const dispatch = useFirstDispatch();
   const [accessInternet, setAccessInternet] = useState(true);
   const [loading, setLoadingState] = useState<Loading>(null);
   const [lastAction, setLastAction] = useState<Action>(null);
@@ -66,8 +68,8 @@ export function Welcome() {
       case 'reply': {
         const { profil } = outcome.data;
         if (isProfile(profil)) {
-          dispatch(setId(profil.id ?? null));
-          dispatch(setPseudo(profil.pseudo ?? null));
+          dispatch(plainSetId(profil.id ?? null));
+          dispatch(plainSetPseudo(profil.pseudo ?? null));
           goTo('Home');
           setLoading(null);
           setAccessInternet(true);

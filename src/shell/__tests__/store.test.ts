@@ -9,6 +9,7 @@ import {
   setUnreadNotification,
   setUser,
 } from '../store';
+import { plainSetId, plainSetPseudo } from '../store/plainActions';
 
 const message = (id: number, text: string): Message => ({
   id,
@@ -82,4 +83,15 @@ test('an action changes its own field and nothing else', () => {
     photo: null,
     nbre_avis: 2,
   });
+});
+
+test.each([
+  ['an id', plainSetId('7'), setId('7'), { id: '7' }],
+  ['no id', plainSetId(null), setId(null), { id: null }],
+  ['a pseudo', plainSetPseudo('awa'), setPseudo('awa'), { pseudo: 'awa' }],
+])("the first screen's plain action for %s is the slice's own", (_, plain, own, field) => {
+  expect(plain).toEqual(own);
+  const store = makeStore();
+  store.dispatch(plain);
+  expect(store.getState().logged).toMatchObject(field);
 });
