@@ -41,8 +41,10 @@ const POLLERS = 1000;
 const WARMUP_MS = 2000;
 /** Flat-out runs are short and taken in turns (bare, SQLite, PostgreSQL, bare, …): a machine
  * shared with other work slows one target or another at moments, and the median of the rounds
- * (each target's, and the SQLite / bare ratio of each round) stays steady. */
-const FAST_ROUNDS = 5;
+ * (each target's, and the SQLite / bare ratio of each round) stays steady. On a virtual machine
+ * one round's ratio can be a third off the next one's: nine rounds keep the median within a few
+ * hundredths from run to run. */
+const FAST_ROUNDS = 9;
 const FAST_MS = 2000;
 const POLL_MS = 10_000;
 const MAX_REQUESTS = 400_000;
