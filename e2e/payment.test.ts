@@ -141,20 +141,21 @@ test('the buyer accepts, the seller activates the payment and the buyer pays fro
   await buyer.tap('Valider');
   await buyer.keypad(yao.code);
   await buyer.see('Le solde du compte de paiement du payeur est faible');
-  // A notice waiting below the bottom edge is out of the page's reach: scrolling to it, as a focus
-  // move or a find in the page would, leaves the page where it is (nobody could scroll it back).
-  const reached = await buyer.page.evaluate(() => {
+  // A notice waiting below the bottom edge (the payment's, once it has slid away) is out of the
+  // page's reach: scrolling to it, as a focus move or a find in the page would, leaves the page
+  // where it is (nobody could scroll it back).
+  const reached = await buyer.page.waitForFunction(() => {
     const below = Array.from(document.querySelectorAll('#root *')).find(
       (element) => element.getBoundingClientRect().top >= window.innerHeight,
     );
-    below?.scrollIntoView();
+    if (below === undefined) return false;
+    below.scrollIntoView();
     return {
-      below: below !== undefined,
       scrolled: window.scrollY,
       overflow: document.documentElement.scrollHeight - window.innerHeight,
     };
   });
-  assert.deepEqual(reached, { below: true, scrolled: 0, overflow: 0 });
+  assert.deepEqual(await reached.jsonValue(), { scrolled: 0, overflow: 0 });
   await buyer.screenshot('payment-refused');
   const refused = await harness.server.db
     .selectFrom('offers')
