@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { AdminMessage, AdminTicket } from '../routes/admin.js';
+import type { AdminMessage, AdminProposal, AdminTicket } from '../routes/admin.js';
 import type { AdminApplication } from '../routes/adminServices.js';
 import { groupDigits } from '../domain/money.js';
 import { AdminClient, AgentError } from './client.js';
@@ -345,15 +345,7 @@ export const commands: Record<string, Command> = {
     summary: 'les règlements proposés qui attendent un superviseur',
     async run(_args, { api, out }) {
       const { proposals } = (await api.must('GET', 'proposals')) as {
-        proposals: {
-          id: number;
-          numero: string;
-          outcome: string;
-          montant: number;
-          beneficiaire: string;
-          proposee_par: string;
-          proposee_le: string;
-        }[];
+        proposals: AdminProposal[];
       };
       if (proposals.length === 0) out('Aucune proposition en attente.');
       for (const p of proposals) {

@@ -83,6 +83,16 @@ export function withdrawalText(montant: number, numero: string): string {
   );
 }
 
+/** Sends a text to the account's phone (nothing for an account that is gone). */
+async function textAccount(db: Db, sms: SmsProvider, userId: number, text: string): Promise<void> {
+  const user = await db
+    .selectFrom('users')
+    .select('phone')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (user) await sms.send(user.phone, text);
+}
+
 /** Tells the account's phone that a number was added (when it may receive withdrawals). */
 export async function numberAddedNotice(
   db: Db,
@@ -92,12 +102,7 @@ export async function numberAddedNotice(
   now: number,
   holdMs: number,
 ): Promise<void> {
-  const user = await db
-    .selectFrom('users')
-    .select('phone')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (user) await sms.send(user.phone, numberAddedText(numero, now + holdMs));
+  await textAccount(db, sms, userId, numberAddedText(numero, now + holdMs));
 }
 
 /** Tells the account's phone that a withdrawal went out. */
@@ -108,10 +113,5 @@ export async function withdrawalNotice(
   montant: number,
   numero: string,
 ): Promise<void> {
-  const user = await db
-    .selectFrom('users')
-    .select('phone')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (user) await sms.send(user.phone, withdrawalText(montant, numero));
+  await textAccount(db, sms, userId, withdrawalText(montant, numero));
 }

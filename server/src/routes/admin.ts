@@ -140,8 +140,10 @@ export type AdminMessage = {
 const fourEyesCentimes = (admin: FastifyInstance): number =>
   Math.round(admin.settings.fourEyesFcfa * 100);
 
-function ticketRoutesError(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ success: false, error });
+/** The settlement a request names in its `outcome` field, or null for anything else. */
+function settlementOf(body: unknown): DisputeSettlement | null {
+  const outcome = textField(formFields(body), 'outcome');
+  return outcome === 'refund' || outcome === 'release' ? outcome : null;
 }
 
 function ticketAdminRoutes(admin: FastifyInstance): void {
@@ -210,7 +212,7 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
   ): Promise<TicketRow | undefined> => {
     const numero = request.params.numero.toUpperCase();
     const ticket = NUMERO.test(numero) ? await findTicketByNumero(db, numero) : undefined;
-    if (!ticket) await ticketRoutesError(reply, 404, `Ticket ${request.params.numero} introuvable`);
+    if (!ticket) await refuse(reply, 404, `Ticket ${request.params.numero} introuvable`);
     return ticket;
   };
 
@@ -224,7 +226,7 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
   admin.get<{ Querystring: { etat?: string } }>('/tickets', async (request, reply) => {
     const etat = request.query.etat ?? OPEN;
     if (etat !== OPEN && etat !== CLOSED && etat !== 'tous') {
-      return ticketRoutesError(reply, 400, 'etat : ouvert, ferme ou tous');
+      return refuse(reply, 400, 'etat : ouvert, ferme ou tous');
     }
     let query = db
       .selectFrom('tickets')
@@ -274,18 +276,12 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
         message = textField(formFields(request.body), 'message') ?? '';
       }
     } catch (error) {
-      if (error instanceof UploadRefused)
-        return ticketRoutesError(reply, error.statusCode, error.message);
+      if (error instanceof UploadRefused) return refuse(reply, error.statusCode, error.message);
       throw error;
     }
-    if (picture === null && message.trim() === '')
-      return ticketRoutesError(reply, 400, 'Message vide');
+    if (picture === null && message.trim() === '') return refuse(reply, 400, 'Message vide');
     if (message.length > MAX_MESSAGE) {
-      return ticketRoutesError(
-        reply,
-        400,
-        `Le message ne doit pas dépasser ${MAX_MESSAGE} caractères`,
-      );
+      return refuse(reply, 400, `Le message ne doit pas dépasser ${MAX_MESSAGE} caractères`);
     }
     const stored = picture ? await storeImage(admin.pictures, ATTACHMENTS, picture) : null;
     const at = now();
@@ -320,7 +316,7 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
     });
     if (!posting.ok) {
       if (stored) await removeUpload(admin.pictures, ATTACHMENTS, stored.name);
-      return ticketRoutesError(reply, 409, `${posting.error} : rouvrez le ticket pour répondre`);
+      return refuse(reply, 409, `${posting.error} : rouvrez le ticket pour répondre`);
     }
     await pushToParties(ticket);
     return { success: true, id: posting.row.id, piece_jointe: posting.row.piece_jointe ?? '' };
@@ -352,7 +348,7 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
         return true;
       });
       if (!changed) {
-        return ticketRoutesError(
+        return refuse(
           reply,
           409,
           state === CLOSED ? 'Ce ticket est déjà fermé' : 'Ce ticket est déjà ouvert',
@@ -367,10 +363,8 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
     const agent = currentAgent(request).agent;
     const ticket = await ticketOf(request, reply);
     if (!ticket) return reply;
-    const outcome = textField(formFields(request.body), 'outcome');
-    if (outcome !== 'refund' && outcome !== 'release') {
-      return ticketRoutesError(reply, 400, 'outcome : refund ou release');
-    }
+    const outcome = settlementOf(request.body);
+    if (outcome === null) return refuse(reply, 400, 'outcome : refund ou release');
     const settled = await settleDirectly(
       db,
       agent,
@@ -379,7 +373,7 @@ function ticketAdminRoutes(admin: FastifyInstance): void {
       fourEyesCentimes(admin),
       now(),
     );
-    if (!settled.ok) return ticketRoutesError(reply, settled.status, settled.error);
+    if (!settled.ok) return refuse(reply, settled.status, settled.error);
     for (const userId of settled.parties) await admin.realtime.notify(userId);
     const beneficiary = await party(settled.beneficiaryId);
     return {
@@ -422,9 +416,8 @@ function fourEyesAdminRoutes(admin: FastifyInstance, { ticketOf, party }: Ticket
     const agent = currentAgent(request).agent;
     const ticket = await ticketOf(request, reply);
     if (!ticket) return reply;
-    const outcome = textField(formFields(request.body), 'outcome');
-    if (outcome !== 'refund' && outcome !== 'release')
-      return refuse(reply, 400, 'outcome : refund ou release');
+    const outcome = settlementOf(request.body);
+    if (outcome === null) return refuse(reply, 400, 'outcome : refund ou release');
     const proposed = await proposeSettlement(
       db,
       agent,

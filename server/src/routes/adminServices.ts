@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import {
   addCode,
@@ -20,7 +20,7 @@ import { formatDateTime } from '../domain/time.js';
 import { displayPhone } from '../domain/users.js';
 import { formFields, parseId, textField } from '../http/input.js';
 import { recordAudit } from '../domain/audit.js';
-import { currentAgent, mayDo } from './agentAuth.js';
+import { currentAgent, mayDo, refuse } from './agentAuth.js';
 
 /** A pending application as the console lists it. */
 export type AdminApplication = {
@@ -41,10 +41,6 @@ export type AdminUserRef = { id: number; pseudo: string };
 
 /** Where the promotions' icons live, under the public folder. */
 export const PROMOTION_ICONS = path.join('images', 'icon_promotion');
-
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ success: false, error });
-}
 
 type UserLookup = { ok: true; user: AdminUserRef } | { ok: false; status: number; error: string };
 
