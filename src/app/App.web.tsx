@@ -14,12 +14,10 @@ import { colors, styles as common } from '../ui/theme';
 import { Button } from '../ui/widgets/Button';
 import { BadSetting } from './BadSetting';
 import type { FirstMove } from './Root';
-import { loadRest, loadedRest } from './rest.web';
+import { loadRest, type Rest } from './rest.web';
 
 /** How long the first screen waits, untouched, before the rest of the app is fetched anyway. */
 export const IDLE_FETCH_DELAY_MS = 3000;
-
-type Rest = NonNullable<ReturnType<typeof loadedRest>>;
 
 /** The rest of the app, over the store that received the first screen's actions. */
 type TakenOver = { rest: Rest; store: AppStore };

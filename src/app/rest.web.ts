@@ -1,12 +1,11 @@
 // The rest of the app, past the first screen, in one chunk of its own: one chunk and not one per
 // area, since the bundler moves any module that two lazy chunks share into a common file the
 // page loads up front.
-type Rest = typeof import('./Root');
+export type Rest = typeof import('./Root');
 
 /** Waits between fetches of the chunk when one fails: the network may come back meanwhile. */
 export const RETRY_DELAYS_MS = [500, 1500, 4000];
 
-let loaded: Rest | undefined;
 let pending: Promise<Rest> | undefined;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -14,8 +13,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function fetchRest(): Promise<Rest> {
   for (let attempt = 0; ; attempt++) {
     try {
-      loaded = await import('./Root');
-      return loaded;
+      return await import('./Root');
     } catch (error) {
       if (attempt >= RETRY_DELAYS_MS.length) throw error;
       await wait(RETRY_DELAYS_MS[attempt]);
@@ -35,9 +33,4 @@ export function loadRest(): Promise<Rest> {
     });
   }
   return pending;
-}
-
-/** The rest of the app when its chunk is already here. */
-export function loadedRest(): Rest | undefined {
-  return loaded;
 }
