@@ -530,6 +530,19 @@ describe('delivery-agent applications', () => {
     }
   });
 
+  it('answers 400 to a NUL character in any field, storing nothing', async () => {
+    for (const change of [
+      { moyen_livraison: 'v\u0000lo' },
+      { zone_intervention: ['Cocody', 'Yop\u0000ougon'] },
+      { num_phone: '07000\u000000009' },
+    ]) {
+      const response = await apply(awa, { ...valid, ...change });
+      assert.equal(response.statusCode, 400, JSON.stringify(change));
+      assert.match(response.json<{ error: string }>().error, /caractère nul/);
+      assert.equal(await stored(DEMO.awa.id), undefined);
+    }
+  });
+
   const accepted: [
     what: string,
     change: Record<string, unknown>,

@@ -12,16 +12,23 @@ export function formFields(body: unknown): Fields {
   return body as Fields;
 }
 
+/**
+ * PostgreSQL cannot store a NUL character in a text (it would answer 500): no field holds one,
+ * neither a text nor a text of a list. Answers 400 when this one does.
+ */
+export function refuseNul(fields: Fields, name: string): void {
+  const value = fields[name];
+  const texts = Array.isArray(value) ? value : [value];
+  if (texts.some((text) => typeof text === 'string' && text.includes('\u0000')))
+    throw new BadRequestError(`Requête invalide : le champ « ${name} » contient un caractère nul`);
+}
+
 /** A single text field; numbers and booleans are taken as their text, lists and records refused. */
 export function textField(fields: Fields, name: string): string | undefined {
   const value = fields[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') {
-    // PostgreSQL cannot store a NUL character in a text (it would answer 500): no field holds one.
-    if (value.includes('\u0000'))
-      throw new BadRequestError(
-        `Requête invalide : le champ « ${name} » contient un caractère nul`,
-      );
+    refuseNul(fields, name);
     return value;
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

@@ -5,7 +5,7 @@ import {
   searchDeliveryAgents,
   userCodes,
 } from '../domain/services.js';
-import { formFields, textField } from '../http/input.js';
+import { formFields, refuseNul, textField } from '../http/input.js';
 import { currentUser, requireUser } from '../sessions.js';
 import type { ServerSettings } from '../settings.js';
 import { requireOwnId } from './wallet.js';
@@ -53,6 +53,8 @@ export function serviceRoutes(app: FastifyInstance): void {
   // Refusals answer 200 with `error`: the form reads the body of a 2xx reply only.
   app.post('/AllControllers/createLivreur', { preHandler: requireUser }, async (request) => {
     const fields = formFields(request.body);
+    for (const name of ['moyen_livraison', 'zone_intervention', 'num_phone'])
+      refuseNul(fields, name);
     const result = await applyAsDeliveryAgent(
       db,
       currentUser(request).id,
