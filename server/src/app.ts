@@ -226,9 +226,6 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 },
-  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   // Per-address limits of the routes that ask for one, counted in the database.
   registerRouteBounds(app);
@@ -252,7 +249,6 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   userRoutes(app);
   catalogRoutes(app);
   walletRoutes(app);
-  profileRoutes(app);
   offerRoutes(app);
   notificationRoutes(app);
   lifecycleRoutes(app);
@@ -260,8 +256,16 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   deliveryRoutes(app);
   unreadRoutes(app);
   serviceRoutes(app);
-  supportRoutes(app);
-  adminRoutes(app);
+  // The routes that take pictures read multipart bodies; the plugin's three hooks run on their
+  // requests only (every other route answers a multipart body 400, an unsupported type).
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 },
+    });
+    profileRoutes(uploads);
+    supportRoutes(uploads);
+    adminRoutes(uploads);
+  });
   realtimeRoutes(app);
 
   return app;

@@ -100,16 +100,22 @@ declare module 'fastify' {
  * each route counted on its own.
  */
 export function registerRouteBounds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook: most routes have no bound, and answer without a promise made for it.
+  app.addHook('onRequest', (request, reply, done) => {
     const limit = request.routeOptions.config.rateLimit;
-    if (limit === undefined || !app.settings.rateLimit) return;
+    if (limit === undefined || !app.settings.rateLimit) {
+      done();
+      return;
+    }
     const now = app.settings.clock().getTime();
     const bound: Bound = {
       name: `route ${request.method} ${request.routeOptions.url ?? ''}`,
       ...limit,
     };
-    const taken = await take(app.db, bound, addressGroup(request.ip), now);
-    if (!taken.ok) return tooMany(reply, taken, now);
+    take(app.db, bound, addressGroup(request.ip), now).then((taken) => {
+      if (taken.ok) done();
+      else tooMany(reply, taken, now);
+    }, done);
   });
 }
 

@@ -154,17 +154,19 @@ export async function registerSecurityHeaders(app: FastifyInstance, webDir: stri
     return policy;
   };
 
+  // Set on the reply, not on the raw response: Node then takes every header of the reply in one
+  // pass when it is written, where each raw `setHeader` costs a check and a copy of its own and
+  // makes Node go through the reply's headers one by one again (a few µs a request).
   app.addHook('onRequest', (request, reply, done) => {
     const framed = isFramedPage(request.url);
-    const raw = reply.raw;
-    for (const [name, value] of framed ? unframed : fixed) raw.setHeader(name, value);
+    for (const [name, value] of framed ? unframed : fixed) reply.header(name, value);
     const tls =
       app.settings.cookieSecure === 'auto'
         ? request.protocol === 'https'
         : app.settings.cookieSecure;
     if (tls)
       reply.header('Strict-Transport-Security', `max-age=${YEAR_SECONDS}; includeSubDomains`);
-    raw.setHeader('Content-Security-Policy', policyFor(hostOf(request.raw), request.url, framed));
+    reply.header('Content-Security-Policy', policyFor(hostOf(request.raw), request.url, framed));
     done();
   });
 }
