@@ -78,6 +78,12 @@ describe('pages, static files and bad input', () => {
     ],
     ['plain text', 'text/plain', 'code=1234'],
     ['an unknown media type', 'application/x-unknown', 'zzz'],
+    // Only the routes that take a picture read multipart forms.
+    [
+      'a multipart form',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="code"\r\n\r\n1234\r\n--b--\r\n',
+    ],
   ];
   for (const [name, contentType, payload] of malformed) {
     it(`answers 400 with a French message, not 500, for ${name}`, async () => {
