@@ -94,9 +94,11 @@ export async function findSession(
 ): Promise<AuthState | null> {
   if (!token) return null;
   const sessionHash = sha256(token);
-  const session = await (options.fresh ? lookUp.fresh : lookUp)(db, sessionHash);
-  return session !== null && session.expiresAt > now ? { user: session.user, sessionHash } : null;
+  return authOf(await (options.fresh ? lookUp.fresh : lookUp)(db, sessionHash), sessionHash, now);
 }
+
+const authOf = (session: Session | null, sessionHash: string, now: number): AuthState | null =>
+  session !== null && session.expiresAt > now ? { user: session.user, sessionHash } : null;
 
 export async function isSessionLive(db: Db, sessionHash: string, now: number): Promise<boolean> {
   const session = await lookUp(db, sessionHash);
@@ -160,9 +162,18 @@ export function registerSessions(app: FastifyInstance): void {
       done();
       return;
     }
+    const now = app.settings.clock().getTime();
+    const sessionHash = sha256(token);
     const fresh = readsSessionFresh(request.method, request.routeOptions.url);
-    findSession(app.db, token, app.settings.clock().getTime(), { fresh }).then((auth) => {
-      request.auth = auth;
+    // A session read a moment ago is taken at once, without waiting a turn for a promise.
+    const kept = fresh ? undefined : lookUp.peek(app.db, sessionHash);
+    if (kept !== undefined) {
+      request.auth = authOf(kept, sessionHash, now);
+      done();
+      return;
+    }
+    (fresh ? lookUp.fresh : lookUp)(app.db, sessionHash).then((session) => {
+      request.auth = authOf(session, sessionHash, now);
       done();
     }, done);
   });

@@ -34,6 +34,15 @@ class ReadCache<K, V> {
     private readonly shared: CacheSync | null,
   ) {}
 
+  /** The kept value of the key, when there is one still good. */
+  peek(key: K): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    if (this.shared === null || entry.until > performance.now()) return entry.value;
+    this.entries.delete(key);
+    return undefined;
+  }
+
   async get(key: K, load: () => Promise<V>): Promise<V> {
     const entry = this.entries.get(key);
     if (entry !== undefined) {
@@ -60,6 +69,11 @@ class ReadCache<K, V> {
 export type CachedRead<K, V> = ((db: Db, key: K) => Promise<V>) & {
   /** The read as the database holds it now: past the cache on PostgreSQL (SQLite's is exact). */
   fresh: (db: Db, key: K) => Promise<V>;
+  /**
+   * The value kept for the key, at once, or undefined when none is (then read it): lets a hot
+   * path answer without waiting a turn for a promise.
+   */
+  peek: (db: Db, key: K) => V | undefined;
 };
 
 /**
@@ -77,7 +91,7 @@ export function readCacheOf<K, V>(
   for (const table of tables) cachedTables.add(table);
   // null: a database (a transaction) whose writes nobody watches, read every time.
   const caches = new WeakMap<Db, ReadCache<K, V> | null>();
-  const cached = (db: Db, key: K): Promise<V> => {
+  const cacheOf = (db: Db): ReadCache<K, V> | null => {
     let cache = caches.get(db);
     if (cache === undefined) {
       const sync = cacheSyncOf(db);
@@ -86,10 +100,15 @@ export function readCacheOf<K, V>(
       cache = sync || watchWrites(db, tables, () => created.clear()) ? created : null;
       caches.set(db, cache);
     }
+    return cache;
+  };
+  const cached = (db: Db, key: K): Promise<V> => {
+    const cache = cacheOf(db);
     return cache ? cache.get(key, () => load(db, key)) : load(db, key);
   };
   // SQLite's cache is exact: the database as it is now. Elsewhere, the database itself.
   return Object.assign(cached, {
     fresh: (db: Db, key: K) => (cacheSyncOf(db) ? load(db, key) : cached(db, key)),
+    peek: (db: Db, key: K) => cacheOf(db)?.peek(key),
   });
 }

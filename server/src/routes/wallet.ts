@@ -57,8 +57,10 @@ export function walletRoutes(app: FastifyInstance): void {
   app.get<IdParams>(
     '/AllControllers/getEtatUserPaiement/:id',
     { preHandler: [requireUser, requireOwnId] },
-    async (request) => {
-      return figuresOf(app.db, currentUser(request).id);
+    // The kept figures are sent at once (the screens poll them), else read.
+    (request) => {
+      const userId = currentUser(request).id;
+      return figuresOf.peek(app.db, userId) ?? figuresOf(app.db, userId);
     },
   );
 
