@@ -185,7 +185,7 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   app.addHook('onClose', async () => {
     await app.realtime.stop();
     await db.destroy();
-    stdoutLog?.flush();
+    stdoutLog?.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
