@@ -3,6 +3,12 @@
 // beside a bare Fastify route, on loopback: 50 clients as fast as they go, then 1,000 clients
 // polling once a second. Prints throughput and p50/p99 latency. Bounded: a few seconds per run
 // and at most MAX_REQUESTS requests each. A measurement, not a test: it fails only if a run does.
+//
+// Settings for comparing and profiling: BENCH_COMPARE=<another checkout> also runs that
+// checkout's server in the same rounds and prints each round's ratio of the two;
+// BENCH_ROUNDS / BENCH_ROUND_MS (9 rounds of 2,000 ms by default; a comparison is steadier with
+// many short ones, such as 41 of 250); BENCH_DETAIL=1, BENCH_ONLY, BENCH_PROFILE, BENCH_GROWTH=0
+// (below).
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -44,11 +50,19 @@ const WARMUP_MS = 2000;
  * (each target's, and the SQLite / bare ratio of each round) stays steady. On a virtual machine
  * one round's ratio can be a third off the next one's: nine rounds keep the median within a few
  * hundredths from run to run. */
-const FAST_ROUNDS = 9;
-const FAST_MS = 2000;
+const FAST_ROUNDS = positive('BENCH_ROUNDS', process.env.BENCH_ROUNDS, 9);
+const FAST_MS = positive('BENCH_ROUND_MS', process.env.BENCH_ROUND_MS, 2000);
 const POLL_MS = 10_000;
 const MAX_REQUESTS = 400_000;
 const WORKERS = 4;
+
+/** A whole number from the environment (a comparison takes more, shorter rounds), or the default. */
+function positive(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name}: a whole number above 0`);
+  return value;
+}
 
 type Target = {
   name: string;
@@ -116,6 +130,7 @@ async function waitForPort(port: number, child: ChildProcess): Promise<void> {
 async function startProcess(
   entry: string,
   env: Record<string, string>,
+  cwd = root,
 ): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();
   // BENCH_PROFILE=<folder>: each server process writes a CPU profile there when it stops.
@@ -123,7 +138,7 @@ async function startProcess(
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
     : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
-    cwd: root,
+    cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -304,8 +319,12 @@ const format = (row: Row): string =>
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantio-bench-'));
   let cluster: Cluster | undefined;
-  const withPort = async (entry: string, env: Record<string, string>): Promise<ChildProcess> => {
-    const { child, port } = await startProcess(entry, env);
+  const withPort = async (
+    entry: string,
+    env: Record<string, string>,
+    cwd = root,
+  ): Promise<ChildProcess> => {
+    const { child, port } = await startProcess(entry, env, cwd);
     return Object.assign(child, { benchPort: port });
   };
   try {
@@ -342,6 +361,28 @@ async function main(): Promise<void> {
         requests: (n) => postgresRequests.slice(0, n),
       },
     ];
+    // BENCH_COMPARE=<checkout>: the same two targets also run from another checkout of the
+    // project (its own server code, this one's data), in the same rounds: a change measured
+    // against the code before it, side by side on the same machine at the same moments.
+    const compare = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : '';
+    if (compare) {
+      const other = path.join(compare, 'server/src/main.ts');
+      // Its own copy of the SQLite file: a file is opened by one server process.
+      const copy = path.join(dir, 'compare.db');
+      fs.copyFileSync(sqliteFile, copy);
+      targets.push(
+        {
+          name: 'figures, SQLite (compare)',
+          start: () => withPort(other, { VANTIO_DB: copy }, compare),
+          requests: (n) => sqliteRequests.slice(0, n),
+        },
+        {
+          name: 'figures, PostgreSQL (compare)',
+          start: () => withPort(other, { VANTIO_DATABASE_URL: databaseUrl }, compare),
+          requests: (n) => postgresRequests.slice(0, n),
+        },
+      );
+    }
 
     const rows: Row[] = [];
     // BENCH_ONLY=<text>: only the targets whose name contains it (profiling one of them).
@@ -390,26 +431,44 @@ async function main(): Promise<void> {
       }
 
       const bareRounds = fast.get('bare Fastify route');
-      const sqliteRounds = fast.get('figures, SQLite');
-      const postgresRounds = fast.get('figures, PostgreSQL');
-      if (bareRounds?.length && postgresRounds?.length) {
-        const ratios = postgresRounds.map((r, i) => r.perSecond / bareRounds[i].perSecond);
-        const ratio = median(ratios);
+      if (bareRounds?.length) {
+        for (const target of running) {
+          const rounds = fast.get(target.name);
+          if (target.name === 'bare Fastify route' || !rounds?.length) continue;
+          const ratios = rounds.map((r, i) => r.perSecond / bareRounds[i].perSecond);
+          const ratio = median(ratios);
+          // The same ratio from the server's CPU time per request (bare / figures).
+          const cpu = median(rounds.map((r, i) => bareRounds[i].cpuUs / r.cpuUs));
+          const goal = target.name.endsWith('(compare)')
+            ? ''
+            : ` (goal at least 0.5): ${ratio >= 0.5 ? 'met' : 'not met'}`;
+          console.log(
+            `\n${target.name} / bare route throughput, round by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+              `median ${ratio.toFixed(2)}${goal}; by CPU time per request ${cpu.toFixed(2)}`,
+          );
+          // BENCH_DETAIL=1: each round's throughput and CPU time per request.
+          if (process.env.BENCH_DETAIL)
+            console.log(
+              `  req/s ${rounds.map((r) => r.perSecond.toFixed(0)).join(' ')} | bare ${bareRounds.map((r) => r.perSecond.toFixed(0)).join(' ')}\n` +
+                `  cpu µs ${rounds.map((r) => r.cpuUs.toFixed(1)).join(' ')} | bare ${bareRounds.map((r) => r.cpuUs.toFixed(1)).join(' ')}`,
+            );
+        }
+      }
+      for (const target of running) {
+        const rounds = fast.get(target.name);
+        const compared = fast.get(`${target.name} (compare)`);
+        if (!rounds?.length || !compared?.length) continue;
+        // Each round's two runs are next to each other in time: their ratio is steadier than
+        // either one's ratio to the bare route.
+        const ratios = rounds.map((r, i) => r.perSecond / compared[i].perSecond);
         console.log(
-          `\nPostgreSQL figures / bare route throughput, round by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
-            `median ${ratio.toFixed(2)} (goal at least 0.5): ${ratio >= 0.5 ? 'met' : 'not met'}`,
+          `\n${target.name}, this checkout / the compared one, round by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(3)}`,
         );
       }
       const polled = rows.find(
         (r) => r.target === 'figures, SQLite' && r.scenario.startsWith(`${POLLERS}`),
       );
-      if (bareRounds?.length && sqliteRounds?.length && polled) {
-        const ratios = sqliteRounds.map((r, i) => r.perSecond / bareRounds[i].perSecond);
-        const ratio = median(ratios);
-        console.log(
-          `\nSQLite figures / bare route throughput, round by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
-            `median ${ratio.toFixed(2)} (goal at least 0.5): ${ratio >= 0.5 ? 'met' : 'not met'}`,
-        );
+      if (polled) {
         console.log(
           `SQLite figures p99 with ${POLLERS} pollers: ${polled.p99.toFixed(2)} ms (goal under 20 ms): ${polled.p99 < 20 ? 'met' : 'not met'}`,
         );
