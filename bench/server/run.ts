@@ -6,8 +6,7 @@
 //
 // Settings for comparing and profiling: BENCH_COMPARE=<another checkout> also runs that
 // checkout's server in the same rounds and prints each round's ratio of the two;
-// BENCH_ROUNDS / BENCH_ROUND_MS (9 rounds of 2,000 ms by default; a comparison is steadier with
-// many short ones, such as 41 of 250); BENCH_DETAIL=1, BENCH_ONLY, BENCH_PROFILE, BENCH_GROWTH=0
+// BENCH_ROUNDS / BENCH_ROUND_MS (41 rounds of 250 ms by default); BENCH_DETAIL=1, BENCH_ONLY, BENCH_PROFILE, BENCH_GROWTH=0
 // (below).
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -45,13 +44,16 @@ const MOVEMENTS_PER_USER = 20;
 const FAST_CLIENTS = 50;
 const POLLERS = 1000;
 const WARMUP_MS = 2000;
-/** Flat-out runs are short and taken in turns (bare, SQLite, PostgreSQL, bare, …): a machine
- * shared with other work slows one target or another at moments, and the median of the rounds
- * (each target's, and the SQLite / bare ratio of each round) stays steady. On a virtual machine
- * one round's ratio can be a third off the next one's: nine rounds keep the median within a few
- * hundredths from run to run. */
-const FAST_ROUNDS = positive('BENCH_ROUNDS', process.env.BENCH_ROUNDS, 9);
-const FAST_MS = positive('BENCH_ROUND_MS', process.env.BENCH_ROUND_MS, 2000);
+/** Flat-out runs are short and taken in turns (bare, SQLite, PostgreSQL, then SQLite,
+ * PostgreSQL, bare, …), and the
+ * medians of the rounds are printed (each target's, and each round's ratio to the bare route). On
+ * a virtual machine shared with other work, the speed of a process changes from one quarter of a
+ * second to the next: one round's ratio can be half off the next one's, whether the rounds last a
+ * quarter of a second or two seconds (measured: the spread of the ratios is the same). So the
+ * rounds are many and short: 41 of 250 ms give a median about twice as steady as 9 of 2 s, in
+ * less time. */
+const FAST_ROUNDS = positive('BENCH_ROUNDS', process.env.BENCH_ROUNDS, 41);
+const FAST_MS = positive('BENCH_ROUND_MS', process.env.BENCH_ROUND_MS, 250);
 const POLL_MS = 10_000;
 const MAX_REQUESTS = 400_000;
 const WORKERS = 4;
@@ -389,15 +391,16 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY?.toLowerCase();
     const chosen = targets.filter((t) => only === undefined || t.name.toLowerCase().includes(only));
     const running: Running[] = [];
-    for (const target of chosen) {
-      const child = await target.start();
-      running.push({
-        ...target,
-        child,
-        port: Number((child as ChildProcess & { benchPort?: number }).benchPort),
-      });
-    }
     try {
+      // Started inside the try: when one fails to start, the ones already running are stopped.
+      for (const target of chosen) {
+        const child = await target.start();
+        running.push({
+          ...target,
+          child,
+          port: Number((child as ChildProcess & { benchPort?: number }).benchPort),
+        });
+      }
       for (const target of running)
         await runWorkers(target.port, target.requests(FAST_CLIENTS), 'closed', WARMUP_MS);
       console.log(
@@ -406,7 +409,9 @@ async function main(): Promise<void> {
       console.log(header);
       const fast = new Map<string, Row[]>(running.map((t) => [t.name, []]));
       for (let round = 0; round < FAST_ROUNDS; round += 1) {
-        for (const target of running)
+        // Each round starts with the next target: none is always the one after the bare route.
+        const order = running.map((_, i) => running[(round + i) % running.length]);
+        for (const target of order)
           fast
             .get(target.name)
             ?.push(
