@@ -45,13 +45,13 @@ const FAST_CLIENTS = 50;
 const POLLERS = 1000;
 const WARMUP_MS = 2000;
 /** Flat-out runs are short and taken in turns (bare, SQLite, PostgreSQL, then SQLite,
- * PostgreSQL, bare, …), and the
- * medians of the rounds are printed (each target's, and each round's ratio to the bare route). On
- * a virtual machine shared with other work, the speed of a process changes from one quarter of a
- * second to the next: one round's ratio can be half off the next one's, whether the rounds last a
- * quarter of a second or two seconds (measured: the spread of the ratios is the same). So the
- * rounds are many and short: 41 of 250 ms give a median about twice as steady as 9 of 2 s, in
- * less time. */
+ * PostgreSQL, bare, …), and the medians of the rounds are printed (each target's, and each
+ * round's ratio to the bare route). On a virtual machine shared with other work, the speed of a
+ * process changes from one quarter of a second to the next: one round's ratio can be half off the
+ * next one's, whether rounds last 250 ms or 2 s (measured in two runs of the same code: the
+ * middle half of the rounds' ratios spanned 0.17 to 0.23 with 250 ms rounds, 0.12 to 0.25 with
+ * 2-second ones). So the rounds are many and short: the median of 41 of 250 ms is one and a half
+ * to two times as steady as that of 9 of 2 s, in two thirds of the time. */
 const FAST_ROUNDS = positive('BENCH_ROUNDS', process.env.BENCH_ROUNDS, 41);
 const FAST_MS = positive('BENCH_ROUND_MS', process.env.BENCH_ROUND_MS, 250);
 const POLL_MS = 10_000;
