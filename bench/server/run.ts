@@ -49,7 +49,7 @@ const WARMUP_MS = 2000;
  * round's ratio to the bare route). On a virtual machine shared with other work, the speed of a
  * process changes from one quarter of a second to the next: one round's ratio can be half off the
  * next one's, whether rounds last 250 ms or 2 s (measured in two runs of the same code: the
- * middle half of the rounds' ratios spanned 0.17 to 0.23 with 250 ms rounds, 0.12 to 0.25 with
+ * middle half of the rounds' ratios was 0.17 to 0.23 wide with 250 ms rounds, 0.12 to 0.25 with
  * 2-second ones). So the rounds are many and short: the median of 41 of 250 ms is one and a half
  * to two times as steady as that of 9 of 2 s, in two thirds of the time. */
 const FAST_ROUNDS = positive('BENCH_ROUNDS', process.env.BENCH_ROUNDS, 41);

@@ -256,8 +256,8 @@ export async function buildApp(overrides?: Partial<ServerSettings>): Promise<Van
   deliveryRoutes(app);
   unreadRoutes(app);
   serviceRoutes(app);
-  // The routes that take pictures read multipart bodies; the plugin's three hooks run on their
-  // requests only (every other route answers a multipart body 400, an unsupported type).
+  // The routes that take pictures read multipart bodies; the plugin's two async hooks run on
+  // their requests only (every other route answers a multipart body 400, an unsupported type).
   await app.register(async (uploads) => {
     await uploads.register(fastifyMultipart, {
       limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 },
