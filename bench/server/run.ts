@@ -6,9 +6,9 @@
 //
 // Settings for comparing and profiling: BENCH_COMPARE=<another checkout> also runs that
 // checkout's server in the same rounds and prints each round's ratio of the two;
-// BENCH_ROUNDS / BENCH_ROUND_MS (41 rounds of 250 ms by default); BENCH_DETAIL=1, BENCH_ONLY, BENCH_PROFILE, BENCH_GROWTH=0
-// (below).
-import { spawn } from 'node:child_process';
+// BENCH_ROUNDS / BENCH_ROUND_MS (41 rounds of 250 ms by default); BENCH_PIN=1, BENCH_DETAIL=1,
+// BENCH_ONLY, BENCH_PROFILE, BENCH_GROWTH=0 (below).
+import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -57,6 +57,27 @@ const FAST_MS = positive('BENCH_ROUND_MS', process.env.BENCH_ROUND_MS, 250);
 const POLL_MS = 10_000;
 const MAX_REQUESTS = 400_000;
 const WORKERS = 4;
+
+/**
+ * BENCH_PIN=1 (Linux with `taskset` and 4 CPUs or more): every server process runs on the last
+ * CPU, this process, its load workers and PostgreSQL on the others. On a virtual machine each CPU
+ * runs at its own speed at a given moment, and a busy process stays on the CPU it got, so unpinned
+ * the bare route and each server get a CPU each by chance. Pinned, every target runs on the same
+ * CPU in turns, but the bare route loses more than the servers do (its time is mostly the
+ * kernel's, which gains from running next to the clients), so its ratios read higher (0.56–0.76
+ * where unpinned runs gave 0.48–0.60). A view for comparisons, not the goal's measurement.
+ */
+function pinning(): { serverCpu: number } | undefined {
+  const cpus = os.cpus().length;
+  if (process.env.BENCH_PIN !== '1' || process.platform !== 'linux' || cpus < 4) return undefined;
+  try {
+    execFileSync('taskset', ['-pc', `0-${cpus - 2}`, String(process.pid)], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  return { serverCpu: cpus - 1 };
+}
+const PIN = pinning();
 
 /** A whole number from the environment (a comparison takes more, shorter rounds), or the default. */
 function positive(name: string, text: string | undefined, fallback: number): number {
@@ -139,7 +160,11 @@ async function startProcess(
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
+  const args = [...profile, '--import', 'tsx', entry];
+  const [command, commandArgs] = PIN
+    ? ['taskset', ['-c', String(PIN.serverCpu), process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -404,7 +429,10 @@ async function main(): Promise<void> {
       for (const target of running)
         await runWorkers(target.port, target.requests(FAST_CLIENTS), 'closed', WARMUP_MS);
       console.log(
-        `\n${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}; one server process each, loopback.`,
+        `\n${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}; one server process each, loopback; ` +
+          (PIN
+            ? `every server on CPU ${PIN.serverCpu}, the clients and PostgreSQL on the others.`
+            : 'placement left to the system.'),
       );
       console.log(header);
       const fast = new Map<string, Row[]>(running.map((t) => [t.name, []]));
