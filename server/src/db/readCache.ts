@@ -19,7 +19,8 @@ import type { Database } from './schema.js';
 /** Most entries kept per cache; beyond it the oldest go. */
 const MAX_ENTRIES = 10_000;
 
-class ReadCache<K, V> {
+/** Values are records or lists, or null: undefined means "not kept" (`peek`). */
+class ReadCache<K, V extends object | null> {
   private readonly entries = new Map<K, { value: V; until: number }>();
   private generation = 0;
 
@@ -44,11 +45,8 @@ class ReadCache<K, V> {
   }
 
   async get(key: K, load: () => Promise<V>): Promise<V> {
-    const entry = this.entries.get(key);
-    if (entry !== undefined) {
-      if (this.shared === null || entry.until > performance.now()) return entry.value;
-      this.entries.delete(key);
-    }
+    const kept = this.peek(key);
+    if (kept !== undefined) return kept;
     const generation = this.generation;
     const live = this.shared === null || this.shared.live;
     const value = await load();
@@ -66,7 +64,7 @@ class ReadCache<K, V> {
   }
 }
 
-export type CachedRead<K, V> = ((db: Db, key: K) => Promise<V>) & {
+export type CachedRead<K, V extends object | null> = ((db: Db, key: K) => Promise<V>) & {
   /** The read as the database holds it now: past the cache on PostgreSQL (SQLite's is exact). */
   fresh: (db: Db, key: K) => Promise<V>;
   /**
@@ -82,7 +80,7 @@ export type CachedRead<K, V> = ((db: Db, key: K) => Promise<V>) & {
  * callers (freeze objects). `keep` says which values are worth keeping (not the answers to keys
  * a client may invent at will, which would push the others out).
  */
-export function readCacheOf<K, V>(
+export function readCacheOf<K, V extends object | null>(
   tables: (keyof Database)[],
   load: (db: Db, key: K) => Promise<V>,
   options: { keep?: (value: V) => boolean } = {},
