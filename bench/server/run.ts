@@ -491,7 +491,7 @@ async function main(): Promise<void> {
         const rounds = fast.get(target.name);
         const compared = fast.get(`${target.name} (compare)`);
         if (!rounds?.length || !compared?.length) continue;
-        // Each round's two runs are next to each other in time: their ratio is steadier than
+        // The two runs of a round are taken within a second or so: their ratio is steadier than
         // either one's ratio to the bare route.
         const ratios = rounds.map((r, i) => r.perSecond / compared[i].perSecond);
         console.log(
