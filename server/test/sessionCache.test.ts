@@ -1,12 +1,13 @@
 // The sessions and home figures each process keeps in memory, with two processes on one
 // PostgreSQL database (on SQLite, one process: the same app twice). A session revoked anywhere is
 // refused everywhere within a second, at once by the routes that change something, and nothing
-// is served from memory while the notices between processes cannot arrive.
+// is served from memory while the notices between processes cannot arrive or are late.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import pg from 'pg';
-import { SHARED_ENTRY_MS } from '../src/db/cacheSync.js';
+import { BEAT_MS, CONFIRMED_WITHIN_MS, cachedTables } from '../src/db/cacheSync.js';
 import { cacheSyncOf } from '../src/db/database.js';
+import { LISTENER_NAME } from '../src/db/notifyBus.js';
 import { sha256 } from '../src/security/secrets.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import type { Client, TestContext } from './helpers.js';
@@ -61,8 +62,8 @@ describe('sessions kept in memory across processes', () => {
     const change = await stolen.post('/user/verifyPassword', { code: DEMO.awa.code });
     assert.equal(change.statusCode, 403);
     const took = await timeUntil(async () => !(await profileShown(stolen)), 1_000);
-    // Told over the bus, well before the entry's age bound would drop it.
-    if (onPostgres) assert.ok(took < SHARED_ENTRY_MS / 2, `${took} ms`);
+    // Told over the bus, well before the beats' bound would stop the cache.
+    if (onPostgres) assert.ok(took < CONFIRMED_WITHIN_MS / 2, `${took} ms`);
     assert.equal(
       (await stolen.get(`/AllControllers/getEtatUserPaiement/${DEMO.awa.id}`)).statusCode,
       403,
@@ -70,26 +71,58 @@ describe('sessions kept in memory across processes', () => {
   });
 
   it(
-    'keeps a session in memory no longer than the bound when no notice comes (a write outside the server)',
+    'is told of a write made outside the server, and serves nothing past the bound while the notices stall',
     { skip: !onPostgres },
     async () => {
       const token = onB.cookies.get(SESSION_COOKIE);
       assert.ok(token && a.databaseUrl);
       const outside = new pg.Client({ connectionString: a.databaseUrl });
       await outside.connect();
+      const stopped: number[] = [];
       try {
-        assert.equal(await profileShown(onB), true);
+        const sync = cacheSyncOf(b.app.db);
+        assert.ok(sync);
+        // An operator's DELETE: the database itself tells every process when it commits.
         await outside.query('DELETE FROM sessions WHERE id_hash = $1', [sha256(token)]);
-        // Served from memory right after (the database no longer has it), then refused.
-        assert.equal(await profileShown(onB), true);
         const took = await timeUntil(async () => !(await profileShown(onB)), 1_000);
-        assert.ok(took <= SHARED_ENTRY_MS + 200, `${took} ms`);
-        // A route that changes something reads the database.
-        assert.equal(
-          (await onB.post('/user/verifyPassword', { code: DEMO.awa.code })).statusCode,
-          403,
+        assert.ok(took < CONFIRMED_WITHIN_MS / 2, `${took} ms`);
+
+        // The listening connections hang (their database processes stopped, the sockets open):
+        // no notice and no error arrives.
+        const again = (await signedIn(a.app, DEMO.awa)).via(b.app);
+        // Once the notice of that sign-in is in (it empties the sessions cache), kept on B.
+        await new Promise((resolve) => setTimeout(resolve, 3 * BEAT_MS));
+        assert.equal(await profileShown(again), true);
+        const listeners = await outside.query<{ pid: number }>(
+          'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1',
+          [LISTENER_NAME],
         );
+        assert.equal(listeners.rowCount, 2);
+        for (const { pid } of listeners.rows) {
+          process.kill(pid, 'SIGSTOP');
+          stopped.push(pid);
+        }
+        const deletedAt = performance.now();
+        const againToken = again.cookies.get(SESSION_COOKIE);
+        assert.ok(againToken);
+        await outside.query('DELETE FROM sessions WHERE id_hash = $1', [sha256(againToken)]);
+        // Untold, B serves it from memory for a moment, then no longer past the bound.
+        assert.equal(await profileShown(again), true);
+        await timeUntil(async () => !(await profileShown(again)), 1_000);
+        const refusedAfter = performance.now() - deletedAt;
+        assert.ok(refusedAfter <= CONFIRMED_WITHIN_MS + 100, `${refusedAfter} ms`);
+        assert.equal(sync.live, false);
+
+        // Going on, the notices arrive and the caches serve again.
+        for (const pid of stopped.splice(0)) process.kill(pid, 'SIGCONT');
+        await timeUntil(async () => sync.live, 2_000);
+        assert.equal(await profileShown(again), false);
+        const third = (await signedIn(a.app, DEMO.awa)).via(b.app);
+        assert.equal(await profileShown(third), true);
+        await third.get('/logout');
+        await timeUntil(async () => !(await profileShown(third)), 1_000);
       } finally {
+        for (const pid of stopped) process.kill(pid, 'SIGCONT');
         await outside.end();
       }
     },
@@ -110,7 +143,8 @@ describe('sessions kept in memory across processes', () => {
         // Every listening connection of this database (both processes') is ended by the database;
         // those of the other test files, on other databases of the cluster, are left alone.
         const ended = await outside.query(
-          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database() AND (query LIKE 'LISTEN %' OR query LIKE 'SELECT pg_notify($1, $2)')`,
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1',
+          [LISTENER_NAME],
         );
         assert.ok(ended.rowCount !== null && ended.rowCount >= 1);
         await timeUntil(async () => !sync.live, 2_000);
@@ -125,6 +159,28 @@ describe('sessions kept in memory across processes', () => {
         assert.equal(await profileShown(againOnB), true);
         await again.get('/logout');
         await timeUntil(async () => !(await profileShown(againOnB)), 1_000);
+      } finally {
+        await outside.end();
+      }
+    },
+  );
+
+  it(
+    'has the database tell of writes to every table a cache reads',
+    { skip: !onPostgres },
+    async () => {
+      const outside = new pg.Client({ connectionString: a.databaseUrl });
+      await outside.connect();
+      try {
+        const triggers = await outside.query<{ table: string; events: string }>(
+          `SELECT event_object_table AS table, string_agg(event_manipulation, ',' ORDER BY event_manipulation) AS events
+           FROM information_schema.triggers WHERE action_statement = 'EXECUTE FUNCTION vantio_cache_notice()'
+          GROUP BY event_object_table`,
+        );
+        const told = new Map(triggers.rows.map((row) => [row.table, row.events]));
+        assert.ok(cachedTables.size >= 3);
+        for (const table of cachedTables)
+          assert.equal(told.get(table), 'DELETE,INSERT,UPDATE', table);
       } finally {
         await outside.end();
       }

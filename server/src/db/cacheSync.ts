@@ -1,15 +1,26 @@
 /**
- * Keeps the in-process caches of one PostgreSQL server process close to the database that other
- * processes write too. Every write of this process through Kysely that may touch a cached table
- * empties those caches here (before it runs and once it ran) and, once it ran, is told to every
- * process as a NOTIFY on the real-time bus's own connection (db/notifyBus.ts), which empties the
- * same caches there. A notice sent from inside a transaction may arrive before its commit, so
- * entries also live at most `SHARED_ENTRY_MS`. While the bus's connection is down nothing is
- * kept (notices would be missed), and when it comes back every cache is emptied.
+ * Keeps the in-process caches of one PostgreSQL server process as exact as the notices between
+ * processes allow:
+ * - every write of this process through Kysely that may touch a cached table empties those
+ *   caches here, before it runs and once it ran;
+ * - every statement that writes such a table, from any connection, sends a notice when its
+ *   transaction commits (a trigger: migrations/0016_cache_notices.ts), which the real-time bus's
+ *   connection receives (db/notifyBus.ts) and which empties the same caches here;
+ * - entries are served only while the notices are known to arrive: the bus sends itself a beat
+ *   every `BEAT_MS`, and the database delivers a connection's notices in commit order, so once a
+ *   beat sent at t is back, every change committed before t has been told. Past
+ *   `CONFIRMED_WITHIN_MS` without one (a connection that hangs, a database that stalls), nothing
+ *   is served from memory until beats come back; while the connection is down nothing is kept,
+ *   and when it opens again every cache is emptied (notices were missed meanwhile).
+ * So a change committed anywhere is seen here once its notice arrives, and at the latest
+ * `CONFIRMED_WITHIN_MS` after its commit.
  */
 
-/** Longest time an entry is served on PostgreSQL, whatever the notices say. */
-export const SHARED_ENTRY_MS = 500;
+/** How often the bus sends itself a beat. */
+export const BEAT_MS = 200;
+
+/** Longest time since the send of the last beat that came back for entries to be served. */
+export const CONFIRMED_WITHIN_MS = 800;
 
 /** The NOTIFY channel of cache notices (a fixed name, never built from input). */
 export const CACHE_CHANNEL = 'vantio_cache';
@@ -23,11 +34,13 @@ export const cachedTables = new Set<string>();
 
 export class CacheSync {
   private readonly listeners = new Map<string, Set<Listener>>();
-  private publisher: ((payload: string) => void) | null = null;
+  private connectedNow = false;
+  /** When the last beat that came back was sent (performance.now()). */
+  private confirmedAt = -Infinity;
 
-  /** Whether this process receives the other processes' notices (the bus listens). */
+  /** Whether entries may be served: the bus listens, and a recent beat came back. */
   get live(): boolean {
-    return this.publisher !== null;
+    return this.connectedNow && performance.now() - this.confirmedAt < CONFIRMED_WITHIN_MS;
   }
 
   onClear(tables: readonly string[], listener: Listener): void {
@@ -51,28 +64,32 @@ export class CacheSync {
     }
   }
 
-  /** A write of this process: empties the caches here and, once it ran, tells the others. */
-  written(tables: WrittenTables, phase: 'before' | 'after'): void {
-    const cached =
-      tables === 'all' ? [...cachedTables] : [...tables].filter((t) => cachedTables.has(t));
-    if (cached.length === 0) return;
-    this.clear(tables);
-    if (phase === 'after') this.publisher?.(tables === 'all' ? '*' : cached.join(','));
+  /** A write of this process, before it runs or once it ran: the caches here are emptied. */
+  written(tables: WrittenTables, _phase: 'before' | 'after'): void {
+    if (tables === 'all') this.clear('all');
+    else if ([...tables].some((t) => cachedTables.has(t))) this.clear(tables);
   }
 
-  /** A notice from the bus (any process's, this one's included). */
+  /** A notice from the bus: the names of the tables a committed statement wrote. */
   received(payload: string): void {
     this.clear(payload === '*' ? 'all' : new Set(payload.split(',')));
   }
 
   /** The bus listens (again): notices may have been missed meanwhile, so everything goes. */
-  connected(publish: (payload: string) => void): void {
+  connected(): void {
     this.clear('all');
-    this.publisher = publish;
+    this.connectedNow = true;
+    this.confirmedAt = -Infinity;
+  }
+
+  /** A beat of this process came back: every notice committed before `sentAt` has arrived. */
+  confirmed(sentAt: number): void {
+    if (this.connectedNow && sentAt > this.confirmedAt) this.confirmedAt = sentAt;
   }
 
   disconnected(): void {
-    this.publisher = null;
+    this.connectedNow = false;
+    this.confirmedAt = -Infinity;
     this.clear('all');
   }
 }

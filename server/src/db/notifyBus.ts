@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { RealtimeBus, RealtimeEvent } from '../realtime.js';
 import { parseRealtimeEvent } from '../realtime.js';
 import type { CacheSync } from './cacheSync.js';
-import { CACHE_CHANNEL } from './cacheSync.js';
+import { BEAT_MS, CACHE_CHANNEL } from './cacheSync.js';
 import type { Db } from './database.js';
 
 /** The NOTIFY channel of real-time events (a fixed name: never built from input). */
@@ -12,6 +13,8 @@ const FIRST_RETRY_MS = 250;
 /** A database back after a restart is listened to again within this (one attempt per wait). */
 const MAX_RETRY_MS = 2_000;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** The application_name of each process's listening connection. */
+export const LISTENER_NAME = 'vantio listener';
 
 /**
  * Real-time events across server processes through PostgreSQL: `publish` is a NOTIFY on the
@@ -20,8 +23,10 @@ const CONNECT_TIMEOUT_MS = 10_000;
  * after a loss, waiting longer each time up to a short bound, so that it listens again soon after
  * the database is back; events sent while it is down do not reach this process.
  *
- * The same connection carries the cache notices (db/cacheSync.ts): it sends this process's and
- * receives every process's; the caches are emptied whenever it is lost or opened again.
+ * The same connection receives the cache notices the database sends when a write to a cached
+ * table commits (db/cacheSync.ts), and sends this process's beats to itself on a channel of its
+ * own, which tell the caches that those notices arrive; the caches are emptied whenever it is
+ * lost or opened again.
  */
 export class PostgresBus implements RealtimeBus {
   private client: pg.Client | null = null;
@@ -31,6 +36,12 @@ export class PostgresBus implements RealtimeBus {
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
   private retryMs = FIRST_RETRY_MS;
+  /** This process's beat channel: a fixed prefix and random hex (never built from input). */
+  private readonly beatChannel = `vantio_beat_${randomBytes(8).toString('hex')}`;
+  private beat: NodeJS.Timeout | null = null;
+  /** The beats sent on the connection and not back yet, by number: when each was sent. */
+  private readonly beatsOut = new Map<number, number>();
+  private beatNumber = 0;
 
   constructor(
     private readonly connectionString: string,
@@ -51,6 +62,7 @@ export class PostgresBus implements RealtimeBus {
   async stop(): Promise<void> {
     this.stopped = true;
     this.caches?.disconnected();
+    this.stopBeats();
     if (this.retry !== null) clearTimeout(this.retry);
     const clients = [this.client, this.opening];
     this.client = null;
@@ -62,11 +74,20 @@ export class PostgresBus implements RealtimeBus {
     const client = new pg.Client({
       connectionString: this.connectionString,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Named in pg_stat_activity, where an operator tells the listening connections apart.
+      application_name: LISTENER_NAME,
     });
     client.on('notification', (message) => {
       if (message.payload === undefined) return;
       if (message.channel === CACHE_CHANNEL) {
         this.caches?.received(message.payload);
+        return;
+      }
+      if (message.channel === this.beatChannel) {
+        const sentAt = this.beatsOut.get(Number(message.payload));
+        if (sentAt === undefined || this.client !== client) return;
+        this.beatsOut.clear();
+        this.caches?.confirmed(sentAt);
         return;
       }
       if (message.channel !== CHANNEL) return;
@@ -82,7 +103,10 @@ export class PostgresBus implements RealtimeBus {
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
-      if (this.caches) await client.query(`LISTEN ${CACHE_CHANNEL}`);
+      if (this.caches) {
+        await client.query(`LISTEN ${CACHE_CHANNEL}`);
+        await client.query(`LISTEN ${this.beatChannel}`);
+      }
     } catch (error) {
       await client.end().catch(() => undefined);
       if (this.stopped) return;
@@ -97,17 +121,46 @@ export class PostgresBus implements RealtimeBus {
     }
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
-    this.caches?.connected((payload) => {
+    if (this.caches) {
+      this.caches.connected();
+      this.startBeats(client);
+    }
+  }
+
+  /**
+   * A beat now and every BEAT_MS on the listening connection, while it is this one; none while
+   * the last one's query is unanswered (a connection that hangs queues nothing).
+   */
+  private startBeats(client: pg.Client): void {
+    this.stopBeats();
+    let waiting = false;
+    const send = (): void => {
+      if (this.client !== client || waiting) return;
+      waiting = true;
+      const number = (this.beatNumber += 1);
+      this.beatsOut.set(number, performance.now());
       client
-        .query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, payload])
-        .catch((error: unknown) => this.onError(error));
-    });
+        .query('SELECT pg_notify($1, $2)', [this.beatChannel, String(number)])
+        // A lost connection is reported and handled by its 'error' and 'end'.
+        .catch(() => undefined)
+        .finally(() => (waiting = false));
+    };
+    send();
+    this.beat = setInterval(send, BEAT_MS);
+    this.beat.unref();
+  }
+
+  private stopBeats(): void {
+    if (this.beat !== null) clearInterval(this.beat);
+    this.beat = null;
+    this.beatsOut.clear();
   }
 
   private lost(client: pg.Client): void {
     if (this.stopped || this.client !== client) return;
     this.client = null;
     this.caches?.disconnected();
+    this.stopBeats();
     client.end().catch(() => undefined);
     this.scheduleRetry();
   }

@@ -3,16 +3,16 @@
  * writer, and any write that may touch one of the cache's tables empties it, before the write
  * runs and again once it ran (db/writeWatch.ts); a read that raced a write is not kept. On
  * PostgreSQL other processes write too: the cache is emptied by this process's writes and by the
- * other processes' notices over LISTEN/NOTIFY, an entry lives at most `SHARED_ENTRY_MS`, and
- * nothing is kept while the notices cannot arrive (db/cacheSync.ts). Whatever must see the
- * database as it is now (a route that moves money or changes an account) reads through `fresh`.
+ * notices the database sends when a write to one of its tables commits, and nothing is served
+ * while those notices are not known to arrive (db/cacheSync.ts). Whatever must see the database
+ * as it is now (a route that moves money or changes an account) reads through `fresh`.
  *
  *   const figures = readCacheOf(['movements'], (db, userId: number) => …query…);
  *   const value = await figures(app.db, userId);
  */
 import type { Db } from './database.js';
 import { cacheSyncOf, watchWrites } from './database.js';
-import { SHARED_ENTRY_MS, cachedTables } from './cacheSync.js';
+import { cachedTables } from './cacheSync.js';
 import type { CacheSync } from './cacheSync.js';
 import type { Database } from './schema.js';
 
@@ -21,7 +21,7 @@ const MAX_ENTRIES = 10_000;
 
 /** Values are records or lists, or null: undefined means "not kept" (`peek`). */
 class ReadCache<K, V extends object | null> {
-  private readonly entries = new Map<K, { value: V; until: number }>();
+  private readonly entries = new Map<K, V>();
   private generation = 0;
 
   clear(): void {
@@ -29,19 +29,16 @@ class ReadCache<K, V extends object | null> {
     this.entries.clear();
   }
 
-  /** `shared`: PostgreSQL's bound on the age of an entry, and whether notices arrive. */
+  /** `shared`: on PostgreSQL, whether the other processes' changes are known to be told. */
   constructor(
     private readonly keep: (value: V) => boolean,
     private readonly shared: CacheSync | null,
   ) {}
 
-  /** The kept value of the key, when there is one still good. */
+  /** The kept value of the key, when there is one and it may be served. */
   peek(key: K): V | undefined {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return undefined;
-    if (this.shared === null || entry.until > performance.now()) return entry.value;
-    this.entries.delete(key);
-    return undefined;
+    const value = this.entries.get(key);
+    return value === undefined || this.shared === null || this.shared.live ? value : undefined;
   }
 
   async get(key: K, load: () => Promise<V>): Promise<V> {
@@ -55,10 +52,7 @@ class ReadCache<K, V extends object | null> {
         const oldest = this.entries.keys().next();
         if (!oldest.done) this.entries.delete(oldest.value);
       }
-      this.entries.set(key, {
-        value,
-        until: this.shared === null ? Infinity : performance.now() + SHARED_ENTRY_MS,
-      });
+      this.entries.set(key, value);
     }
     return value;
   }

@@ -21,6 +21,7 @@ import * as rateCounters from './0011_rate_counters.js';
 import * as backOffice from './0012_back_office.js';
 import * as listIndexes from './0014_list_indexes.js';
 import * as pictureBlobs from './0015_picture_blobs.js';
+import * as cacheNotices from './0016_cache_notices.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0012_back_office': backOffice,
   '0014_list_indexes': listIndexes,
   '0015_picture_blobs': pictureBlobs,
+  '0016_cache_notices': cacheNotices,
 };
