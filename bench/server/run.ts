@@ -17,8 +17,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from '../../server/src/db/database.js';
-import { openDatabase } from '../../server/src/db/database.js';
-import { seedDemoUsers, seedReferenceData } from '../../server/src/db/seed.js';
+import * as thisDatabase from '../../server/src/db/database.js';
+import * as thisSeed from '../../server/src/db/seed.js';
 import { randomToken, sha256 } from '../../server/src/security/secrets.js';
 import { SESSION_COOKIE } from '../../server/src/sessions.js';
 import type { Cluster } from '../../server/test/postgres.js';
@@ -181,11 +181,41 @@ async function startProcess(
   return { child, port };
 }
 
-/** Users with a session each and some movements, written through the data layer. */
-async function prepare(db: Db): Promise<string[]> {
+/** The data layer that prepares a database: this checkout's, or a compared one's (its migrations). */
+type DataLayer = {
+  openDatabase: typeof thisDatabase.openDatabase;
+  seedReferenceData: typeof thisSeed.seedReferenceData;
+  seedDemoUsers: typeof thisSeed.seedDemoUsers;
+};
+
+async function dataLayerOf(checkout: string): Promise<DataLayer> {
+  const database = (await import(
+    path.join(checkout, 'server/src/db/database.ts')
+  )) as typeof thisDatabase;
+  const seed = (await import(path.join(checkout, 'server/src/db/seed.ts'))) as typeof thisSeed;
+  return { ...database, ...seed };
+}
+
+/**
+ * Users with a session each and some movements, written through the data layer, in a new
+ * database: the request of each user (its cookie) for one of them.
+ */
+async function prepare(
+  layer: DataLayer,
+  settings: { dbPath: string; databaseUrl?: string },
+): Promise<string[]> {
+  const db = await layer.openDatabase(settings);
+  try {
+    return await prepareIn(layer, db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function prepareIn(layer: DataLayer, db: Db): Promise<string[]> {
   const now = Date.now();
-  await seedReferenceData(db);
-  await seedDemoUsers(db, now);
+  await layer.seedReferenceData(db);
+  await layer.seedDemoUsers(db, now);
   const tokens: string[] = [];
   const ids: number[] = [];
   for (let i = 0; i < USERS; i += 100) {
@@ -359,16 +389,13 @@ async function main(): Promise<void> {
       `Preparing ${USERS} users with a session and ${MOVEMENTS_PER_USER} movements each, on SQLite and PostgreSQL...`,
     );
     const sqliteFile = path.join(dir, 'bench.db');
-    const sqlite = await openDatabase({ dbPath: sqliteFile });
-    const sqliteRequests = await prepare(sqlite);
-    await sqlite.destroy();
+    const here: DataLayer = { ...thisDatabase, ...thisSeed };
+    const sqliteRequests = await prepare(here, { dbPath: sqliteFile });
 
     cluster = await startCluster();
     await createDatabase(cluster.adminUrl, 'vantio_bench');
     const databaseUrl = cluster.urlFor('vantio_bench');
-    const postgres = await openDatabase({ dbPath: '', databaseUrl });
-    const postgresRequests = await prepare(postgres);
-    await postgres.destroy();
+    const postgresRequests = await prepare(here, { dbPath: '', databaseUrl });
 
     const bareRequest = 'GET /bare HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
     const targets: Target[] = [
@@ -389,24 +416,29 @@ async function main(): Promise<void> {
       },
     ];
     // BENCH_COMPARE=<checkout>: the same two targets also run from another checkout of the
-    // project (its own server code, this one's data), in the same rounds: a change measured
-    // against the code before it, side by side on the same machine at the same moments.
+    // project (its own server code, on the same data in databases its own migrations made), in
+    // the same rounds: a change measured against the code before it, side by side on the same
+    // machine at the same moments.
     const compare = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : '';
     if (compare) {
       const other = path.join(compare, 'server/src/main.ts');
-      // Its own copy of the SQLite file: a file is opened by one server process.
+      // Its own databases, made by its own data layer: each checkout runs its own migrations.
+      const layer = await dataLayerOf(compare);
       const copy = path.join(dir, 'compare.db');
-      fs.copyFileSync(sqliteFile, copy);
+      const sqliteCompared = await prepare(layer, { dbPath: copy });
+      await createDatabase(cluster.adminUrl, 'vantio_bench_compare');
+      const comparedUrl = cluster.urlFor('vantio_bench_compare');
+      const postgresCompared = await prepare(layer, { dbPath: '', databaseUrl: comparedUrl });
       targets.push(
         {
           name: 'figures, SQLite (compare)',
           start: () => withPort(other, { VANTIO_DB: copy }, compare),
-          requests: (n) => sqliteRequests.slice(0, n),
+          requests: (n) => sqliteCompared.slice(0, n),
         },
         {
           name: 'figures, PostgreSQL (compare)',
-          start: () => withPort(other, { VANTIO_DATABASE_URL: databaseUrl }, compare),
-          requests: (n) => postgresRequests.slice(0, n),
+          start: () => withPort(other, { VANTIO_DATABASE_URL: comparedUrl }, compare),
+          requests: (n) => postgresCompared.slice(0, n),
         },
       );
     }
