@@ -13,7 +13,8 @@
  *   is served from memory until beats come back; while the connection is down nothing is kept,
  *   and when it opens again every cache is emptied (notices were missed meanwhile).
  * So a change committed anywhere is seen here once its notice arrives, and at the latest
- * `CONFIRMED_WITHIN_MS` after its commit.
+ * `CONFIRMED_WITHIN_MS` after its commit (and the turn of the event loop then under way: the end
+ * of `live` is a timer, so that the hot path reads no clock).
  */
 
 /** How often the bus sends itself a beat. */
@@ -37,10 +38,13 @@ export class CacheSync {
   private connectedNow = false;
   /** When the last beat that came back was sent (performance.now()). */
   private confirmedAt = -Infinity;
+  private liveNow = false;
+  /** Ends `live` once the last beat back is too old (read on every request: no clock there). */
+  private expiry: NodeJS.Timeout | null = null;
 
   /** Whether entries may be served: the bus listens, and a recent beat came back. */
   get live(): boolean {
-    return this.connectedNow && performance.now() - this.confirmedAt < CONFIRMED_WITHIN_MS;
+    return this.liveNow;
   }
 
   onClear(tables: readonly string[], listener: Listener): void {
@@ -80,16 +84,36 @@ export class CacheSync {
     this.clear('all');
     this.connectedNow = true;
     this.confirmedAt = -Infinity;
+    this.setLive(false);
   }
 
   /** A beat of this process came back: every notice committed before `sentAt` has arrived. */
   confirmed(sentAt: number): void {
-    if (this.connectedNow && sentAt > this.confirmedAt) this.confirmedAt = sentAt;
+    if (!this.connectedNow || sentAt <= this.confirmedAt) return;
+    this.confirmedAt = sentAt;
+    const left = sentAt + CONFIRMED_WITHIN_MS - performance.now();
+    if (left <= 0) return;
+    this.setLive(true);
+    if (this.expiry !== null) clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => {
+      this.expiry = null;
+      this.liveNow = false;
+    }, left);
+    this.expiry.unref();
   }
 
   disconnected(): void {
     this.connectedNow = false;
     this.confirmedAt = -Infinity;
+    this.setLive(false);
     this.clear('all');
+  }
+
+  private setLive(live: boolean): void {
+    this.liveNow = live;
+    if (!live && this.expiry !== null) {
+      clearTimeout(this.expiry);
+      this.expiry = null;
+    }
   }
 }
