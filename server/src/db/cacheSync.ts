@@ -69,7 +69,7 @@ export class CacheSync {
   }
 
   /** A write of this process, before it runs or once it ran: the caches here are emptied. */
-  written(tables: WrittenTables, _phase: 'before' | 'after'): void {
+  written(tables: WrittenTables): void {
     if (tables === 'all') this.clear('all');
     else if ([...tables].some((t) => cachedTables.has(t))) this.clear(tables);
   }

@@ -180,7 +180,7 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   pool.on('error', () => undefined);
   const sync = new CacheSync();
   const watch = new TableWriteWatch({
-    observer: (tables, phase) => sync.written(tables, phase),
+    observer: (tables) => sync.written(tables),
     rawSelectsRead: true,
   });
   const db = kysely(

@@ -39,8 +39,8 @@ export class PostgresBus implements RealtimeBus {
   /** This process's beat channel: a fixed prefix and random hex (never built from input). */
   private readonly beatChannel = `vantio_beat_${randomBytes(8).toString('hex')}`;
   private beat: NodeJS.Timeout | null = null;
-  /** The beats sent on the connection and not back yet, by number: when each was sent. */
-  private readonly beatsOut = new Map<number, number>();
+  /** The beat sent on the connection and not back yet: its number, and when it was sent. */
+  private beatOut: { number: number; sentAt: number } | null = null;
   private beatNumber = 0;
 
   constructor(
@@ -84,10 +84,11 @@ export class PostgresBus implements RealtimeBus {
         return;
       }
       if (message.channel === this.beatChannel) {
-        const sentAt = this.beatsOut.get(Number(message.payload));
-        if (sentAt === undefined || this.client !== client) return;
-        this.beatsOut.clear();
-        this.caches?.confirmed(sentAt);
+        const out = this.beatOut;
+        if (out === null || out.number !== Number(message.payload) || this.client !== client)
+          return;
+        this.beatOut = null;
+        this.caches?.confirmed(out.sentAt);
         return;
       }
       if (message.channel !== CHANNEL) return;
@@ -138,7 +139,7 @@ export class PostgresBus implements RealtimeBus {
       if (this.client !== client || waiting) return;
       waiting = true;
       const number = (this.beatNumber += 1);
-      this.beatsOut.set(number, performance.now());
+      this.beatOut = { number, sentAt: performance.now() };
       client
         .query('SELECT pg_notify($1, $2)', [this.beatChannel, String(number)])
         // A lost connection is reported and handled by its 'error' and 'end'.
@@ -153,7 +154,7 @@ export class PostgresBus implements RealtimeBus {
   private stopBeats(): void {
     if (this.beat !== null) clearInterval(this.beat);
     this.beat = null;
-    this.beatsOut.clear();
+    this.beatOut = null;
   }
 
   private lost(client: pg.Client): void {

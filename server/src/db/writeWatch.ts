@@ -3,7 +3,8 @@
  * any write (insert, update, delete, raw SQL or schema change) that may touch a watched table
  * calls its listeners, before it runs and again once it ran. On SQLite, where this process is the
  * database's only writer, it keeps in-process caches exact (see sessions.ts); on PostgreSQL it
- * tells the process's caches and the other processes' (db/cacheSync.ts).
+ * empties this process's caches (the database itself tells every process of a write once it
+ * commits: db/cacheSync.ts).
  */
 import type {
   KyselyPlugin,
