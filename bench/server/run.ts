@@ -206,13 +206,13 @@ async function prepare(
 ): Promise<string[]> {
   const db = await layer.openDatabase(settings);
   try {
-    return await prepareIn(layer, db);
+    return await seedBench(layer, db);
   } finally {
     await db.destroy();
   }
 }
 
-async function prepareIn(layer: DataLayer, db: Db): Promise<string[]> {
+async function seedBench(layer: DataLayer, db: Db): Promise<string[]> {
   const now = Date.now();
   await layer.seedReferenceData(db);
   await layer.seedDemoUsers(db, now);
@@ -424,15 +424,15 @@ async function main(): Promise<void> {
       const other = path.join(compare, 'server/src/main.ts');
       // Its own databases, made by its own data layer: each checkout runs its own migrations.
       const layer = await dataLayerOf(compare);
-      const copy = path.join(dir, 'compare.db');
-      const sqliteCompared = await prepare(layer, { dbPath: copy });
+      const comparedFile = path.join(dir, 'compare.db');
+      const sqliteCompared = await prepare(layer, { dbPath: comparedFile });
       await createDatabase(cluster.adminUrl, 'vantio_bench_compare');
       const comparedUrl = cluster.urlFor('vantio_bench_compare');
       const postgresCompared = await prepare(layer, { dbPath: '', databaseUrl: comparedUrl });
       targets.push(
         {
           name: 'figures, SQLite (compare)',
-          start: () => withPort(other, { VANTIO_DB: copy }, compare),
+          start: () => withPort(other, { VANTIO_DB: comparedFile }, compare),
           requests: (n) => sqliteCompared.slice(0, n),
         },
         {

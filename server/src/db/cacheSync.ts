@@ -36,8 +36,6 @@ export const cachedTables = new Set<string>();
 export class CacheSync {
   private readonly listeners = new Map<string, Set<Listener>>();
   private connectedNow = false;
-  /** When the last beat that came back was sent (performance.now()). */
-  private confirmedAt = -Infinity;
   private liveNow = false;
   /** Ends `live` once the last beat back is too old (read on every request: no clock there). */
   private expiry: NodeJS.Timeout | null = null;
@@ -83,14 +81,15 @@ export class CacheSync {
   connected(): void {
     this.clear('all');
     this.connectedNow = true;
-    this.confirmedAt = -Infinity;
     this.setLive(false);
   }
 
-  /** A beat of this process came back: every notice committed before `sentAt` has arrived. */
+  /**
+   * A beat of this process came back: every notice committed before `sentAt` has arrived. The
+   * bus waits for each beat before it sends the next, so each one is newer than the last.
+   */
   confirmed(sentAt: number): void {
-    if (!this.connectedNow || sentAt <= this.confirmedAt) return;
-    this.confirmedAt = sentAt;
+    if (!this.connectedNow) return;
     const left = sentAt + CONFIRMED_WITHIN_MS - performance.now();
     if (left <= 0) return;
     this.setLive(true);
@@ -104,7 +103,6 @@ export class CacheSync {
 
   disconnected(): void {
     this.connectedNow = false;
-    this.confirmedAt = -Infinity;
     this.setLive(false);
     this.clear('all');
   }

@@ -3,7 +3,7 @@ import type { MigrationDb } from './shared.js';
 import { isPostgres } from './shared.js';
 
 /** The tables the server processes keep reads of in memory (sessions, accounts, home figures). */
-export const NOTICED_TABLES = ['sessions', 'users', 'movements'] as const;
+const NOTICED_TABLES = ['sessions', 'users', 'movements'] as const;
 
 /**
  * On PostgreSQL, each statement that writes one of the tables a server process keeps in memory
